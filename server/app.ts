@@ -1,0 +1,137 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from './db/index.ts';
+import type { ServerConfig } from './config.ts';
+import { memberByToken } from './auth.ts';
+import { fail, type Api, type Fields, type Handler, type RouteOptions, type RouteGroup } from './http.ts';
+import { routeGroups } from './routes/index.ts';
+
+export const API_PREFIX = '/api/';
+
+/** Multipart file parts of the current request, buffered (pictures are small). */
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    uploadedFiles?: UploadedFile[];
+  }
+}
+
+const MAX_UPLOAD = 5 * 1024 * 1024;
+
+async function readFields(req: FastifyRequest): Promise<Fields> {
+  const fields: Fields = {};
+  const query = req.query as Record<string, unknown> | undefined;
+  for (const [k, v] of Object.entries(query ?? {})) if (typeof v === 'string') fields[k] = v;
+  if (req.isMultipart()) {
+    const files: UploadedFile[] = [];
+    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD, files: 5 } })) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+    req.uploadedFiles = files;
+  } else if (req.body && typeof req.body === 'object') {
+    for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) {
+      if (typeof v === 'string') fields[k] = v;
+      else if (Array.isArray(v)) fields[k] = v.map(String).join(',');
+      else if (typeof v === 'number' || typeof v === 'boolean') fields[k] = String(v);
+    }
+  }
+  return fields;
+}
+
+function originOf(req: FastifyRequest): string {
+  const host = req.headers.host ?? `127.0.0.1`;
+  return `${req.protocol}://${host}`;
+}
+
+export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.quiet
+      ? false
+      : {
+          level: 'info',
+          // Tokens and passwords never reach the log.
+          redact: ['req.headers.token', 'req.headers.authorization'],
+        },
+    bodyLimit: 1024 * 1024,
+  });
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD } });
+
+  fs.mkdirSync(config.uploadDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    maxAge: '1d',
+  });
+
+  const api: Api = {
+    db,
+    config,
+    route(routePath: string, options: RouteOptions, handler: Handler) {
+      const url = API_PREFIX + routePath;
+      const run = async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
+        const fields = await readFields(req);
+        let member = undefined;
+        if (options.auth) {
+          const header = req.headers.token;
+          member = memberByToken(db, typeof header === 'string' ? header : undefined);
+          if (!member) {
+            reply.code(401);
+            return fail('请先登录', 401);
+          }
+        }
+        return handler({ fields, member: member!, raw: req, reply, origin: originOf(req) });
+      };
+      app.post(url, run);
+      if (options.get !== false) app.get(url, run);
+    },
+  };
+  for (const group of routeGroups as RouteGroup[]) group(api);
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith(API_PREFIX)) {
+      reply.code(404).send(fail('接口不存在'));
+      return;
+    }
+    const index = path.join(config.clientDir, 'index.html');
+    if (req.method === 'GET' && fs.existsSync(index)) {
+      reply.type('text/html').send(fs.readFileSync(index));
+      return;
+    }
+    reply.code(404).send('Not found');
+  });
+
+  if (fs.existsSync(config.clientDir)) {
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: false,
+      index: ['index.html'],
+    });
+  }
+
+  app.setErrorHandler((err, req, reply) => {
+    req.log.error({ err }, 'request failed');
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    reply.code(status >= 400 && status < 500 ? status : 500).send(fail(status === 413 ? '文件过大' : '服务器繁忙，请稍后再试'));
+  });
+
+  return app;
+}

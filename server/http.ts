@@ -1,0 +1,55 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db/index.ts';
+import type { ServerConfig } from './config.ts';
+
+/** The reply envelope every endpoint answers with. */
+export interface Envelope {
+  code: number;
+  msg: string;
+  data: unknown;
+}
+
+export function ok(data: unknown = [], msg = '操作成功'): Envelope {
+  return { code: 1, msg, data };
+}
+
+export function fail(msg: string, code = 0, data: unknown = []): Envelope {
+  return { code, msg, data };
+}
+
+export interface Member {
+  id: number;
+  mobile: string;
+  token: string;
+}
+
+/** Request fields: form or multipart fields and query parameters, as text. */
+export type Fields = Record<string, string>;
+
+export interface RouteRequest {
+  fields: Fields;
+  /** Set on endpoints that carry the login token. */
+  member: Member;
+  raw: FastifyRequest;
+  reply: FastifyReply;
+  /** Scheme, host and port of the request, for whole addresses. */
+  origin: string;
+}
+
+export type Handler = (req: RouteRequest) => Envelope | Promise<Envelope>;
+
+export interface RouteOptions {
+  /** Endpoint needs a valid login token (HTTP 401 otherwise). */
+  auth?: boolean;
+  /** Accept GET as well as POST. */
+  get?: boolean;
+}
+
+/** What a route group gets: a way to add endpoints under the API base, and the shared state. */
+export interface Api {
+  db: Db;
+  config: ServerConfig;
+  route(path: string, options: RouteOptions, handler: Handler): void;
+}
+
+export type RouteGroup = (api: Api) => void;

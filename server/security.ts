@@ -1,0 +1,33 @@
+import crypto from 'node:crypto';
+
+const N = 2 ** 15;
+const KEYLEN = 32;
+const MAXMEM = 64 * 1024 * 1024;
+
+/** Salted scrypt hash as `scrypt$N$salt$hash` (hex). */
+export function hashSecret(secret: string): string {
+  const salt = crypto.randomBytes(16);
+  const hash = crypto.scryptSync(secret, salt, KEYLEN, { N, r: 8, p: 1, maxmem: MAXMEM });
+  return `scrypt$${N}$${salt.toString('hex')}$${hash.toString('hex')}`;
+}
+
+export function verifySecret(secret: string, stored: string): boolean {
+  const [scheme, n, saltHex, hashHex] = stored.split('$');
+  if (scheme !== 'scrypt' || !saltHex || !hashHex) return false;
+  const expected = Buffer.from(hashHex, 'hex');
+  const actual = crypto.scryptSync(secret, Buffer.from(saltHex, 'hex'), expected.length, {
+    N: Number(n),
+    r: 8,
+    p: 1,
+    maxmem: MAXMEM,
+  });
+  return crypto.timingSafeEqual(expected, actual);
+}
+
+export function randomToken(): string {
+  return crypto.randomBytes(24).toString('hex');
+}
+
+export function hmac(key: string, text: string): string {
+  return crypto.createHmac('sha256', key).update(text).digest('hex');
+}

@@ -1,0 +1,374 @@
+/**
+ * What a screen may ask of its host. Every screen reaches windows, storage, the network,
+ * dialogs and native modules only through these interfaces; the web host implements them
+ * over the DOM and Vant, the test host in memory, a native shell over its plugins.
+ *
+ * Shape: one options object in, one result out; a user declining is a result, not an error.
+ */
+
+export type PageParams = Record<string, unknown>;
+
+/** Addresses a screen: a window, or a frame inside a window. */
+export interface ScreenTarget {
+  win: string;
+  frame?: string;
+}
+
+export type Animation = 'default' | 'none';
+
+export interface OpenWinOptions {
+  name: string;
+  /** Page path as in the registry, e.g. `html/newClassify/goods_detail`. */
+  url: string;
+  pageParam?: PageParams;
+  animation?: Animation;
+  /** Swipe-back gesture; on by default. */
+  slidBackEnabled?: boolean;
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  w: number | 'auto';
+  h: number | 'auto';
+}
+
+export interface OpenFrameOptions {
+  name: string;
+  url: string;
+  rect?: Rect;
+  pageParam?: PageParams;
+  /** CSS background of the frame layer (e.g. a translucent mask). */
+  background?: string;
+  bounces?: boolean;
+}
+
+export interface FrameSpec {
+  name: string;
+  url: string;
+  pageParam?: PageParams;
+}
+
+export interface OpenFrameGroupOptions {
+  name: string;
+  rect: Rect;
+  frames: FrameSpec[];
+  index?: number;
+  /** Frames load when first shown when 0. */
+  preload?: number;
+  scrollEnabled?: boolean;
+}
+
+export interface WindowHost {
+  openWin(options: OpenWinOptions): void;
+  /** Close the named window, or the calling screen's window. `root` never closes. */
+  closeWin(name?: string): void;
+  /** Close every window above `name`. */
+  closeToWin(name: string): void;
+  openFrame(options: OpenFrameOptions): void;
+  closeFrame(name?: string): void;
+  setFrameAttr(name: string, attr: { rect?: Rect; bounces?: boolean; hidden?: boolean }): void;
+  openFrameGroup(options: OpenFrameGroupOptions, onIndexChange?: (index: number) => void): void;
+  closeFrameGroup(name: string): void;
+  setFrameGroupIndex(name: string, index: number): void;
+  setFrameGroupAttr(name: string, attr: { rect?: Rect; hidden?: boolean }): void;
+  /** Whether a window (or a frame of a window) is open now. */
+  isOpen(target: ScreenTarget): boolean;
+  /** Names of the frames open in the given window, including frames of its groups. */
+  openFrames(win: string): string[];
+}
+
+export type Operation = (...args: never[]) => unknown;
+export type Operations = Record<string, (...args: any[]) => unknown>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export interface CallHost {
+  /** Fire-and-forget call of a named operation of another screen; dropped if it is not open. */
+  call(target: ScreenTarget, operation: string, ...args: unknown[]): void;
+  /** Publish the calling screen's named operations (replaces an earlier set). */
+  expose(operations: Operations): void;
+}
+
+export type HostEventName = 'keyback' | 'scrolltobottom' | 'online' | 'offline' | 'pause' | 'resume';
+
+export interface ListenerHandle {
+  remove(): void;
+}
+
+export interface EventHost {
+  /**
+   * Listen to a host event for the calling screen. A `keyback` listener replaces the default
+   * (closing the window). `scrolltobottom` takes a threshold in px.
+   */
+  on(name: HostEventName, listener: () => void, options?: { threshold?: number }): ListenerHandle;
+  off(name: HostEventName): void;
+}
+
+export type ConnectionType = 'none' | 'wifi' | '4g' | 'unknown';
+
+export interface SafeArea {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export interface DeviceFacts {
+  connectionType(): ConnectionType;
+  safeArea(): SafeArea;
+  immersiveStatusBar(): boolean;
+  winWidth(): number;
+  winHeight(): number;
+  systemType(): 'ios' | 'android' | 'web';
+  appVersion(): string;
+  setStatusBarStyle(style: { style: 'dark' | 'light'; color: string }): void;
+  /** Leaving the app (the host's own utility; the web host has nothing to leave). */
+  outApp(): void;
+}
+
+/** Key-value storage; values are kept as JSON text. */
+export interface KeyValueStore {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+export type ToastLocation = 'top' | 'middle' | 'bottom';
+
+export interface ToastOptions {
+  msg: string;
+  duration?: number;
+  location?: ToastLocation;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  buttons: string[];
+  cancelTitle?: string;
+  destructiveTitle?: string;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  msg: string;
+  buttons?: [string, string];
+}
+
+export interface UiHost {
+  toast(options: ToastOptions): void;
+  alert(options: { title?: string; msg: string; button?: string }): Promise<void>;
+  /** Resolves with the 1-based index of the button pressed (1 = the first, usually "取消"). */
+  confirm(options: ConfirmOptions): Promise<number>;
+  /** Resolves with the 1-based index of the button, or 0 for cancel. */
+  actionSheet(options: ActionSheetOptions): Promise<number>;
+  showProgress(options: { title: string; text: string; modal?: boolean }): void;
+  hideProgress(): void;
+  /** Pull-to-refresh header on the calling screen's scroll container. */
+  setRefreshHeader(options: { textDown: string; textUp: string }, onRefresh: () => void): ListenerHandle;
+  refreshHeaderLoadDone(): void;
+}
+
+export interface FilePart {
+  name: string;
+  /** Local file path as the host knows it (on the web host, a blob or object URL key). */
+  path: string;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  fields?: Record<string, string | number>;
+  files?: FilePart[];
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface HttpHost {
+  /** One request; resolves with any HTTP status, rejects only when no reply came. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface FileHost {
+  /** Local copy of a picture; rejects when it cannot be cached. */
+  imageCache(url: string, options?: { thumbnail?: boolean }): Promise<string>;
+  download(url: string, onProgress?: (percent: number) => void): Promise<string>;
+  saveToAlbum(path: string): Promise<boolean>;
+  cacheSize(): Promise<number>;
+  clearCache(): Promise<void>;
+  installApp(pathOrUrl: string): void;
+}
+
+export type PermissionName = 'camera' | 'photos' | 'location' | 'storage';
+
+export interface PermissionHost {
+  has(names: PermissionName[]): Promise<Record<PermissionName, boolean>>;
+  request(names: PermissionName[]): Promise<void>;
+}
+
+export interface PicturePicker {
+  /** JPEG at quality 100; `{ canceled: true }` when the user backs out. */
+  getPicture(options: { source: 'camera' | 'album' }): Promise<{ path: string } | { canceled: true }>;
+}
+
+/* Native modules ----------------------------------------------------------------------- */
+
+export interface LocationModule {
+  getLocation(options: { accuracy: string; autoStop: boolean; filter: number }): Promise<{ lon: number; lat: number }>;
+  getNameFromCoords(options: { lon: number; lat: number }): Promise<{ city: string }>;
+}
+
+export interface WechatAuthResult {
+  status: boolean;
+  code?: string;
+  /** -1 unknown, -2 user cancelled, -4 refused, -5 not installed (the module's own codes). */
+  errCode?: number;
+}
+
+export interface WechatShareOptions {
+  scene: 'session' | 'timeline' | 'favorite';
+  title: string;
+  description: string;
+  thumb?: string;
+  contentUrl: string;
+}
+
+export interface WechatModule {
+  isInstalled(): Promise<boolean>;
+  auth(options: { apiKey: string }): Promise<WechatAuthResult>;
+  getToken(options: { apiKey: string; apiSecret: string; code: string }): Promise<{
+    status: boolean;
+    accessToken?: string;
+    openId?: string;
+    errCode?: number;
+  }>;
+  getUserInfo(options: { accessToken: string; openId: string }): Promise<{
+    status: boolean;
+    unionid?: string;
+    nickname?: string;
+    headimgurl?: string;
+    errCode?: number;
+  }>;
+  shareWebpage(options: WechatShareOptions): Promise<{ status: boolean; errCode?: number }>;
+}
+
+export interface WechatPayRequest {
+  apiKey: string;
+  orderId: string;
+  mchId: string;
+  nonceStr: string;
+  timeStamp: string;
+  package: string;
+  sign: string;
+}
+
+export interface WechatPayModule {
+  payOrder(request: WechatPayRequest): Promise<{ status: boolean; code?: number }>;
+}
+
+export interface AlipayModule {
+  payOrder(options: { orderInfo: string }): Promise<{ code: string }>;
+}
+
+export interface FaceCheckModule {
+  verify(request: Record<string, unknown>): Promise<{ ret_code: string; result_auth?: string; [key: string]: unknown }>;
+}
+
+export interface MediaPickerModule {
+  open(options: {
+    max: number;
+    type: 'picture';
+    column: number;
+    texts: Record<string, string>;
+  }): Promise<{ list: { path: string }[] } | { canceled: true }>;
+  transPath(path: string): Promise<string>;
+}
+
+export interface ImageCropperModule {
+  open(options: { path: string; aspect?: number }): Promise<{ path: string } | { canceled: true }>;
+}
+
+export interface PhotoBrowserModule {
+  open(options: { images: string[]; activeIndex: number; placeholder?: string; bgColor?: string }, onTap: () => void): void;
+  close(): void;
+}
+
+export interface ChatInputModule {
+  open(options: { placeholder: string; maxRows?: number }, onSend: (text: string) => void): ListenerHandle;
+  close(): void;
+}
+
+export interface ClipboardModule {
+  copy(text: string): Promise<boolean>;
+}
+
+export interface AppUpdateModule {
+  check(): Promise<{ update: boolean; version?: string; source?: string; notes?: string }>;
+}
+
+export interface HostModules {
+  location: LocationModule;
+  wechat: WechatModule;
+  wechatPay: WechatPayModule;
+  alipay: AlipayModule;
+  faceCheck: FaceCheckModule;
+  mediaPicker: MediaPickerModule;
+  imageCropper: ImageCropperModule;
+  photoBrowser: PhotoBrowserModule;
+  chatInput: ChatInputModule;
+  clipboard: ClipboardModule;
+  appUpdate: AppUpdateModule;
+}
+
+export interface HostLog {
+  info(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+}
+
+/** Runtime settings (public/config.json). */
+export interface Settings {
+  apiBase: string;
+  imageBase: string;
+  wechatAppId: string;
+  wechatAppSecret: string;
+  alipayScheme: string;
+  baiduMapKeyAndroid: string;
+  baiduMapKeyIos: string;
+  /** Which module implementations the web host uses: the outside-service sandboxes, or none. */
+  modules: 'sandbox' | 'none';
+}
+
+/** Everything one screen gets from its host. */
+export interface ScreenHost {
+  /** This screen's own address. */
+  readonly self: ScreenTarget;
+  /** Page path of this screen. */
+  readonly url: string;
+  readonly pageParam: PageParams;
+  readonly settings: Settings;
+  readonly windows: WindowHost;
+  readonly calls: CallHost;
+  readonly events: EventHost;
+  readonly device: DeviceFacts;
+  readonly storage: KeyValueStore;
+  readonly prefs: KeyValueStore;
+  readonly ui: UiHost;
+  readonly http: HttpHost;
+  readonly files: FileHost;
+  readonly permissions: PermissionHost;
+  readonly picker: PicturePicker;
+  readonly modules: HostModules;
+  readonly log: HostLog;
+  readonly clock: Clock;
+}
