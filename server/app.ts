@@ -68,6 +68,8 @@ export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyIns
           redact: ['req.headers.token', 'req.headers.authorization'],
         },
     bodyLimit: 1024 * 1024,
+    // Picture addresses are image base + server path, so "//uploads/..." arrives; serve it as "/uploads/...".
+    rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
   });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD } });

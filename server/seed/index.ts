@@ -1,18 +1,26 @@
 import type { Db } from '../db/index.ts';
 import type { ServerConfig } from '../config.ts';
+import { accountSeed } from './account.ts';
+import { shopSeed } from './shop.ts';
+import { commerceSeed } from './commerce.ts';
 
 /** One part of the demo shop; parts run in the order listed, each inside one transaction. */
 export type SeedPart = (db: Db, config: ServerConfig) => void;
 
-/** Filled by the seed modules (members first: every other part refers to members 1 and 2). */
-export const seedParts: SeedPart[] = [];
+/** Members first: every other part refers to members 1 and 2. */
+export function seedParts(): SeedPart[] {
+  return [...accountSeed, ...shopSeed, ...commerceSeed];
+}
 
-export const DEMO_LOGINS: string[] = [];
+export const DEMO_LOGINS = [
+  'Demo member:   13800000001  password kelvora123  pay password 123456',
+  'Second member: 13800000002  password kelvora456  pay password 654321',
+];
 
 export function seedIfEmpty(db: Db, config: ServerConfig): boolean {
   const seeded = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'seed_done'").get();
   if (seeded) return false;
-  for (const part of seedParts) db.transaction(() => part(db, config))();
+  for (const part of seedParts()) db.transaction(() => part(db, config))();
   db.exec('CREATE TABLE seed_done (at INTEGER)');
   return true;
 }

@@ -1,0 +1,3 @@
+import type { RouteGroup } from '../../http.ts';
+
+export const shopRoutes: RouteGroup[] = [];

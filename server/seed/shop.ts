@@ -1,0 +1,3 @@
+import type { SeedPart } from './index.ts';
+
+export const shopSeed: SeedPart[] = [];

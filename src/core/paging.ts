@@ -1,0 +1,108 @@
+import { ref, shallowRef } from 'vue';
+import type { ListenerHandle } from '../host/types';
+import type { ApiResult } from './api';
+import type { Screen } from './screen';
+
+export type PagerState = 'idle' | 'loading' | 'done' | 'error';
+
+export interface PagerOptions<T> {
+  /** One page's request; `data` must be the page's array. */
+  fetch: (page: number) => Promise<ApiResult<T[]>>;
+  /** Listen for `scrolltobottom` from the start (otherwise call `listen()`). Default true. */
+  listen?: boolean;
+  /** After the end, a reload of page 1 listens again. Default true. */
+  relistenAfterEnd?: boolean;
+  /** Runs after each accepted page (empty ones too). */
+  onPage?: (items: T[], page: number) => void;
+}
+
+/**
+ * Paged loading: pages from 1; page 1 replaces, later pages append; an empty page ends the list
+ * and stops listening; a refusal or no reply changes nothing. A scroll to the bottom while a page
+ * is out is ignored, and a reply that belongs to an earlier reload is dropped.
+ */
+export function usePager<T>(screen: Screen, options: PagerOptions<T>) {
+  const items = shallowRef<T[]>([]);
+  const page = ref(0);
+  const state = ref<PagerState>('idle');
+  /** The list has ended (an empty page came back). */
+  const ended = ref(false);
+  /** An empty page 1 came back. */
+  const empty = ref(false);
+  let generation = 0;
+  let inFlight = false;
+  let handle: ListenerHandle | undefined;
+  let wanted = false;
+
+  async function load(p: number) {
+    const gen = generation;
+    inFlight = true;
+    state.value = 'loading';
+    const res = await options.fetch(p);
+    if (gen !== generation) return;
+    inFlight = false;
+    if (!res.ok || res.code !== 1 || !Array.isArray(res.data)) {
+      state.value = 'error';
+      return;
+    }
+    const got = res.data;
+    page.value = p;
+    if (p === 1) {
+      items.value = got;
+      empty.value = got.length === 0;
+    } else if (got.length) items.value = [...items.value, ...got];
+    if (got.length === 0) {
+      ended.value = true;
+      state.value = 'done';
+      unlisten();
+    } else state.value = 'idle';
+    options.onPage?.(got, p);
+  }
+
+  function next() {
+    if (inFlight || ended.value) return;
+    void load(page.value + 1);
+  }
+
+  /**
+   * Load page 1 again (pull-to-refresh, a tab switch): replies of earlier loads are dropped.
+   * After the end, the list listens again unless `relistenAfterEnd` is false.
+   */
+  function reload(): Promise<void> {
+    generation++;
+    inFlight = false;
+    if (!ended.value || options.relistenAfterEnd !== false) {
+      ended.value = false;
+      if (options.listen !== false || wanted) listen();
+    }
+    return load(1);
+  }
+
+  function listen() {
+    wanted = true;
+    if (handle) return;
+    handle = screen.on('scrolltobottom', next, { threshold: 20 });
+  }
+
+  function unlisten() {
+    handle?.remove();
+    handle = undefined;
+  }
+
+  /** Clear the list (a new tab) without loading. */
+  function reset() {
+    generation++;
+    inFlight = false;
+    items.value = [];
+    page.value = 0;
+    ended.value = false;
+    empty.value = false;
+    state.value = 'idle';
+  }
+
+  if (options.listen !== false) listen();
+
+  return { items, page, state, ended, empty, next, reload, listen, unlisten, reset };
+}
+
+export type Pager<T> = ReturnType<typeof usePager<T>>;

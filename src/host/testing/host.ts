@@ -1,0 +1,337 @@
+import type {
+  ActionSheetOptions,
+  ConfirmOptions,
+  ConnectionType,
+  HostEventName,
+  HostModules,
+  KeyValueStore,
+  OpenFrameGroupOptions,
+  OpenFrameOptions,
+  OpenWinOptions,
+  Operations,
+  PageParams,
+  Rect,
+  ScreenHost,
+  ScreenTarget,
+  Settings,
+  ToastOptions,
+} from '../types';
+import { DEFAULT_SETTINGS } from '../../core/settings';
+import { FakeServer } from './server';
+
+export class MemoryStore implements KeyValueStore {
+  readonly map = new Map<string, string>();
+  constructor(initial: Record<string, unknown> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.set(k, v);
+  }
+  get<T = unknown>(key: string): T | undefined {
+    const v = this.map.get(key);
+    return v === undefined ? undefined : (JSON.parse(v) as T);
+  }
+  set(key: string, value: unknown): void {
+    this.map.set(key, JSON.stringify(value));
+  }
+  remove(key: string): void {
+    this.map.delete(key);
+  }
+  clear(): void {
+    this.map.clear();
+  }
+  /** Everything stored, decoded. */
+  all(): Record<string, unknown> {
+    return Object.fromEntries([...this.map.keys()].map((k) => [k, this.get(k)]));
+  }
+}
+
+export interface CallRecord {
+  target: ScreenTarget;
+  operation: string;
+  args: unknown[];
+  /** Set at delivery: whether the target was open and ran it. */
+  delivered?: boolean;
+}
+
+export interface DialogRecord<O, R> {
+  options: O;
+  /** Answer the dialog (button index as the host reports it). */
+  answer(result: R): void;
+  answered: boolean;
+}
+
+const keyOf = (t: ScreenTarget) => (t.frame ? `${t.win}/${t.frame}` : t.win);
+
+/**
+ * The in-memory host for screen tests. One instance stands for the whole app; `screenHost()`
+ * gives the host of the screen under test. Everything a screen asks for is recorded.
+ */
+export class TestHost {
+  settings: Settings = { ...DEFAULT_SETTINGS, apiBase: 'http://shop.test/api/', imageBase: 'http://shop.test/' };
+  readonly server = new FakeServer(this.settings.apiBase);
+  readonly storage = new MemoryStore();
+  readonly prefs = new MemoryStore();
+  connection: ConnectionType = 'wifi';
+  safeArea = { top: 20, bottom: 0, left: 0, right: 0 };
+  winWidth = 375;
+  winHeight = 667;
+
+  /** Windows open, bottom first. */
+  readonly stack: string[] = ['root'];
+  readonly opened: OpenWinOptions[] = [];
+  readonly closed: string[] = [];
+  readonly frames: (OpenFrameOptions & { win: string; closed?: boolean })[] = [];
+  readonly groups: (OpenFrameGroupOptions & { win: string; closed?: boolean; shown: Set<number> })[] = [];
+  readonly frameAttrs: { name: string; attr: { rect?: Rect; bounces?: boolean; hidden?: boolean } }[] = [];
+  /** Extra screens that count as open (`root/home`, `goods_detail`), e.g. to see calls delivered. */
+  readonly alsoOpen = new Set<string>();
+
+  readonly calls: CallRecord[] = [];
+  private readonly exposed = new Map<string, Operations>();
+  private readonly listeners = new Map<string, Map<HostEventName, { fn: () => void; threshold?: number }[]>>();
+
+  readonly toasts: Required<ToastOptions>[] = [];
+  readonly confirms: DialogRecord<ConfirmOptions, number>[] = [];
+  readonly actionSheets: DialogRecord<ActionSheetOptions, number>[] = [];
+  readonly alerts: { title?: string; msg: string }[] = [];
+  progress = false;
+  progressShown = 0;
+  refreshHandlers = new Map<string, () => void>();
+  refreshDone = 0;
+  cacheCleared = 0;
+  readonly logs: unknown[][] = [];
+  imageCacheFails = new Set<string>();
+  permissions: Record<string, boolean> = { camera: true, photos: true, location: true, storage: true };
+  permissionRequests: string[][] = [];
+  outAppCalls = 0;
+
+  /** Native modules; tests replace the operations they script. */
+  modules: HostModules = {
+    location: {
+      getLocation: async () => Promise.reject(new Error('no fix')),
+      getNameFromCoords: async () => Promise.reject(new Error('no place')),
+    },
+    wechat: {
+      isInstalled: async () => true,
+      auth: async () => ({ status: false, errCode: -2 }),
+      getToken: async () => ({ status: false, errCode: -1 }),
+      getUserInfo: async () => ({ status: false, errCode: -1 }),
+      shareWebpage: async () => ({ status: true }),
+    },
+    wechatPay: { payOrder: async () => ({ status: false, code: -2 }) },
+    alipay: { payOrder: async () => ({ code: '6001' }) },
+    faceCheck: { verify: async () => ({ ret_code: '1', result_auth: '' }) },
+    mediaPicker: { open: async () => ({ canceled: true }), transPath: async (p) => p },
+    imageCropper: { open: async () => ({ canceled: true }) },
+    photoBrowser: { open: () => undefined, close: () => undefined },
+    chatInput: { open: () => ({ remove: () => undefined }), close: () => undefined },
+    clipboard: { copy: async () => true },
+    appUpdate: { check: async () => ({ update: false }) },
+  };
+  picker = {
+    getPicture: async (_o: { source: 'camera' | 'album' }): Promise<{ path: string } | { canceled: true }> => ({
+      canceled: true,
+    }),
+  };
+
+  isOpen(target: ScreenTarget): boolean {
+    const key = keyOf(target);
+    if (this.alsoOpen.has(key)) return true;
+    if (!target.frame) return this.stack.includes(target.win);
+    if (!this.stack.includes(target.win)) return false;
+    return this.openFrameNames(target.win).includes(target.frame);
+  }
+
+  openFrameNames(win: string): string[] {
+    const names = this.frames.filter((f) => f.win === win && !f.closed).map((f) => f.name);
+    for (const g of this.groups)
+      if (g.win === win && !g.closed) for (const i of g.shown) names.push(g.frames[i].name);
+    for (const k of this.alsoOpen) if (k.startsWith(win + '/')) names.push(k.slice(win.length + 1));
+    return names;
+  }
+
+  /** Run a host event on one screen (or every screen that listens). */
+  emit(name: HostEventName, target?: ScreenTarget): void {
+    for (const [key, events] of this.listeners)
+      if (!target || key === keyOf(target)) for (const l of [...(events.get(name) ?? [])]) l.fn();
+  }
+
+  hasListener(name: HostEventName, target: ScreenTarget): boolean {
+    return (this.listeners.get(keyOf(target))?.get(name)?.length ?? 0) > 0;
+  }
+
+  /** The host of one screen. */
+  screenHost(self: ScreenTarget, url: string, pageParam: PageParams): ScreenHost {
+    const host = this;
+    const selfKey = keyOf(self);
+    const dialog = <O, R>(list: DialogRecord<O, R>[], options: O) =>
+      new Promise<R>((resolve) => {
+        const rec: DialogRecord<O, R> = {
+          options,
+          answered: false,
+          answer(r) {
+            rec.answered = true;
+            resolve(r);
+          },
+        };
+        list.push(rec);
+      });
+    const closeWindow = (name: string) => {
+      if (name === 'root') return;
+      const i = host.stack.lastIndexOf(name);
+      if (i >= 0) host.stack.splice(i, 1);
+      host.closed.push(name);
+    };
+    return {
+      self,
+      url,
+      pageParam,
+      settings: host.settings,
+      windows: {
+        openWin(o) {
+          host.opened.push({ animation: 'default', slidBackEnabled: true, pageParam: {}, ...o });
+          const i = host.stack.indexOf(o.name);
+          if (i >= 0) host.stack.splice(i, 1);
+          host.stack.push(o.name);
+        },
+        closeWin(name) {
+          closeWindow(name ?? self.win);
+        },
+        closeToWin(name) {
+          const i = host.stack.indexOf(name);
+          if (i < 0) return;
+          for (const w of host.stack.slice(i + 1)) host.closed.push(w);
+          host.stack.splice(i + 1);
+        },
+        openFrame(o) {
+          host.frames.push({ ...o, win: self.win });
+        },
+        closeFrame(name) {
+          const f = [...host.frames].reverse().find((x) => x.name === (name ?? self.frame) && !x.closed);
+          if (f) f.closed = true;
+        },
+        setFrameAttr(name, attr) {
+          host.frameAttrs.push({ name, attr });
+        },
+        openFrameGroup(o) {
+          host.groups.push({ ...o, win: self.win, shown: new Set([o.index ?? 0]) });
+        },
+        closeFrameGroup(name) {
+          for (const g of host.groups) if (g.name === name) g.closed = true;
+        },
+        setFrameGroupIndex(name, index) {
+          const g = [...host.groups].reverse().find((x) => x.name === name && !x.closed);
+          if (g) {
+            g.index = index;
+            g.shown.add(index);
+          }
+        },
+        setFrameGroupAttr(name, attr) {
+          const g = [...host.groups].reverse().find((x) => x.name === name && !x.closed);
+          if (g && attr.rect) g.rect = attr.rect;
+        },
+        isOpen: (t) => host.isOpen(t),
+        openFrames: (win) => host.openFrameNames(win),
+      },
+      calls: {
+        call(target, operation, ...args) {
+          const rec: CallRecord = { target, operation, args };
+          host.calls.push(rec);
+          setTimeout(() => {
+            const ops = host.exposed.get(keyOf(target));
+            const open = host.isOpen(target) || keyOf(target) === selfKey;
+            rec.delivered = open;
+            if (open && ops && typeof ops[operation] === 'function') ops[operation](...args);
+          }, 0);
+        },
+        expose(operations) {
+          host.exposed.set(selfKey, operations);
+        },
+      },
+      events: {
+        on(name, fn, options) {
+          let events = host.listeners.get(selfKey);
+          if (!events) host.listeners.set(selfKey, (events = new Map()));
+          const list = events.get(name) ?? [];
+          const entry = { fn, threshold: options?.threshold };
+          list.push(entry);
+          events.set(name, list);
+          return {
+            remove() {
+              const l = events!.get(name) ?? [];
+              const i = l.indexOf(entry);
+              if (i >= 0) l.splice(i, 1);
+            },
+          };
+        },
+        off(name) {
+          host.listeners.get(selfKey)?.delete(name);
+        },
+      },
+      device: {
+        connectionType: () => host.connection,
+        safeArea: () => host.safeArea,
+        immersiveStatusBar: () => true,
+        winWidth: () => host.winWidth,
+        winHeight: () => host.winHeight,
+        systemType: () => 'android',
+        appVersion: () => '1.0.0',
+        setStatusBarStyle: () => undefined,
+        outApp: () => void host.outAppCalls++,
+      },
+      storage: host.storage,
+      prefs: host.prefs,
+      ui: {
+        toast(o) {
+          host.toasts.push({ duration: 2000, location: 'bottom', ...o });
+        },
+        alert(o) {
+          host.alerts.push(o);
+          return Promise.resolve();
+        },
+        confirm: (o) => dialog(host.confirms, o),
+        actionSheet: (o) => dialog(host.actionSheets, o),
+        showProgress() {
+          host.progress = true;
+          host.progressShown++;
+        },
+        hideProgress() {
+          host.progress = false;
+        },
+        setRefreshHeader(_o, onRefresh) {
+          host.refreshHandlers.set(selfKey, onRefresh);
+          return { remove: () => host.refreshHandlers.delete(selfKey) };
+        },
+        refreshHeaderLoadDone() {
+          host.refreshDone++;
+        },
+      },
+      http: { request: (r) => host.server.handle(r) },
+      files: {
+        imageCache: async (u) => (host.imageCacheFails.has(u) ? Promise.reject(new Error('cache')) : `cache://${u}`),
+        download: async (u) => `download://${u}`,
+        saveToAlbum: async () => true,
+        cacheSize: async () => 1024 * 1024,
+        clearCache: async () => void host.cacheCleared++,
+        installApp: () => undefined,
+      },
+      permissions: {
+        has: async (names) => Object.fromEntries(names.map((n) => [n, !!host.permissions[n]])) as never,
+        request: async (names) => void host.permissionRequests.push(names),
+      },
+      picker: { getPicture: (o) => host.picker.getPicture(o) },
+      get modules() {
+        return host.modules;
+      },
+      log: {
+        info: (...a) => void host.logs.push(a),
+        error: (...a) => void host.logs.push(a),
+      },
+      clock: {
+        now: () => Date.now(),
+        setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+        clearTimeout: (id) => clearTimeout(id),
+        setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
+        clearInterval: (id) => clearInterval(id),
+      },
+    };
+  }
+}
