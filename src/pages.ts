@@ -29,7 +29,11 @@ export const PAGES: PageEntry[] = [
   { path: 'html/public/forget', win: 'forget', file: 'account/ForgetScreen.vue' },
 
   { path: 'html/newClassify/goods_detail', win: 'goods_detail', file: 'catalogue/GoodsDetailScreen.vue' },
-  { path: 'html/newClassify/goods_evaluate', win: 'goods_evaluate', file: 'catalogue/GoodsEvaluateScreen.vue' },
+  {
+    path: 'html/newClassify/goods_evaluate',
+    win: 'goods_evaluate',
+    file: 'catalogue/GoodsEvaluateScreen.vue',
+  },
   { path: 'html/newClassify/good_cate', win: 'good_cate', file: 'catalogue/CategoryScreen.vue' },
   { path: 'html/newClassify/shop_class_list', win: 'shop_class_list', file: 'catalogue/GoodsListScreen.vue' },
   { path: 'html/newHome/search', win: 'search', file: 'catalogue/SearchScreen.vue' },

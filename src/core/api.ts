@@ -60,7 +60,8 @@ export class ApiClient {
 
   async request<T = unknown>(path: string, options: RequestOptions<T> = {}): Promise<ApiResult<T>> {
     const fields: Record<string, string | number> = {};
-    for (const [k, v] of Object.entries(options.fields ?? {})) if (v !== undefined && v !== null) fields[k] = v;
+    for (const [k, v] of Object.entries(options.fields ?? {}))
+      if (v !== undefined && v !== null) fields[k] = v;
     const headers: Record<string, string> = {};
     if (options.token) {
       const token = this.storage.get<string>(TOKEN);

@@ -5,7 +5,11 @@ import { imageUrl } from './pictures';
  * Server HTML made safe to show: scripts, event handlers, `javascript:` links, frames and forms
  * removed, formatting, pictures and links kept; relative picture paths joined to the image base.
  */
-export function sanitizeHtml(html: string, imageBase: string, options: { fullWidthImages?: boolean } = {}): string {
+export function sanitizeHtml(
+  html: string,
+  imageBase: string,
+  options: { fullWidthImages?: boolean } = {},
+): string {
   const clean = DOMPurify.sanitize(html ?? '', {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
     FORBID_ATTR: ['style'],

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, ref, withDirectives } from 'vue';
 import { mountScreen } from '../host/testing';
+import { useScreen } from './screen';
+import FloatCartButton from './FloatCartButton.vue';
+import ScreenPage from './ScreenPage.vue';
+import { vNumeric } from './numeric';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -29,5 +34,119 @@ describe('screen bootstrap', () => {
   it('shows the placeholder of an unbuilt screen with its window name', async () => {
     const s = await mountScreen('html/newMy/about_us');
     expect(s.text()).toContain('about_us');
+  });
+});
+
+describe('floating cart button', () => {
+  const Page = defineComponent({
+    setup() {
+      const screen = useScreen();
+      return () => h(FloatCartButton, { screen });
+    },
+  });
+
+  it('opens the cart of this screen on a tap and nothing on a drag', async () => {
+    const s = await mountScreen('html/newClassify/goods_detail', {
+      component: Page,
+      pageParam: { block_id: 4 },
+      storage: { token: 't' },
+    });
+    const btn = s.find('[data-test=float-cart]');
+    await btn.trigger('touchstart', { touches: [{ clientX: 300, clientY: 500 }] });
+    await btn.trigger('touchmove', { touches: [{ clientX: 301, clientY: 500 }] });
+    await btn.trigger('touchend');
+    expect(s.opened('gouwuche')).toBeUndefined();
+    await btn.trigger('touchstart', { touches: [{ clientX: 300, clientY: 500 }] });
+    await btn.trigger('touchend');
+    expect(s.opened('gouwuche')).toMatchObject({
+      url: 'html/newGouwuche/gouwuche',
+      pageParam: { name: 'goods_detail', block_id: '4' },
+    });
+  });
+
+  it('leads to the login screen when logged out', async () => {
+    const s = await mountScreen('html/newClassify/goods_detail', { component: Page });
+    await s.find('[data-test=float-cart]').trigger('touchstart', { touches: [{ clientX: 1, clientY: 1 }] });
+    await s.find('[data-test=float-cart]').trigger('touchend');
+    expect(s.opened('login')?.pageParam).toEqual({ name: 'login' });
+  });
+});
+
+describe('navigation', () => {
+  const Nav = defineComponent({
+    setup() {
+      const screen = useScreen();
+      screen.expose({
+        jump: (url: string, param?: string) => screen.fjump(url, param),
+        later: () => screen.closeWin(),
+      });
+      return () => h('div');
+    },
+  });
+
+  it('fjump: logged out opens the login even for an empty path; logged in parses the parameters', async () => {
+    const s = await mountScreen('html/newMy/set', { component: Nav });
+    await s.call('jump', '');
+    expect(s.opened('login')).toBeDefined();
+    s.host.storage.set('token', 't');
+    await s.call('jump', 'html/newMy/my_order', 'status=2&name=my');
+    expect(s.opened('my_order')).toMatchObject({
+      url: 'html/newMy/my_order',
+      pageParam: { status: '2', name: 'my' },
+    });
+    await s.call('jump', 'html/newMy/set', 'index');
+    expect(s.opened('set')?.pageParam).toEqual({});
+  });
+
+  it('closeWin closes 1000 ms later', async () => {
+    const s = await mountScreen('html/newMy/set', { component: Nav });
+    await s.call('later');
+    await s.advance(999);
+    expect(s.closed).toBe(false);
+    await s.advance(1);
+    expect(s.closed).toBe(true);
+  });
+});
+
+describe('loading overlays', () => {
+  const Overlays = defineComponent({
+    setup() {
+      const screen = useScreen();
+      screen.expose({ show: (i: number) => screen.loading(i), hide: () => screen.loaded() });
+      return () => h(ScreenPage, { screen });
+    },
+  });
+
+  it('shows one overlay per number and removes them all at once', async () => {
+    const s = await mountScreen('html/newMy/set', { component: Overlays });
+    await s.call('show', 11);
+    await s.call('show', 11);
+    await s.call('show', 4);
+    expect(s.all('[data-overlay="11"]')).toHaveLength(1);
+    expect(s.find('[data-overlay="11"]').text()).toBe('请稍等...');
+    expect(s.find('[data-overlay="4"]').attributes('style')).toContain('top: 170px');
+    expect(s.find('[data-overlay="4"]').text()).toBe('');
+    await s.call('hide');
+    expect(s.all('[data-overlay]')).toHaveLength(0);
+  });
+});
+
+describe('numeric fields', () => {
+  it('typing 1a2.5 leaves 12.5 in the model', async () => {
+    const value = ref('');
+    const Field = defineComponent({
+      setup: () => () =>
+        withDirectives(
+          h('input', {
+            value: value.value,
+            onInput: (e: Event) => (value.value = (e.target as HTMLInputElement).value),
+          }),
+          [[vNumeric]],
+        ),
+    });
+    const s = await mountScreen('html/newMy/set', { component: Field });
+    await s.type('input', '1a2.5');
+    expect(value.value).toBe('12.5');
+    expect(s.find('input').attributes('pattern')).toBe('[0-9]*');
   });
 });

@@ -167,7 +167,12 @@ export function createScreen(host: ScreenHost): ScreenRuntime {
       host.windows.openWin({ name: windowNameOf(url), url, pageParam: param ? parseQueryString(param) : {} });
     },
     openLogin() {
-      host.windows.openWin({ name: LOGIN.name, url: LOGIN.url, pageParam: { name: 'login' }, animation: 'none' });
+      host.windows.openWin({
+        name: LOGIN.name,
+        url: LOGIN.url,
+        pageParam: { name: 'login' },
+        animation: 'none',
+      });
     },
     closeWin() {
       screen.after(1000, () => host.windows.closeWin());
@@ -202,13 +207,15 @@ export function createScreen(host: ScreenHost): ScreenRuntime {
     // Offline at ready: show the offline screen, and leave unless this is the shell or the offline screen.
     if (host.device.connectionType() === 'none') {
       screen.after(500, () => host.windows.openWin({ name: OFFLINE.name, url: OFFLINE.url, pageParam: {} }));
-      if (host.self.win !== ROOT && host.self.win !== OFFLINE.name) screen.after(500, () => screen.closeWin());
+      if (host.self.win !== ROOT && host.self.win !== OFFLINE.name)
+        screen.after(500, () => screen.closeWin());
     }
     screen.renewToken();
     userId.value = host.storage.get(USER_ID);
     const passed = host.pageParam.block_id;
     if (passed !== undefined && passed !== null && passed !== '') blockId.value = String(passed);
-    else if (host.self.win === ROOT && host.self.frame) blockId.value = ZONE_OF_TAB_FRAME[host.self.frame] ?? '';
+    else if (host.self.win === ROOT && host.self.frame)
+      blockId.value = ZONE_OF_TAB_FRAME[host.self.frame] ?? '';
     if (host.device.immersiveStatusBar()) insets.top = host.device.safeArea().top;
     insets.bottom = host.device.safeArea().bottom;
     host.device.setStatusBarStyle({ style: 'dark', color: 'rgb(0,0,0,.5)' });

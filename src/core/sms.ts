@@ -51,7 +51,12 @@ export function useSmsCode(screen: Screen) {
     return false;
   }
 
-  async function checkCode(mobile: string, events: SmsEvent, captcha: string, cb: () => void): Promise<boolean> {
+  async function checkCode(
+    mobile: string,
+    events: SmsEvent,
+    captcha: string,
+    cb: () => void,
+  ): Promise<boolean> {
     const res = await screen.api.post('sms/check', { fields: { mobile, event: events, captcha } });
     if (!res.ok) return false;
     if (res.code === 1) {

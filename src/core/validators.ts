@@ -56,7 +56,8 @@ export function verifyCode(ui: Toaster, code: string): boolean {
 
 /** The number the code went to must be the number now entered. */
 export function rePhone(ui: Toaster, codePhone: string | undefined, phone: string): boolean {
-  if (!isPresent(codePhone) || codePhone !== phone) return say(ui, '获取验证码的手机号跟输入的手机号不一致', 4000);
+  if (!isPresent(codePhone) || codePhone !== phone)
+    return say(ui, '获取验证码的手机号跟输入的手机号不一致', 4000);
   return true;
 }
 

@@ -217,7 +217,11 @@ export interface PicturePicker {
 /* Native modules ----------------------------------------------------------------------- */
 
 export interface LocationModule {
-  getLocation(options: { accuracy: string; autoStop: boolean; filter: number }): Promise<{ lon: number; lat: number }>;
+  getLocation(options: {
+    accuracy: string;
+    autoStop: boolean;
+    filter: number;
+  }): Promise<{ lon: number; lat: number }>;
   getNameFromCoords(options: { lon: number; lat: number }): Promise<{ city: string }>;
 }
 
@@ -274,7 +278,9 @@ export interface AlipayModule {
 }
 
 export interface FaceCheckModule {
-  verify(request: Record<string, unknown>): Promise<{ ret_code: string; result_auth?: string; [key: string]: unknown }>;
+  verify(
+    request: Record<string, unknown>,
+  ): Promise<{ ret_code: string; result_auth?: string; [key: string]: unknown }>;
 }
 
 export interface MediaPickerModule {
@@ -292,7 +298,10 @@ export interface ImageCropperModule {
 }
 
 export interface PhotoBrowserModule {
-  open(options: { images: string[]; activeIndex: number; placeholder?: string; bgColor?: string }, onTap: () => void): void;
+  open(
+    options: { images: string[]; activeIndex: number; placeholder?: string; bgColor?: string },
+    onTap: () => void,
+  ): void;
   close(): void;
 }
 

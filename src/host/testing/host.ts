@@ -65,7 +65,11 @@ const keyOf = (t: ScreenTarget) => (t.frame ? `${t.win}/${t.frame}` : t.win);
  * gives the host of the screen under test. Everything a screen asks for is recorded.
  */
 export class TestHost {
-  settings: Settings = { ...DEFAULT_SETTINGS, apiBase: 'http://shop.test/api/', imageBase: 'http://shop.test/' };
+  settings: Settings = {
+    ...DEFAULT_SETTINGS,
+    apiBase: 'http://shop.test/api/',
+    imageBase: 'http://shop.test/',
+  };
   readonly server = new FakeServer(this.settings.apiBase);
   readonly storage = new MemoryStore();
   readonly prefs = new MemoryStore();
@@ -86,7 +90,10 @@ export class TestHost {
 
   readonly calls: CallRecord[] = [];
   private readonly exposed = new Map<string, Operations>();
-  private readonly listeners = new Map<string, Map<HostEventName, { fn: () => void; threshold?: number }[]>>();
+  private readonly listeners = new Map<
+    string,
+    Map<HostEventName, { fn: () => void; threshold?: number }[]>
+  >();
 
   readonly toasts: Required<ToastOptions>[] = [];
   readonly confirms: DialogRecord<ConfirmOptions, number>[] = [];
@@ -127,7 +134,9 @@ export class TestHost {
     appUpdate: { check: async () => ({ update: false }) },
   };
   picker = {
-    getPicture: async (_o: { source: 'camera' | 'album' }): Promise<{ path: string } | { canceled: true }> => ({
+    getPicture: async (_o: {
+      source: 'camera' | 'album';
+    }): Promise<{ path: string } | { canceled: true }> => ({
       canceled: true,
     }),
   };
@@ -160,6 +169,7 @@ export class TestHost {
 
   /** The host of one screen. */
   screenHost(self: ScreenTarget, url: string, pageParam: PageParams): ScreenHost {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the screen host's methods close over the app
     const host = this;
     const selfKey = keyOf(self);
     const dialog = <O, R>(list: DialogRecord<O, R>[], options: O) =>
@@ -306,7 +316,8 @@ export class TestHost {
       },
       http: { request: (r) => host.server.handle(r) },
       files: {
-        imageCache: async (u) => (host.imageCacheFails.has(u) ? Promise.reject(new Error('cache')) : `cache://${u}`),
+        imageCache: async (u) =>
+          host.imageCacheFails.has(u) ? Promise.reject(new Error('cache')) : `cache://${u}`,
         download: async (u) => `download://${u}`,
         saveToAlbum: async () => true,
         cacheSize: async () => 1024 * 1024,

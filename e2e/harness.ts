@@ -1,0 +1,151 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const root = path.resolve(import.meta.dirname, '..');
+export const SCREENS_DIR = path.join(root, 'test-results', 'screens');
+
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+export interface ShopServer {
+  url: string;
+  dir: string;
+  /** The last SMS code sent to a number for an event (test mode route). */
+  smsCode(mobile: string, event: string): Promise<string>;
+  /** Runs a merchant command against this server's database. */
+  shop(...args: string[]): Promise<string>;
+  post(
+    route: string,
+    fields?: Record<string, string>,
+    token?: string,
+  ): Promise<{ code: number; msg: string; data: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  close(): Promise<void>;
+}
+
+/** The reference server on a free loopback port with a fresh database, serving the built client. */
+export async function startShop(): Promise<ShopServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-e2e-'));
+  const port = await freePort();
+  const env = {
+    ...process.env,
+    KELVORA_PORT: String(port),
+    KELVORA_DB: path.join(dir, 'shop.db'),
+    KELVORA_UPLOADS: path.join(dir, 'uploads'),
+    KELVORA_TEST_MODE: '1',
+    KELVORA_QUIET: '1',
+  };
+  const child: ChildProcess = spawn(
+    path.join(root, 'node_modules/.bin/tsx'),
+    ['server/main.ts', '--no-build'],
+    {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60000);
+    const onData = (b: Buffer) => {
+      output += b.toString();
+      if (output.includes('Kelvora is running')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  const post: ShopServer['post'] = async (route, fields = {}, token) => {
+    const res = await fetch(url + 'api/' + route, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+      body: new URLSearchParams(fields),
+    });
+    return res.json();
+  };
+  return {
+    url,
+    dir,
+    post,
+    async smsCode(mobile, event) {
+      const res = await fetch(`${url}api/test/sms_code?mobile=${mobile}&event=${event}`);
+      const body = (await res.json()) as { data?: { code?: string } | string };
+      const code = typeof body.data === 'string' ? body.data : body.data?.code;
+      if (!code) throw new Error(`no SMS code for ${mobile}/${event}: ${JSON.stringify(body)}`);
+      return code;
+    },
+    shop(...args) {
+      return new Promise((resolve, reject) => {
+        const p = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/shop.ts', ...args], {
+          cwd: root,
+          env,
+        });
+        let out = '';
+        p.stdout.on('data', (b) => (out += b));
+        p.stderr.on('data', (b) => (out += b));
+        p.on('exit', (code) =>
+          code === 0 ? resolve(out) : reject(new Error(`shop ${args.join(' ')}: ${out}`)),
+        );
+      });
+    },
+    async close() {
+      child.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 100));
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROME_PATH;
+  if (!executablePath) throw new Error('CHROME_PATH is not set');
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
+}
+
+/** A phone: 375 × 667 at 2×, touch, Chinese. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+  });
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SCREENS_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
+}
+
+/** The top window's layer (windows stack in the viewport; the last is on top). */
+export function topWindow(page: Page) {
+  return page.locator('.k-viewport > .k-window').last();
+}

@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { parseQueryString } from './screen';
+import {
+  isLoginPassword,
+  numericOnly,
+  rePhone,
+  verifyCode,
+  verifyMobile,
+  verifyPass,
+  verifyPayPass,
+} from './validators';
+import { formatCents, lineCents, toCents } from './money';
+import { msToDate } from './dates';
+import { clampButton } from './float';
+import { imageUrl, photoUrl } from './pictures';
+
+describe('parseQueryString', () => {
+  it.each([
+    ['index', {}],
+    ['type=1', { type: '1' }],
+    ['id=1&msg=2', { id: '1', msg: '2' }],
+    ['a=1&a=2', { a: '2' }],
+    ['url=x=y&b=2', { url: 'x=y', b: '2' }],
+    ['name=%E4%B8%AD', { name: '%E4%B8%AD' }],
+    ['flag&id=3', { id: '3' }],
+    ['id=5#top', { id: '5' }],
+    ['empty=&x=1', { empty: '', x: '1' }],
+  ])('%s', (text, expected) => {
+    expect(parseQueryString(text)).toEqual(expected);
+  });
+});
+
+function toasts() {
+  const list: { msg: string; duration?: number; location?: string }[] = [];
+  return {
+    list,
+    ui: { toast: (o: { msg: string; duration?: number; location?: string }) => void list.push(o) },
+  };
+}
+
+describe('validators', () => {
+  it.each([
+    ['', false, '请输入手机号', 2000],
+    ['13800000000', true, undefined, undefined],
+    ['12800000000', false, '请输入有效的手机号！', 2000],
+    ['1380000000', false, '请输入有效的手机号！', 2000],
+    ['138000000001', false, '请输入有效的手机号！', 2000],
+    ['23800000000', false, '请输入有效的手机号！', 2000],
+  ])('verifyMobile(%s)', (mobile, ok, msg, duration) => {
+    const t = toasts();
+    expect(verifyMobile(t.ui, mobile)).toBe(ok);
+    expect(t.list[0]).toEqual(msg ? { msg, duration, location: 'middle' } : undefined);
+  });
+
+  it.each([
+    ['abc123', true],
+    ['abcdef!1', true],
+    ['abcdef', false],
+    ['123456', false],
+    ['ab12c', false],
+    ['ab1!cd2e', false],
+    ['a1b2c3d4e5f6', true],
+    ['a1b2c3d4e5f6g', false],
+    ['!!abc123', true],
+    ['中文abc123', true],
+  ])('login-password rule: %s → %s', (password, ok) => {
+    expect(isLoginPassword(password)).toBe(ok);
+  });
+
+  it.each([
+    ['', '', '请输入密码'],
+    ['abcdef', 'abcdef', '请输入6-12位数字字母组合密码!'],
+    ['abc1234567890', 'abc1234567890', '请输入6-12位数字字母组合密码!'],
+    ['abc123', '', '请输入确认密码'],
+    ['abc123', 'abc124', '请确认两次密码输入一致'],
+  ])('verifyPass(%s, %s) stops with %s for 3000 ms', (p, r, msg) => {
+    const t = toasts();
+    expect(verifyPass(t.ui, p, r)).toBe(false);
+    expect(t.list).toEqual([{ msg, duration: 3000, location: 'middle' }]);
+  });
+
+  it('verifyPayPass wants six digits, even when both fields agree', () => {
+    const t = toasts();
+    expect(verifyPayPass(t.ui, '12345a', '12345a')).toBe(false);
+    expect(t.list[0].msg).toBe('请输入6位数字密码!');
+    expect(verifyPayPass(t.ui, '123456', '123456')).toBe(true);
+    expect(t.list).toHaveLength(1);
+  });
+
+  it('verifyCode counts only emptiness; rePhone needs the number the code went to', () => {
+    const t = toasts();
+    expect(verifyCode(t.ui, '1')).toBe(true);
+    expect(verifyCode(t.ui, '')).toBe(false);
+    expect(rePhone(t.ui, undefined, '13800000000')).toBe(false);
+    expect(rePhone(t.ui, '13800000001', '13800000000')).toBe(false);
+    expect(rePhone(t.ui, '13800000000', '13800000000')).toBe(true);
+    expect(t.list.map((x) => [x.msg, x.duration])).toEqual([
+      ['验证码不能为空', 3000],
+      ['获取验证码的手机号跟输入的手机号不一致', 4000],
+      ['获取验证码的手机号跟输入的手机号不一致', 4000],
+    ]);
+  });
+
+  it('numeric fields keep digits and dots', () => {
+    expect(numericOnly('1a2.5')).toBe('12.5');
+  });
+});
+
+describe('money in whole cents', () => {
+  it('3 × 19.90 + 1 × 0.10 is 59.80', () => {
+    expect(formatCents(lineCents('19.90', 3) + lineCents('0.10', 1))).toBe('59.80');
+  });
+  it.each([
+    ['19.9', 1990],
+    ['￥1,299.00', 129900],
+    ['0.1', 10],
+    [0.3, 30],
+    ['12.345', 1235],
+    ['', 0],
+    ['abc', 0],
+    ['-5.5', -550],
+  ])('toCents(%s) = %i', (text, cents) => {
+    expect(toCents(text)).toBe(cents);
+  });
+  it('formats negatives and small amounts', () => {
+    expect(formatCents(5)).toBe('0.05');
+    expect(formatCents(-1010)).toBe('-10.10');
+  });
+});
+
+describe('msToDate', () => {
+  it('writes local time with leading zeros', () => {
+    const ms = new Date(2026, 2, 9, 8, 5, 9).getTime();
+    expect(msToDate(ms, 1)).toBe('2026-03-09 08:05:09');
+    expect(msToDate(ms)).toBe('2026-03-09');
+  });
+  it('stays on the right day around midnight', () => {
+    expect(msToDate(new Date(2026, 11, 31, 23, 59, 59).getTime(), 1)).toBe('2026-12-31 23:59:59');
+    expect(msToDate(new Date(2027, 0, 1, 0, 0, 0).getTime(), 1)).toBe('2027-01-01 00:00:00');
+  });
+  it('uses the current time for 0', () => {
+    const now = new Date(2026, 5, 1, 12, 0, 0).getTime();
+    expect(msToDate(0, 1, () => now)).toBe('2026-06-01 12:00:00');
+  });
+});
+
+describe('floating button clamp', () => {
+  it.each([
+    [
+      { x: -20, y: -5 },
+      { left: 0, top: 0 },
+    ],
+    [
+      { x: 400, y: 900 },
+      { left: 295, top: 587 },
+    ],
+    [
+      { x: 100, y: 200 },
+      { left: 100, top: 200 },
+    ],
+  ])('%o → %o', (at, expected) => {
+    expect(clampButton(at, { width: 375, height: 667 }, 80)).toEqual(expected);
+  });
+});
+
+describe('pictures', () => {
+  it('joins by plain concatenation, collapsing //uploads only for the photo viewer', () => {
+    expect(imageUrl('http://img.test/', '/uploads/a.png')).toBe('http://img.test//uploads/a.png');
+    expect(photoUrl('http://img.test/', '/uploads/a.png')).toBe('http://img.test/uploads/a.png');
+    expect(imageUrl('http://img.test/', 'https://cdn.test/x.png')).toBe('https://cdn.test/x.png');
+    expect(imageUrl('http://img.test/', '')).toBe('');
+  });
+});

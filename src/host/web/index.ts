@@ -1,0 +1,30 @@
+import { createApp } from 'vue';
+import type { Settings } from '../types';
+import { WindowManager } from './manager';
+import { createWebModules } from './modules';
+import WebShell from './WebShell.vue';
+
+/**
+ * Starts the web host in `el`: the window stack in a phone-sized viewport, with window `root`
+ * on the entry page. The browser's back button is the device's back key.
+ */
+export function startWebHost(el: HTMLElement, settings: Settings): WindowManager {
+  const manager = new WindowManager();
+  const modules = createWebModules(settings);
+  createApp(WebShell, { context: { manager, settings, modules } }).mount(el);
+
+  window.addEventListener('online', () => manager.broadcast('online'));
+  window.addEventListener('offline', () => manager.broadcast('offline'));
+  document.addEventListener('visibilitychange', () =>
+    manager.broadcast(document.visibilityState === 'hidden' ? 'pause' : 'resume'),
+  );
+  // One history entry stands for the back key; each press is answered and the entry set again.
+  history.pushState({ kelvora: true }, '');
+  window.addEventListener('popstate', () => {
+    history.pushState({ kelvora: true }, '');
+    manager.keyback();
+  });
+
+  manager.openWin({ name: 'root', url: 'index', animation: 'none' });
+  return manager;
+}

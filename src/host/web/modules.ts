@@ -1,0 +1,96 @@
+import type { HostModules, MediaPickerModule, Settings } from '../types';
+import type { SandboxContext } from './sandbox/context';
+import { webHttp, addLocalFile, pickFiles } from './services';
+import { sheet } from './sheet';
+
+type Loader = () => Promise<Record<string, unknown>>;
+
+const sandboxFiles = import.meta.glob('./sandbox/*.ts') as Record<string, Loader>;
+const webFiles = import.meta.glob(['./location.ts', './photoBrowser.ts']) as Record<string, Loader>;
+
+class Unavailable extends Error {
+  readonly code = 'UNAVAILABLE';
+}
+
+/**
+ * A module whose implementation loads on first use, so sandboxes and their sheets stay out
+ * of the first screen's download. Missing implementations reject with UNAVAILABLE.
+ */
+function lazy<T extends object>(
+  files: Record<string, Loader>,
+  file: string,
+  factories: string[],
+  arg: () => unknown,
+): T {
+  let impl: Promise<T> | undefined;
+  const load = () =>
+    (impl ??= (async () => {
+      const loader = files[file];
+      if (!loader) throw new Unavailable(`${file} is not available`);
+      const mod = await loader();
+      const name = factories.find((f) => typeof mod[f] === 'function');
+      if (!name) throw new Unavailable(`${factories.join('/')} is not available`);
+      const make = mod[name] as (a: unknown) => T;
+      return make(arg());
+    })());
+  return new Proxy({} as T, {
+    get(_t, prop: string | symbol) {
+      if (typeof prop !== 'string' || prop === 'then') return undefined;
+      return (...args: unknown[]) =>
+        load().then((m) => (m as Record<string, (...a: unknown[]) => unknown>)[prop](...args));
+    },
+  });
+}
+
+const mediaPicker: MediaPickerModule = {
+  async open({ max }) {
+    const files = await pickFiles({ multiple: true });
+    if (!files.length) return { canceled: true };
+    return { list: files.slice(0, Math.max(max, 0) || files.length).map((f) => ({ path: addLocalFile(f) })) };
+  },
+  async transPath(path) {
+    return path;
+  },
+};
+
+export function createWebModules(settings: Settings): HostModules {
+  const ctx = (): SandboxContext => ({ settings, http: webHttp, sheet });
+  const sandbox = <T extends object>(name: string, ...factories: string[]) =>
+    lazy<T>(settings.modules === 'sandbox' ? sandboxFiles : {}, `./sandbox/${name}.ts`, factories, ctx);
+  return {
+    location: lazy(webFiles, './location.ts', ['createWebLocation'], () => settings),
+    photoBrowser: lazy(webFiles, './photoBrowser.ts', ['createWebPhotoBrowser'], () => settings),
+    wechat: sandbox('wechat', 'createWechatSandbox'),
+    wechatPay: sandbox('pay', 'createWechatPaySandbox'),
+    alipay: sandbox('pay', 'createAlipaySandbox'),
+    faceCheck: sandbox('face', 'createFaceCheckSandbox', 'createFaceSandbox'),
+    mediaPicker,
+    imageCropper: {
+      // The crop screen crops in the page itself; the module hands the picture back as it is.
+      async open({ path }) {
+        return { path };
+      },
+    },
+    chatInput: {
+      open() {
+        return { remove() {} };
+      },
+      close() {},
+    },
+    clipboard: {
+      async copy(text) {
+        try {
+          await navigator.clipboard.writeText(text);
+          return true;
+        } catch {
+          return false;
+        }
+      },
+    },
+    appUpdate: {
+      async check() {
+        return { update: false };
+      },
+    },
+  };
+}

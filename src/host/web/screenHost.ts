@@ -1,0 +1,99 @@
+import type { HostModules, PageParams, ScreenHost, ScreenTarget, Settings } from '../types';
+import type { WindowManager } from './manager';
+import {
+  LocalStore,
+  connectionType,
+  createWebUi,
+  safeArea,
+  webFiles,
+  webHttp,
+  webPermissions,
+  webPicker,
+} from './services';
+
+export const storage = new LocalStore('kelvora:kv:');
+export const prefs = new LocalStore('kelvora:pref:');
+
+/** What a screen layer does for its screen: pull-to-refresh and its size. */
+export interface LayerControl {
+  setRefresh(texts: { textDown: string; textUp: string }, onRefresh: () => void): () => void;
+  refreshDone(): void;
+  size(): { width: number; height: number };
+}
+
+const log = {
+  info: (...a: unknown[]) => console.info('[kelvora]', ...a),
+  error: (...a: unknown[]) => console.warn('[kelvora]', ...a),
+};
+
+const clock = {
+  now: () => Date.now(),
+  setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
+  clearTimeout: (id: number) => window.clearTimeout(id),
+  setInterval: (fn: () => void, ms: number) => window.setInterval(fn, ms),
+  clearInterval: (id: number) => window.clearInterval(id),
+};
+
+export function createScreenHost(
+  manager: WindowManager,
+  settings: Settings,
+  modules: HostModules,
+  self: ScreenTarget,
+  url: string,
+  pageParam: PageParams,
+  layer: LayerControl,
+): ScreenHost {
+  return {
+    self,
+    url,
+    pageParam,
+    settings,
+    windows: {
+      openWin: (o) => manager.openWin(o),
+      closeWin: (name) => manager.closeWin(name ?? self.win),
+      closeToWin: (name) => manager.closeToWin(name),
+      openFrame: (o) => manager.openFrame(self.win, o),
+      closeFrame: (name) => manager.closeFrame(self.win, name ?? self.frame ?? ''),
+      setFrameAttr: (name, attr) => manager.setFrameAttr(self.win, name, attr),
+      openFrameGroup: (o, onIndex) => manager.openFrameGroup(self.win, o, onIndex),
+      closeFrameGroup: (name) => manager.closeFrameGroup(self.win, name),
+      setFrameGroupIndex: (name, index) => manager.setFrameGroupIndex(self.win, name, index),
+      setFrameGroupAttr: (name, attr) => manager.setFrameGroupAttr(self.win, name, attr),
+      isOpen: (t) => manager.isOpen(t),
+      openFrames: (win) => manager.openFrames(win),
+    },
+    calls: {
+      call: (t, op, ...args) => manager.call(t, op, args),
+      expose: (ops) => manager.expose(self, ops),
+    },
+    events: {
+      on(name, fn, options) {
+        const remove = manager.on(self, name, fn, options?.threshold);
+        return { remove };
+      },
+      off: (name) => manager.off(self, name),
+    },
+    device: {
+      connectionType,
+      safeArea,
+      immersiveStatusBar: () => true,
+      winWidth: () => layer.size().width,
+      winHeight: () => layer.size().height,
+      systemType: () => 'web',
+      appVersion: () => '1.0.0',
+      setStatusBarStyle: () => undefined,
+      // Nothing to leave on the web: the browser tab is the app.
+      outApp: () => undefined,
+    },
+    storage,
+    prefs,
+    ui: createWebUi({ set: (t, fn) => layer.setRefresh(t, fn), done: () => layer.refreshDone() }),
+    http: webHttp,
+    files: webFiles,
+    permissions: webPermissions,
+    picker: webPicker,
+    modules,
+    log,
+    clock,
+  };
+}

@@ -1,0 +1,249 @@
+import type {
+  ConnectionType,
+  FileHost,
+  HttpHost,
+  KeyValueStore,
+  PermissionHost,
+  PicturePicker,
+  SafeArea,
+  UiHost,
+} from '../types';
+import { sheet } from './sheet';
+
+const vantUi = () => import('./vantUi');
+const actionSheetView = () => import('./ActionSheetView.vue').then((m) => m.default);
+
+/** localStorage under a prefix; values as JSON text. */
+export class LocalStore implements KeyValueStore {
+  constructor(private readonly prefix: string) {}
+  get<T = unknown>(key: string): T | undefined {
+    const raw = localStorage.getItem(this.prefix + key);
+    if (raw === null) return undefined;
+    try {
+      return JSON.parse(raw) as T;
+    } catch {
+      return raw as unknown as T;
+    }
+  }
+  set(key: string, value: unknown): void {
+    localStorage.setItem(this.prefix + key, JSON.stringify(value));
+  }
+  remove(key: string): void {
+    localStorage.removeItem(this.prefix + key);
+  }
+  clear(): void {
+    for (const k of Object.keys(localStorage)) if (k.startsWith(this.prefix)) localStorage.removeItem(k);
+  }
+}
+
+/** Local files picked or cached on the web host are object URLs; this keeps their blobs. */
+export const localFiles = new Map<string, Blob>();
+
+export function addLocalFile(blob: Blob): string {
+  const url = URL.createObjectURL(blob);
+  localFiles.set(url, blob);
+  return url;
+}
+
+async function blobOf(path: string): Promise<Blob> {
+  const known = localFiles.get(path);
+  if (known) return known;
+  const res = await fetch(path);
+  return res.blob();
+}
+
+export const webHttp: HttpHost = {
+  async request(r) {
+    let url = r.url;
+    const init: RequestInit = { method: r.method, headers: { ...(r.headers ?? {}) } };
+    const fields = Object.entries(r.fields ?? {}).map(([k, v]) => [k, String(v)] as [string, string]);
+    if (r.method === 'GET') {
+      if (fields.length) url += (url.includes('?') ? '&' : '?') + new URLSearchParams(fields).toString();
+    } else if (r.files?.length) {
+      const form = new FormData();
+      for (const [k, v] of fields) form.append(k, v);
+      for (const f of r.files) {
+        const blob = await blobOf(f.path);
+        const ext = blob.type.split('/')[1] ?? 'bin';
+        form.append(f.name, blob, `upload.${ext}`);
+      }
+      init.body = form;
+    } else {
+      init.body = new URLSearchParams(fields);
+    }
+    const res = await fetch(url, init);
+    return { status: res.status, body: await res.text() };
+  },
+};
+
+const imageCacheMap = new Map<string, string>();
+
+export const webFiles: FileHost = {
+  async imageCache(url) {
+    const hit = imageCacheMap.get(url);
+    if (hit) return hit;
+    const res = await fetch(url);
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    const local = addLocalFile(await res.blob());
+    imageCacheMap.set(url, local);
+    return local;
+  },
+  async download(url, onProgress) {
+    const res = await fetch(url);
+    if (!res.ok || !res.body) throw new Error(`HTTP ${res.status}`);
+    const total = Number(res.headers.get('content-length') ?? 0);
+    const reader = res.body.getReader();
+    const chunks: BlobPart[] = [];
+    let got = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      got += value.length;
+      if (total) onProgress?.(Math.round((got / total) * 100));
+    }
+    onProgress?.(100);
+    return addLocalFile(new Blob(chunks, { type: res.headers.get('content-type') ?? '' }));
+  },
+  async saveToAlbum(path) {
+    const a = document.createElement('a');
+    a.href = path;
+    a.download = 'kelvora.png';
+    a.click();
+    return true;
+  },
+  async cacheSize() {
+    let size = 0;
+    for (const url of imageCacheMap.values()) size += localFiles.get(url)?.size ?? 0;
+    return size;
+  },
+  async clearCache() {
+    for (const url of imageCacheMap.values()) {
+      URL.revokeObjectURL(url);
+      localFiles.delete(url);
+    }
+    imageCacheMap.clear();
+  },
+  installApp(pathOrUrl) {
+    window.open(pathOrUrl, '_blank', 'noopener');
+  },
+};
+
+export const webPermissions: PermissionHost = {
+  // The browser asks by itself when a picture or the position is first used.
+  async has(names) {
+    return Object.fromEntries(names.map((n) => [n, true])) as never;
+  },
+  async request() {},
+};
+
+/** A file input: the camera or the album, one picture. */
+export function pickFiles(options: { multiple: boolean; camera?: boolean }): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = options.multiple;
+    if (options.camera) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const done = (files: File[]) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => done([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => done([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export const webPicker: PicturePicker = {
+  async getPicture({ source }) {
+    const [file] = await pickFiles({ multiple: false, camera: source === 'camera' });
+    return file ? { path: addLocalFile(file) } : { canceled: true };
+  },
+};
+
+export function connectionType(): ConnectionType {
+  if (!navigator.onLine) return 'none';
+  const c = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection;
+  if (c?.type === 'wifi') return 'wifi';
+  if (c?.effectiveType) return '4g';
+  return 'unknown';
+}
+
+let probe: HTMLElement | undefined;
+
+/** Safe-area insets from the device (`env(safe-area-inset-*)`). */
+export function safeArea(): SafeArea {
+  if (!probe) {
+    probe = document.createElement('div');
+    probe.style.cssText =
+      'position:fixed;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+    document.body.appendChild(probe);
+  }
+  const s = getComputedStyle(probe);
+  return {
+    top: parseFloat(s.paddingTop) || 0,
+    right: parseFloat(s.paddingRight) || 0,
+    bottom: parseFloat(s.paddingBottom) || 0,
+    left: parseFloat(s.paddingLeft) || 0,
+  };
+}
+
+const POSITION = { top: 'top', middle: 'middle', bottom: 'bottom' } as const;
+
+let progress: Promise<{ close: () => void }> | undefined;
+
+export function createWebUi(refresh: {
+  set(texts: { textDown: string; textUp: string }, onRefresh: () => void): () => void;
+  done(): void;
+}): UiHost {
+  return {
+    toast({ msg, duration = 2000, location = 'bottom' }) {
+      void vantUi().then((v) => v.showToast({ message: msg, duration, position: POSITION[location] }));
+    },
+    async alert({ title, msg, button }) {
+      const v = await vantUi();
+      await v.showDialog({ title, message: msg, confirmButtonText: button ?? '确定' }).catch(() => undefined);
+    },
+    async confirm({ title, msg, buttons = ['取消', '确定'] }) {
+      const v = await vantUi();
+      try {
+        await v.showConfirmDialog({
+          title,
+          message: msg,
+          cancelButtonText: buttons[0],
+          confirmButtonText: buttons[1],
+        });
+        return 2;
+      } catch {
+        return 1;
+      }
+    },
+    async actionSheet(options) {
+      return sheet<number>(await actionSheetView(), { ...options });
+    },
+    showProgress({ title, text }) {
+      const previous = progress;
+      progress = vantUi().then((v) => {
+        void previous?.then((p) => p.close());
+        return v.showLoadingToast({ message: `${title}${text}`, forbidClick: true, duration: 0 });
+      });
+    },
+    hideProgress() {
+      void progress?.then((p) => p.close());
+      progress = undefined;
+    },
+    setRefreshHeader(options, onRefresh) {
+      const remove = refresh.set(options, onRefresh);
+      return { remove };
+    },
+    refreshHeaderLoadDone() {
+      refresh.done();
+    },
+  };
+}

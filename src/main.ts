@@ -1,0 +1,16 @@
+import { resolveSettings } from './core/settings';
+import { startWebHost } from './host/web';
+import type { Settings } from './host/types';
+
+async function loadSettingsFile(): Promise<Partial<Settings> | undefined> {
+  try {
+    const res = await fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-cache' });
+    return res.ok ? ((await res.json()) as Partial<Settings>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+void loadSettingsFile().then((file) => {
+  startWebHost(document.getElementById('app')!, resolveSettings(file, location.origin));
+});
