@@ -9,6 +9,8 @@ export default defineConfig({
     proxy: {
       '/api/': apiTarget,
       '/uploads/': apiTarget,
+      // Picture addresses are image base + server path ("//uploads/...").
+      '^//uploads/': { target: apiTarget, rewrite: (p) => p.replace(/^\/+/, '/') },
     },
   },
   build: {

@@ -12,5 +12,7 @@ async function loadSettingsFile(): Promise<Partial<Settings> | undefined> {
 }
 
 void loadSettingsFile().then((file) => {
-  startWebHost(document.getElementById('app')!, resolveSettings(file, location.origin));
+  const manager = startWebHost(document.getElementById('app')!, resolveSettings(file, location.origin));
+  // Benchmarks drive the window stack directly.
+  if (location.search.includes('bench')) (window as unknown as { kelvoraHost: unknown }).kelvoraHost = manager;
 });

@@ -1,0 +1,76 @@
+import { computed, ref } from 'vue';
+import { usePager } from '../core/paging';
+import type { Screen } from '../core/screen';
+import { orderPageDecoder, startTab, type Order } from './model';
+
+/**
+ * The order list by status tab, page by page. Each tab switch starts a new load from page 1 and
+ * arms the one scroll listener again; a reply for a tab no longer shown is dropped by the pager.
+ */
+export function useOrderList(screen: Screen) {
+  const tab = ref(startTab(screen.params.status));
+  const noMore = ref(false);
+
+  const pager = usePager<Order>(screen, {
+    listen: false,
+    // After the end only a tab switch listens again; a reload keeps it stopped.
+    relistenAfterEnd: false,
+    async fetch(page) {
+      noMore.value = false;
+      const asked = tab.value;
+      const res = await screen.api.post('user_order/index', {
+        token: true,
+        fields: { status: asked, page },
+        data: orderPageDecoder,
+      });
+      if (res.ok && res.code !== 1 && asked === tab.value) screen.refused(res);
+      return res;
+    },
+    onPage(items, page) {
+      if (!items.length && page > 1) noMore.value = true;
+    },
+  });
+
+  const loading = computed(() => pager.state.value === 'loading');
+  const orders = pager.items;
+  const showEmpty = computed(() => !orders.value.length && pager.page.value >= 1 && !loading.value);
+
+  function open() {
+    pager.listen();
+    void pager.reload();
+  }
+
+  function switchTab(code: number) {
+    tab.value = code;
+    noMore.value = false;
+    pager.reset();
+    pager.listen();
+    void pager.reload();
+  }
+
+  function reloadCurrentPage() {
+    noMore.value = false;
+    void pager.reload();
+  }
+
+  function fGetData() {
+    pager.next();
+  }
+
+  function removeOrder(orderNo: string) {
+    orders.value = orders.value.filter((o) => o.order_no !== orderNo);
+  }
+
+  return {
+    tab,
+    orders,
+    loading,
+    noMore,
+    showEmpty,
+    open,
+    switchTab,
+    reloadCurrentPage,
+    fGetData,
+    removeOrder,
+  };
+}
