@@ -15,6 +15,9 @@ export interface ServerConfig {
   appleSwitch: number;
   /** Key the payment sandboxes sign their notifications with; never sent to the client. */
   sandboxPayKey: string;
+  /** WeChat login app id and secret the WeChat sandbox accepts (the client's login settings). */
+  wechatAppId: string;
+  wechatAppSecret: string;
   /** Folder of the built client served at `/`. */
   clientDir: string;
   /** Silence request logging (tests). */
@@ -46,6 +49,8 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     testMode: envBool('KELVORA_TEST_MODE', false),
     appleSwitch: envInt('KELVORA_APPLE_SWITCH', 1),
     sandboxPayKey: process.env.KELVORA_SANDBOX_PAY_KEY ?? 'kelvora-sandbox-pay-key',
+    wechatAppId: process.env.KELVORA_WECHAT_APP_ID ?? 'wx0000000000000000',
+    wechatAppSecret: process.env.KELVORA_WECHAT_APP_SECRET ?? '0123456789abcdef0123456789abcdef',
     clientDir: process.env.KELVORA_CLIENT_DIR ?? path.join(root, 'dist'),
     quiet: envBool('KELVORA_QUIET', false),
     ...overrides,

@@ -1,3 +1,20 @@
 import type { RouteGroup } from '../../http.ts';
+import { wechatSandboxRoutes } from '../../sandbox/wechat.ts';
+import { smsRoutes } from './sms.ts';
+import { loginRoutes } from './login.ts';
+import { userRoutes } from './user.ts';
+import { signInRoutes } from './signin.ts';
+import { contentRoutes } from './content.ts';
+import { uploadRoutes } from './upload.ts';
+import { circleRoutes } from './circle.ts';
 
-export const accountRoutes: RouteGroup[] = [];
+export const accountRoutes: RouteGroup[] = [
+  smsRoutes,
+  loginRoutes,
+  userRoutes,
+  signInRoutes,
+  contentRoutes,
+  uploadRoutes,
+  circleRoutes,
+  wechatSandboxRoutes,
+];

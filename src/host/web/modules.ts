@@ -5,7 +5,7 @@ import { sheet } from './sheet';
 
 type Loader = () => Promise<Record<string, unknown>>;
 
-const sandboxFiles = import.meta.glob('./sandbox/*.ts') as Record<string, Loader>;
+const sandboxFiles = import.meta.glob(['./sandbox/*.ts', '!./sandbox/*.test.ts']) as Record<string, Loader>;
 const webFiles = import.meta.glob(['./location.ts', './photoBrowser.ts']) as Record<string, Loader>;
 
 class Unavailable extends Error {

@@ -1,0 +1,234 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createTestServer, type TestServer } from '../../testing.ts';
+import { DEMO, login, smsCode } from './test-helpers.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await createTestServer();
+});
+afterAll(() => s.close());
+
+describe('login token', () => {
+  it.each([
+    'user/index',
+    'user/logout',
+    'user/sign_in',
+    'index/getUserNum',
+    'circle/submitCircle',
+    'user/feedback',
+  ])('%s answers HTTP 401 with a 401 envelope without a token or with a bad one', async (route) => {
+    for (const token of [undefined, 'not-a-token']) {
+      const res = await s.post(route, {}, token);
+      expect(res.status).toBe(401);
+      expect(res.body).toEqual({ code: 401, msg: expect.any(String), data: [] });
+    }
+  });
+
+  it('stops working once it expires', async () => {
+    const token = await login(s);
+    s.db
+      .prepare('UPDATE tokens SET expires_at = ? WHERE token = ?')
+      .run(Math.floor(Date.now() / 1000) - 1, token);
+    expect((await s.post('user/index', {}, token)).status).toBe(401);
+  });
+
+  it('is replaced by the next login', async () => {
+    const first = await login(s);
+    const second = await login(s);
+    expect(second).not.toBe(first);
+    expect((await s.post('user/index', {}, first)).status).toBe(401);
+    expect((await s.post('user/index', {}, second)).status).toBe(200);
+  });
+
+  it('ends with logout', async () => {
+    const token = await login(s);
+    expect((await s.post('user/logout', {}, token)).body.code).toBe(1);
+    expect((await s.post('user/index', {}, token)).status).toBe(401);
+  });
+});
+
+describe('user/index', () => {
+  it('carries the current token, the payment-password flag, levels and amounts as texts', async () => {
+    const token = await login(s);
+    const res = await s.post('user/index', {}, token);
+    expect(res.body.code).toBe(1);
+    expect(res.body.data).toMatchObject({
+      id: 1,
+      token,
+      mobile: DEMO.mobile,
+      cash_password: 1,
+      level: 2,
+      recommend: { mobile: '13800000003' },
+    });
+    for (const key of ['money_mall', 'money_exchange', 'money_agency', 'recommend_achieve', 'team_achieve']) {
+      expect(res.body.data[key]).toMatch(/^\d+\.\d{2}$/);
+    }
+    for (const key of ['pay_order', 'deliver_order', 'take_order', 'finish_order', 'coupon']) {
+      expect(Number.isInteger(res.body.data[key])).toBe(true);
+    }
+  });
+
+  it('accepts the token as a form field, as the profile screen sends it, but not in the address', async () => {
+    const token = await login(s);
+    const res = await s.post('user/index', { token });
+    expect(res.body.data).toMatchObject({ id: 1, token });
+    const query = await s.app.inject({ method: 'GET', url: `/api/user/index?token=${token}` });
+    expect(query.statusCode).toBe(401);
+  });
+});
+
+describe('secrets stay out of addresses', () => {
+  it.each(['user/login', 'user/register', 'user/resetpwd', 'user/modifyPassword', 'sms/check', 'user/third'])(
+    '%s is not answered by GET, whose query string would reach the request log',
+    async (route) => {
+      const res = await s.app.inject({ method: 'GET', url: `/api/${route}?password=kelvora123` });
+      expect(res.statusCode).toBe(404);
+    },
+  );
+});
+
+describe('password login', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('locks a number for ten minutes after five wrong passwords, also for the right one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const mobile = '13800000004';
+    const wrong = await s.post('user/login', { account: mobile, password: 'wrong1234' });
+    expect(wrong.body).toMatchObject({ code: 0, msg: '手机号或密码错误，还可尝试4次' });
+    for (let i = 0; i < 3; i++) await s.post('user/login', { account: mobile, password: 'wrong1234' });
+    const fifth = await s.post('user/login', { account: mobile, password: 'wrong1234' });
+    expect(fifth.body).toMatchObject({ code: 0, msg: '密码错误次数过多，请10分钟后再试' });
+    const right = await s.post('user/login', { account: mobile, password: 'kelvora789' });
+    expect(right.body.code).toBe(0);
+    expect(right.body.msg).toMatch(/^密码错误次数过多/);
+    vi.setSystemTime(Date.now() + 601 * 1000);
+    expect((await s.post('user/login', { account: mobile, password: 'kelvora789' })).body.code).toBe(1);
+  });
+
+  it('answers an unknown number like a wrong password', async () => {
+    const res = await s.post('user/login', { account: '13900000000', password: 'kelvora123' });
+    expect(res.body).toMatchObject({ code: 0, msg: '手机号或密码错误，还可尝试4次' });
+  });
+});
+
+describe('registration', () => {
+  it('answers 101 for a number that already has an account', async () => {
+    const res = await s.post('user/register', { mobile: DEMO.mobile, password: 'abc123', captcha: '123456' });
+    expect(res.body.code).toBe(101);
+  });
+
+  it.each(['abcdef', '123456', 'abc12', 'abcdefg12345x'])(
+    'refuses the login password %s',
+    async (password) => {
+      const res = await s.post('user/register', { mobile: '13900000101', password, captcha: '123456' });
+      expect(res.body).toMatchObject({ code: 0, msg: '请输入6-12位数字字母组合密码' });
+    },
+  );
+
+  it('creates the account with a right code, logs in, and has no payment password yet', async () => {
+    const mobile = '13900000102';
+    const captcha = await smsCode(s, mobile, 'register');
+    const res = await s.post('user/register', { mobile, password: 'new123abc', captcha });
+    expect(res.body.code).toBe(1);
+    expect(res.body.data.userinfo).toMatchObject({
+      mobile,
+      token: expect.any(String),
+      id: expect.any(Number),
+    });
+    const me = await s.post('user/index', {}, res.body.data.userinfo.token);
+    expect(me.body.data).toMatchObject({ mobile, cash_password: 0 });
+    expect((await login(s, { mobile, password: 'new123abc' })).length).toBeGreaterThan(20);
+  });
+
+  it('refuses a wrong code and creates nothing', async () => {
+    const mobile = '13900000103';
+    const captcha = await smsCode(s, mobile, 'register');
+    const wrong = captcha === '000000' ? '000001' : '000000';
+    const res = await s.post('user/register', { mobile, password: 'new123abc', captcha: wrong });
+    expect(res.body.code).toBe(0);
+    expect(s.db.prepare('SELECT 1 FROM members WHERE mobile = ?').get(mobile)).toBeUndefined();
+  });
+});
+
+describe('password reset', () => {
+  it('sets the new password, answers a fresh token and ends the old logins', async () => {
+    const mobile = '13800000006';
+    const old = await login(s, { mobile, password: 'kelvora789' });
+    const captcha = await smsCode(s, mobile, 'resetpwd');
+    const res = await s.post('user/resetpwd', { type: 'mobile', mobile, captcha, newpassword: 'reset123' });
+    expect(res.body).toMatchObject({ code: 1, data: { token: expect.any(String) } });
+    expect((await s.post('user/index', {}, res.body.data.token)).body.data.mobile).toBe(mobile);
+    expect((await s.post('user/index', {}, old)).status).toBe(401);
+    expect((await s.post('user/login', { account: mobile, password: 'kelvora789' })).body.code).toBe(0);
+  });
+
+  it('judges the code itself', async () => {
+    const res = await s.post('user/resetpwd', {
+      type: 'mobile',
+      mobile: '13800000005',
+      captcha: '123456',
+      newpassword: 'reset123',
+    });
+    expect(res.body.code).toBe(0);
+  });
+});
+
+describe('passwords of a logged-in member', () => {
+  it('changes the login password only with the current one, and logs the member out', async () => {
+    const member = { mobile: '13800000005', password: 'kelvora789' };
+    const token = await login(s, member);
+    const wrong = await s.post(
+      'user/change_password',
+      { oldpassword: 'nope1234', newpassword: 'fresh123' },
+      token,
+    );
+    expect(wrong.body.code).toBe(0);
+    const res = await s.post(
+      'user/change_password',
+      { oldpassword: member.password, newpassword: 'fresh123' },
+      token,
+    );
+    expect(res.body.code).toBe(1);
+    expect((await s.post('user/index', {}, token)).status).toBe(401);
+    await login(s, { mobile: member.mobile, password: 'fresh123' });
+  });
+
+  it('sets the payment password with a code sent to the member, resetting its lock', async () => {
+    const mobile = '13800000004';
+    s.db.prepare('DELETE FROM login_guards WHERE mobile = ?').run(mobile);
+    const token = await login(s, { mobile, password: 'kelvora789' });
+    s.db
+      .prepare('UPDATE members SET pay_fail_count = 3, pay_locked_until = 9999999999 WHERE mobile = ?')
+      .run(mobile);
+    const code = await smsCode(s, mobile, 'changePayPwd');
+    const mismatch = await s.post(
+      'user/modifyPassword',
+      { res_password: '112233', new_password: '112234', code },
+      token,
+    );
+    expect(mismatch.body.code).toBe(0);
+    const res = await s.post(
+      'user/modifyPassword',
+      { res_password: '112233', new_password: '112233', code },
+      token,
+    );
+    expect(res.body).toMatchObject({ code: 1, msg: '支付密码设置成功' });
+    expect((await s.post('user/index', {}, token)).body.data.cash_password).toBe(1);
+    const row = s.db
+      .prepare('SELECT pay_password_hash, pay_fail_count, pay_locked_until FROM members WHERE mobile = ?')
+      .get(mobile);
+    expect(row).toMatchObject({ pay_fail_count: 0, pay_locked_until: 0 });
+    expect((row as { pay_password_hash: string }).pay_password_hash).not.toContain('112233');
+  });
+
+  it('refuses a payment-password code that was sent to another number', async () => {
+    const token = await login(s);
+    const code = await smsCode(s, '13800000003', 'changePayPwd');
+    const res = await s.post(
+      'user/modifyPassword',
+      { res_password: '112233', new_password: '112233', code },
+      token,
+    );
+    expect(res.body.code).toBe(0);
+  });
+});

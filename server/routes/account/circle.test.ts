@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from '../../testing.ts';
+import { SECOND, login } from './test-helpers.ts';
+
+let s: TestServer;
+let demo: string;
+let second: string;
+beforeAll(async () => {
+  s = await createTestServer();
+  demo = await login(s);
+  second = await login(s, SECOND);
+});
+afterAll(() => s.close());
+
+const postCount = () => (s.db.prepare('SELECT COUNT(*) AS n FROM circles').get() as { n: number }).n;
+
+describe('circle/circleList', () => {
+  it('pages by ten and answers an empty list past the end', async () => {
+    const total = postCount();
+    const first = await s.post('circle/circleList', { page: 1 }, demo);
+    const second = await s.post('circle/circleList', { page: 2 }, demo);
+    expect(first.body.data).toHaveLength(10);
+    expect(second.body.data).toHaveLength(total - 10);
+    expect((await s.post('circle/circleList', { page: 3 }, demo)).body).toMatchObject({ code: 1, data: [] });
+    const ids = [...first.body.data, ...second.body.data].map((p: { id: number }) => p.id);
+    expect(new Set(ids).size).toBe(total);
+  });
+
+  it('is readable without a login, with no likes marked', async () => {
+    const res = await s.post('circle/circleList', { page: 1 });
+    expect(res.body.code).toBe(1);
+    expect(res.body.data.every((p: { is_fav: number }) => p.is_fav === 0)).toBe(true);
+  });
+
+  it('clears the feed badge of the member who loaded it', async () => {
+    const me = await login(s, { mobile: '13800000003', password: 'kelvora789' });
+    expect((await s.post('index/getUserNum', {}, me)).body.data.circle_num).toBeGreaterThan(0);
+    await s.post('circle/circleList', { page: 1 }, me);
+    expect((await s.post('index/getUserNum', {}, me)).body.data.circle_num).toBe(0);
+  });
+});
+
+describe('posting', () => {
+  it('writes the post as the member of the token, whatever ids the form carries', async () => {
+    const res = await s.post(
+      'circle/submitCircle',
+      { content: '  只有我自己  ', images: '/uploads/seed/post_1_1.svg', member_id: 1, user_id: 1 },
+      second,
+    );
+    expect(res.body.code).toBe(1);
+    const top = (await s.post('circle/circleList', { page: 1 }, demo)).body.data[0];
+    expect(top).toMatchObject({ id: res.body.data.id, title: '  只有我自己  ', user: { nickname: '林悦' } });
+    expect(top.images).toEqual(['/uploads/seed/post_1_1.svg']);
+  });
+
+  it.each([
+    ['an empty text', { content: '' }, '请输入发布内容'],
+    ['257 characters', { content: 'a'.repeat(257) }, '内容太长了，1-256之间'],
+    [
+      'a picture from elsewhere',
+      { content: 'x', images: 'https://evil.example/x.png' },
+      '图片无效，请重新上传',
+    ],
+    [
+      'a path leaving the upload folder',
+      { content: 'x', images: '/uploads/../server/app.ts' },
+      '图片无效，请重新上传',
+    ],
+    [
+      'six pictures',
+      { content: 'x', images: Array(6).fill('/uploads/seed/logo.svg').join(',') },
+      '最多可上传5张图片',
+    ],
+  ])('refuses %s', async (_case, fields, msg) => {
+    const before = postCount();
+    expect((await s.post('circle/submitCircle', fields, demo)).body).toMatchObject({ code: 0, msg });
+    expect(postCount()).toBe(before);
+  });
+
+  it('takes 256 characters and no picture, and refuses the same post sent twice at once', async () => {
+    const content = '好'.repeat(256);
+    expect((await s.post('circle/submitCircle', { content, images: '' }, demo)).body.code).toBe(1);
+    expect((await s.post('circle/submitCircle', { content, images: '' }, demo)).body).toMatchObject({
+      code: 0,
+      msg: '请勿重复提交',
+    });
+  });
+});
+
+describe('likes and comments', () => {
+  it('takes one like per member and post, marked for that member only', async () => {
+    const { id } = (await s.post('circle/submitCircle', { content: '点赞测试' }, demo)).body.data;
+    expect((await s.post('circle/circleFav', { id }, second)).body.code).toBe(1);
+    expect((await s.post('circle/circleFav', { id }, second)).body).toMatchObject({
+      code: 0,
+      msg: '您已经点过赞了',
+    });
+    const find = async (token: string) =>
+      (await s.post('circle/circleList', { page: 1 }, token)).body.data.find(
+        (p: { id: number }) => p.id === id,
+      );
+    expect(await find(second)).toMatchObject({ is_fav: 1, fav: '林悦' });
+    expect(await find(demo)).toMatchObject({ is_fav: 0, fav: '林悦' });
+    expect((await s.post('circle/circleFav', { id: 999999 }, demo)).body.code).toBe(0);
+  });
+
+  it('puts a new comment first, with the emoticon elements kept', async () => {
+    const id = 1;
+    const comment = '好看<img src="../../res/emotion/weixiao.png" class="emotions" />';
+    const res = await s.post('circle/circleComment', { id, content: ` ${comment} ` }, demo);
+    expect(res.body).toMatchObject({ code: 1, data: { nickname: '凯小文', comment } });
+    const post = (await s.post('circle/circleList', { page: 1 }, demo)).body.data.find(
+      (p: { id: number }) => p.id === id,
+    );
+    expect(post.comments[0]).toMatchObject({ nickname: '凯小文', comment });
+  });
+
+  it.each([
+    ['only spaces', '   ', '请输入评论内容'],
+    ['51 characters', 'a'.repeat(51), '内容太长了，1-50之间'],
+    ['a phone emoji', '好 😀', '不支持系统表情发送~~'],
+  ])('refuses a comment of %s', async (_case, content, msg) => {
+    expect((await s.post('circle/circleComment', { id: 1, content }, demo)).body).toMatchObject({
+      code: 0,
+      msg,
+    });
+  });
+
+  it('takes a comment of exactly 50 characters', async () => {
+    expect((await s.post('circle/circleComment', { id: 2, content: 'b'.repeat(50) }, demo)).body.code).toBe(
+      1,
+    );
+  });
+});
+
+describe('member header and background', () => {
+  it("changes only the calling member's background", async () => {
+    const before = (await s.post('circle/commonCircle', {}, demo)).body.data.background;
+    const res = await s.post('circle/modifyBackground', { background: '/uploads/20260101/abc.png' }, second);
+    expect(res.body.code).toBe(1);
+    expect((await s.post('circle/commonCircle', {}, second)).body.data.background).toBe(
+      '/uploads/20260101/abc.png',
+    );
+    expect((await s.post('circle/commonCircle', {}, demo)).body.data.background).toBe(before);
+    const bad = await s.post('circle/modifyBackground', { background: 'javascript:alert(1)' }, second);
+    expect(bad.body.code).toBe(0);
+  });
+});

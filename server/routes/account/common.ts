@@ -1,0 +1,156 @@
+import type { Db } from '../../db/index.ts';
+import { memberByToken } from '../../auth.ts';
+import { fail, type Envelope, type Member, type RouteRequest } from '../../http.ts';
+
+export const PAGE_SIZE = 10;
+
+/** Page number from 1; anything else counts as the first page. */
+export function pageOf(value: string | undefined): number {
+  const text = (value ?? '').trim();
+  const page = /^\d{1,9}$/.test(text) ? Number(text) : 1;
+  return page >= 1 ? page : 1;
+}
+
+/** A positive whole id from a request field, or undefined. */
+export function idOf(value: string | undefined): number | undefined {
+  const text = (value ?? '').trim();
+  if (!/^\d{1,12}$/.test(text)) return undefined;
+  const id = Number(text);
+  return id >= 1 ? id : undefined;
+}
+
+/** Cents as the decimal text replies carry: 1230 -> "12.30". */
+export function money(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(Math.trunc(cents));
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+const CHINA_OFFSET = 8 * 3600;
+const pad = (n: number) => String(n).padStart(2, '0');
+
+function chinaParts(seconds: number) {
+  const d = new Date((seconds + CHINA_OFFSET) * 1000);
+  return {
+    y: d.getUTCFullYear(),
+    m: pad(d.getUTCMonth() + 1),
+    d: pad(d.getUTCDate()),
+    hh: pad(d.getUTCHours()),
+    mm: pad(d.getUTCMinutes()),
+    ss: pad(d.getUTCSeconds()),
+  };
+}
+
+/** The shop's calendar day (China time) of an instant: "2025-03-09". */
+export function chinaDay(seconds: number): string {
+  const p = chinaParts(seconds);
+  return `${p.y}-${p.m}-${p.d}`;
+}
+
+/** "2025-03-09 08:05:09" in China time. */
+export function chinaDateTime(seconds: number): string {
+  const p = chinaParts(seconds);
+  return `${p.y}-${p.m}-${p.d} ${p.hh}:${p.mm}:${p.ss}`;
+}
+
+/** "2025-03-09 08:05" in China time. */
+export function chinaMinute(seconds: number): string {
+  const p = chinaParts(seconds);
+  return `${p.y}-${p.m}-${p.d} ${p.hh}:${p.mm}`;
+}
+
+/** Unix seconds of 00:00 China time on the given day. */
+export function chinaMidnight(day: string): number {
+  return Date.parse(`${day}T00:00:00+08:00`) / 1000;
+}
+
+/** Feed-style time text: "刚刚", "5分钟前", "3小时前", "2天前", else the date. */
+export function timeAgo(seconds: number, now: number): string {
+  const diff = Math.max(0, now - seconds);
+  if (diff < 60) return '刚刚';
+  if (diff < 3600) return `${Math.floor(diff / 60)}分钟前`;
+  if (diff < 86400) return `${Math.floor(diff / 3600)}小时前`;
+  if (diff < 7 * 86400) return `${Math.floor(diff / 86400)}天前`;
+  return chinaDay(seconds);
+}
+
+/** The name shown for a member: the nickname, else the masked mobile number. */
+export function displayName(nickname: string | null | undefined, mobile: string | null | undefined): string {
+  if (nickname) return nickname;
+  if (mobile && mobile.length >= 11) return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+  return '会员';
+}
+
+export function isMobile(value: string): boolean {
+  return /^1[3-9]\d{9}$/.test(value);
+}
+
+/**
+ * 6 to 12 characters, with a run of six ASCII letters or digits somewhere such that from the
+ * start of that run to the end there is at least one letter and one digit (the app's own rule).
+ */
+export function isLoginPassword(p: string): boolean {
+  if (p.length < 6 || p.length > 12) return false;
+  for (let i = 0; i + 6 <= p.length; i++) {
+    if (!/^[A-Za-z0-9]{6}$/.test(p.slice(i, i + 6))) continue;
+    const rest = p.slice(i);
+    if (/[A-Za-z]/.test(rest) && /\d/.test(rest)) return true;
+  }
+  return false;
+}
+
+export function isPayPassword(p: string): boolean {
+  return /^\d{6}$/.test(p);
+}
+
+/** A picture path this server stores: under /uploads, plain file-name characters, no "..". */
+export function isPicturePath(p: string): boolean {
+  return /^\/uploads\/[A-Za-z0-9_\-/]+\.(png|jpe?g|gif|webp|svg)$/i.test(p) && !p.includes('//');
+}
+
+/** Picture paths from a comma-joined field; undefined when one of them is not a stored picture. */
+export function picturePaths(field: string | undefined): string[] | undefined {
+  const list = (field ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  return list.every(isPicturePath) ? list : undefined;
+}
+
+/** A JSON array of picture paths as stored; damaged text gives an empty list. */
+export function pictureList(stored: string | null | undefined): string[] {
+  if (!stored) return [];
+  try {
+    const list: unknown = JSON.parse(stored);
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The member behind the request's login token. Most screens send it as the `token` header; the
+ * profile screen sends it as a form field instead.
+ */
+export function memberOf(db: Db, req: RouteRequest): Member | undefined {
+  const header = req.raw.headers.token;
+  if (typeof header === 'string' && header !== '') return memberByToken(db, header);
+  // Never from the query string: addresses end up in the request log.
+  const query = req.raw.query as Record<string, unknown> | undefined;
+  if (query && 'token' in query) return undefined;
+  return memberByToken(db, req.fields.token || undefined);
+}
+
+export function notLoggedIn(req: RouteRequest): Envelope {
+  req.reply.code(401);
+  return fail('请先登录', 401);
+}
+
+export function tableExists(db: Db, name: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+}
+
+export function columnsOf(db: Db, table: string): Set<string> {
+  const rows = db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[];
+  return new Set(rows.map((r) => r.name));
+}

@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestServer, type TestServer } from '../../testing.ts';
+import { smsCode } from './test-helpers.ts';
+
+const MOBILE = '13800000001';
+
+describe('SMS codes', () => {
+  let s: TestServer;
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-09T08:00:00+08:00'));
+    s = await createTestServer();
+  });
+  afterEach(async () => {
+    await s.close();
+    vi.useRealTimers();
+  });
+  const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000);
+
+  it('never puts the code into the reply of sms/send', async () => {
+    const res = await s.post('sms/send', { mobile: MOBILE, event: 'mobilelogin' });
+    expect(res.body).toMatchObject({ code: 1 });
+    const code = await s.app.inject({
+      method: 'GET',
+      url: `/api/test/sms_code?mobile=${MOBILE}&event=mobilelogin`,
+    });
+    expect(JSON.stringify(res.body)).not.toContain(JSON.parse(code.body).data.code);
+  });
+
+  it('lets sms/check confirm a code without spending it, and the login spend it once', async () => {
+    const code = await smsCode(s, MOBILE, 'mobilelogin');
+    const fields = { mobile: MOBILE, event: 'mobilelogin', captcha: code };
+    expect((await s.post('sms/check', fields)).body.code).toBe(1);
+    expect((await s.post('sms/check', fields)).body.code).toBe(1);
+    expect((await s.post('user/mobilelogin', fields)).body.code).toBe(1);
+    const again = await s.post('user/mobilelogin', fields);
+    expect(again.body.code).toBe(0);
+    expect((await s.post('sms/check', fields)).body.code).toBe(0);
+  });
+
+  it('refuses a code of another purpose or number', async () => {
+    const code = await smsCode(s, MOBILE, 'resetpwd');
+    expect(
+      (await s.post('sms/check', { mobile: MOBILE, event: 'mobilelogin', captcha: code })).body.code,
+    ).toBe(0);
+    expect(
+      (await s.post('sms/check', { mobile: '13800000002', event: 'resetpwd', captcha: code })).body.code,
+    ).toBe(0);
+  });
+
+  it('lets a code expire after five minutes', async () => {
+    const code = await smsCode(s, MOBILE, 'mobilelogin');
+    later(301);
+    const res = await s.post('sms/check', { mobile: MOBILE, event: 'mobilelogin', captcha: code });
+    expect(res.body).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('voids an older code when a new one is sent', async () => {
+    const first = await smsCode(s, MOBILE, 'mobilelogin');
+    later(61);
+    const second = await smsCode(s, MOBILE, 'mobilelogin');
+    if (first !== second) {
+      expect(
+        (await s.post('sms/check', { mobile: MOBILE, event: 'mobilelogin', captcha: first })).body.code,
+      ).toBe(0);
+    }
+    expect(
+      (await s.post('sms/check', { mobile: MOBILE, event: 'mobilelogin', captcha: second })).body.code,
+    ).toBe(1);
+  });
+
+  it('sends at most one code a minute and five an hour to a number', async () => {
+    const send = () => s.post('sms/send', { mobile: MOBILE, event: 'mobilelogin' });
+    expect((await send()).body.code).toBe(1);
+    const soon = await send();
+    expect(soon.body.code).toBe(0);
+    expect(soon.body.msg).toMatch(/^发送过于频繁/);
+    for (let i = 0; i < 4; i++) {
+      later(61);
+      expect((await send()).body.code).toBe(1);
+    }
+    later(61);
+    expect((await send()).body).toMatchObject({ code: 0, msg: '发送次数过多，请1小时后再试' });
+    later(3600);
+    expect((await send()).body.code).toBe(1);
+  });
+
+  it('voids a code after five wrong tries, so the right one no longer works', async () => {
+    const code = await smsCode(s, MOBILE, 'mobilelogin');
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 4; i++) {
+      const res = await s.post('sms/check', { mobile: MOBILE, event: 'mobilelogin', captcha: wrong });
+      expect(res.body).toMatchObject({ code: 0, msg: '验证码错误' });
+    }
+    const fifth = await s.post('sms/check', { mobile: MOBILE, event: 'mobilelogin', captcha: wrong });
+    expect(fifth.body.msg).toBe('验证码错误次数过多，请重新获取');
+    const right = await s.post('user/mobilelogin', { mobile: MOBILE, event: 'mobilelogin', captcha: code });
+    expect(right.body.code).toBe(0);
+  });
+
+  it.each([
+    ['an unknown purpose', { mobile: MOBILE, event: 'changemobile' }],
+    ['a malformed number', { mobile: '12800000001', event: 'register' }],
+    ['code login for a number without account', { mobile: '13900000009', event: 'mobilelogin' }],
+    ['password reset for a number without account', { mobile: '13900000009', event: 'resetpwd' }],
+  ])('refuses to send for %s', async (_case, fields) => {
+    expect((await s.post('sms/send', fields)).body.code).toBe(0);
+  });
+});
+
+describe('test-only SMS route', () => {
+  it('does not exist outside test mode', async () => {
+    const s = await createTestServer({ testMode: false });
+    try {
+      const res = await s.app.inject({
+        method: 'GET',
+        url: '/api/test/sms_code?mobile=13800000001&event=register',
+      });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -1,0 +1,184 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Api } from '../../http.ts';
+import { fail, ok } from '../../http.ts';
+import { revokeTokens } from '../../auth.ts';
+import { hashSecret } from '../../security.ts';
+import { spendCode } from './codes.ts';
+import {
+  chinaDateTime,
+  displayName,
+  isLoginPassword,
+  isPayPassword,
+  isPicturePath,
+  memberOf,
+  money,
+  notLoggedIn,
+} from './common.ts';
+import {
+  loginFailed,
+  loginLocked,
+  loginSucceeded,
+  memberById,
+  passwordMatches,
+  type MemberRow,
+} from './members.ts';
+import { achievements, orderCounters, usableCoupons } from './stats.ts';
+import { qrSvg } from './qrcode.ts';
+
+const NICKNAME_MAX = 20;
+
+export function userRoutes(api: Api): void {
+  const { db, config } = api;
+
+  // The profile screen sends the token as a form field, every other screen as the header.
+  api.route('user/index', { auth: false }, (req) => {
+    const who = memberOf(db, req);
+    if (!who) return notLoggedIn(req);
+    const m = memberById(db, who.id)!;
+    const parent = m.parent_id ? memberById(db, m.parent_id) : undefined;
+    const figures = achievements(db, m.id);
+    return ok({
+      id: m.id,
+      token: who.token,
+      mobile: m.mobile,
+      nickname: m.nickname,
+      avatar: m.avatar,
+      gender: m.gender,
+      createtime: chinaDateTime(m.createtime),
+      level: m.level,
+      apple: config.appleSwitch,
+      cash_password: m.pay_password_hash ? 1 : 0,
+      invite_code: m.invite_code,
+      money_mall: money(m.money_mall),
+      money_exchange: money(m.money_exchange),
+      money_agency: money(m.money_agency),
+      recommend_achieve: money(figures.own),
+      team_achieve: money(figures.team),
+      ...orderCounters(db, m.id),
+      coupon: usableCoupons(db, m.id),
+      recommend: parent
+        ? { id: parent.id, nickname: displayName(parent.nickname, parent.mobile), mobile: parent.mobile }
+        : null,
+    });
+  });
+
+  api.route('user/profile', { auth: true }, (req) => {
+    const { gender, nickname, avatar } = req.fields;
+    const sets: string[] = [];
+    const values: (string | number)[] = [];
+    if (gender !== undefined) {
+      if (gender !== '0' && gender !== '1') return fail('请选择性别');
+      sets.push('gender = ?');
+      values.push(Number(gender));
+    }
+    if (nickname !== undefined) {
+      const name = nickname.trim();
+      if ([...name].length > NICKNAME_MAX) return fail(`昵称不能超过${NICKNAME_MAX}个字`);
+      sets.push('nickname = ?');
+      values.push(name);
+    }
+    if (avatar !== undefined && avatar !== '') {
+      if (!isPicturePath(avatar)) return fail('头像图片无效，请重新上传');
+      sets.push('avatar = ?');
+      values.push(avatar);
+    }
+    // Column names come from the fixed list above; only the values are the member's.
+    if (sets.length)
+      db.prepare(`UPDATE members SET ${sets.join(', ')} WHERE id = ?`).run(...values, req.member.id);
+    return ok([], '保存成功');
+  });
+
+  api.route('user/change_password', { auth: true, get: false }, (req) => {
+    const oldPassword = req.fields.oldpassword ?? '';
+    const newPassword = req.fields.newpassword ?? '';
+    const mobile = req.member.mobile;
+    if (!oldPassword) return fail('请输入当前密码');
+    if (!isLoginPassword(newPassword)) return fail('请输入6-12位数字字母组合密码');
+    const locked = loginLocked(db, mobile);
+    if (locked) return fail(locked);
+    const member = memberById(db, req.member.id);
+    if (!passwordMatches(member, oldPassword)) return fail(loginFailed(db, mobile, '当前密码不正确'));
+    if (oldPassword === newPassword) return fail('新密码不能与当前密码相同');
+    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(
+      hashSecret(newPassword),
+      req.member.id,
+    );
+    loginSucceeded(db, mobile);
+    // Every device logs in again with the new password.
+    revokeTokens(db, req.member.id);
+    return ok([], '密码修改成功，请重新登录');
+  });
+
+  api.route('user/modifyPassword', { auth: true, get: false }, (req) => {
+    const password = req.fields.res_password ?? '';
+    const again = req.fields.new_password ?? '';
+    const code = req.fields.code ?? '';
+    if (!isPayPassword(password)) return fail('请输入6位数字密码');
+    if (password !== again) return fail('两次密码输入不一致');
+    if (!code.trim()) return fail('验证码不能为空');
+    const member = memberById(db, req.member.id)!;
+    const spent = spendCode(db, member.mobile, 'changePayPwd', code);
+    if (!spent.ok) return fail(spent.msg);
+    db.prepare(
+      'UPDATE members SET pay_password_hash = ?, pay_fail_count = 0, pay_locked_until = 0 WHERE id = ?',
+    ).run(hashSecret(password), member.id);
+    return ok([], member.pay_password_hash ? '支付密码修改成功' : '支付密码设置成功');
+  });
+
+  const summary = (m: MemberRow) => ({
+    id: m.id,
+    avatar: m.avatar,
+    nickname: displayName(m.nickname, m.mobile),
+    mobile: m.mobile,
+  });
+
+  api.route('user/get_last_user', { auth: true }, (req) => {
+    const m = memberById(db, req.member.id)!;
+    const parent = m.parent_id ? memberById(db, m.parent_id) : undefined;
+    return parent ? ok(summary(parent)) : ok(null, '暂无商家');
+  });
+
+  api.route('user/get_referrer_user', { auth: true }, (req) => {
+    const rows = db
+      .prepare('SELECT * FROM members WHERE parent_id = ? ORDER BY createtime DESC, id DESC')
+      .all(req.member.id) as MemberRow[];
+    return ok(
+      rows.map((m) => {
+        const figures = achievements(db, m.id);
+        return { ...summary(m), recommend_achieve: money(figures.own), team_achieve: money(figures.team) };
+      }),
+    );
+  });
+
+  api.route('user/recommendLink', { auth: true }, (req) => {
+    const m = memberById(db, req.member.id)!;
+    const type = req.fields.type ?? '';
+    const query = new URLSearchParams({ invite: m.invite_code });
+    if (type === 'goods' || type === 'info') query.set('type', type);
+    const invite = `${req.origin}/?${new URLSearchParams({ invite: m.invite_code }).toString()}`;
+    return ok({
+      user: { avatar: m.avatar, nickname: displayName(m.nickname, m.mobile) },
+      code: req.origin + qrPicture(config.uploadDir, m.id, invite),
+      url: `${req.origin}/?${query.toString()}`,
+    });
+  });
+}
+
+/** Draws the link's QR code once (it depends on the address the app was reached at). */
+function qrPicture(uploadDir: string, memberId: number, url: string): string {
+  const digest = crypto.createHash('sha256').update(url).digest('hex').slice(0, 16);
+  const name = `invite_${memberId}_${digest}.svg`;
+  const dir = path.join(uploadDir, 'qrcode');
+  const file = path.join(dir, name);
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(dir, { recursive: true });
+    // One picture per member: a new address replaces the one drawn for an earlier address.
+    for (const old of fs.readdirSync(dir)) {
+      if (old.startsWith(`invite_${memberId}_`)) fs.rmSync(path.join(dir, old), { force: true });
+    }
+    fs.writeFileSync(file, qrSvg(url));
+  }
+  return `/uploads/qrcode/${name}`;
+}
