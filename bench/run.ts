@@ -45,9 +45,9 @@ async function throttle(page: Page) {
 
 const HOME_CONTENT = () => {
   const home = document.querySelector('[data-frame="home"]');
-  return !!home && !!home.querySelector('[data-test="home-content"]');
+  return !!home && !!home.querySelector('[data-test="banner"]');
 };
-const START_CONTENT = () => !!document.querySelector('[data-window="start"] [data-test="start-skip"]');
+const START_CONTENT = () => !!document.querySelector('[data-window="start"]')?.textContent?.includes('跳过');
 
 async function main() {
   const chromium = findChromium();
@@ -116,14 +116,14 @@ async function main() {
       const page = await ctx.newPage();
       await page.goto(shop.url);
       await page.waitForFunction(HOME_CONTENT, null, { timeout: 30000 });
-      await page.locator('[data-window="start"] [data-test="start-skip"]').click();
+      await page.locator('[data-window="start"]').getByText('跳过', { exact: true }).click();
       await page.waitForTimeout(1500);
       await throttle(page);
-      const card = page.locator('[data-frame="home"] [data-test="goods-card"]').first();
+      const card = page.locator('[data-frame="home"] [data-test="new-card"]').first();
       const t0 = Date.now();
       await card.click();
       await page.waitForFunction(
-        () => !!document.querySelector('[data-window="goods_detail"] [data-test="goods-content"]'),
+        () => !!document.querySelector('[data-window="goods_detail"] [data-test="price"]'),
         null,
         { timeout: 30000, polling: 16 },
       );

@@ -1,0 +1,342 @@
+import type { Api } from '../../http.ts';
+import type { Db } from '../../db/index.ts';
+import { now } from '../../db/index.ts';
+import { fail, ok } from '../../http.ts';
+import {
+  ACTIVE_STATES,
+  memberOrder,
+  orderGoods,
+  orderGoodsLine,
+  refreshOrderStatus,
+  restock,
+  type OrderGoodsRow,
+  type OrderRow,
+} from './domain.ts';
+import {
+  charLength,
+  checkPayPassword,
+  intField,
+  money,
+  offsetOf,
+  PAGE_SIZE,
+  pageOf,
+  pictureField,
+  Refusal,
+  setting,
+  timeText,
+  transact,
+  PAY_PASSWORD_ROUTE,
+} from './util.ts';
+
+/** Orders the member may delete: finished, refunded or cancelled. */
+function isRebate(status: number): number {
+  return status === 4 || status === 6 || status === 9 ? 1 : 0;
+}
+
+function goodsRecord(g: OrderGoodsRow) {
+  return {
+    id: g.id,
+    goods_id: g.goods_id,
+    sku_id: g.sku_id,
+    image: g.image,
+    title: g.title,
+    attr: g.attr,
+    price: money(g.price_cents),
+    number: g.number,
+    status: g.status,
+    refund_status: g.refund_state,
+    refund_type: g.refund_kind,
+    refuse_reason: g.refuse_reason,
+  };
+}
+
+function listRecord(db: Db, o: OrderRow) {
+  const goods = orderGoods(db, o.id);
+  return {
+    id: o.id,
+    order_no: o.order_no,
+    create_time: timeText(o.created_at),
+    status: o.status,
+    goods: goods.map(goodsRecord),
+    goods_number: goods.reduce((n, g) => n + g.number, 0),
+    total_money: money(o.total_cents),
+    is_rebate: isRebate(o.status),
+  };
+}
+
+function detailRecord(db: Db, o: OrderRow, onlyGoods?: number) {
+  const goods = orderGoods(db, o.id).filter((g) => onlyGoods === undefined || g.id === onlyGoods);
+  return {
+    id: o.id,
+    order_no: o.order_no,
+    create_time: timeText(o.created_at),
+    pay_time: timeText(o.paid_at),
+    status: o.status,
+    goods: goods.map(goodsRecord),
+    goods_number: goods.reduce((n, g) => n + g.number, 0),
+    goods_money: money(o.goods_cents),
+    express_price: money(o.postage_cents),
+    coupon_money: money(o.coupon_cents),
+    total_money: money(o.total_cents),
+    pay_type: o.pay_type,
+    user_name: o.user_name,
+    user_phone: o.user_phone,
+    user_address: o.user_address,
+    order_type: o.block_id,
+    remark: o.remark,
+    is_invoice: o.is_invoice,
+    is_oneself: o.is_oneself,
+    express_name: o.express_name,
+    express_number: o.express_number,
+    is_rebate: isRebate(o.status),
+  };
+}
+
+/** Goods the member has received: their tracking ends with the receipt. */
+function receiveGoods(db: Db, order: OrderRow, lines: OrderGoodsRow[], at: number): void {
+  for (const g of lines) {
+    db.prepare('UPDATE order_goods SET status = 3, received_at = ? WHERE id = ? AND status = 2').run(
+      at,
+      g.id,
+    );
+  }
+  if (order.received_at === null) {
+    db.prepare('UPDATE orders SET received_at = ? WHERE id = ?').run(at, order.id);
+    db.prepare('DELETE FROM order_tracks WHERE order_id = ? AND at > ?').run(order.id, at);
+    db.prepare('INSERT INTO order_tracks (order_id, station, at) VALUES (?, ?, ?)').run(
+      order.id,
+      '您的快件已签收，感谢您在Kelvora购物，欢迎再次光临',
+      at,
+    );
+  }
+  refreshOrderStatus(db, order.id, at);
+}
+
+function receivable(g: OrderGoodsRow): boolean {
+  return g.status === 2 && !ACTIVE_STATES.has(g.refund_state) && g.refund_state !== 5;
+}
+
+type EvalEntry = [number, number, string, string[], number];
+
+/** One evaluation entry: [order goods id, grade, text, pictures joined by ",", anonymous]. */
+function parseEntry(value: unknown): EvalEntry {
+  if (!Array.isArray(value) || value.length < 3) throw new Refusal('评价内容有误');
+  const id = Number(value[0]);
+  const grade = Number(value[1]);
+  const text = String(value[2] ?? '').trim();
+  if (!Number.isSafeInteger(id)) throw new Refusal('评价内容有误');
+  if (!Number.isInteger(grade) || grade < 1 || grade > 5) throw new Refusal('请选择评分');
+  if (charLength(text) < 2 || charLength(text) > 256) throw new Refusal('评价内容在2~256字之间');
+  const pictures = pictureField(value[3] === undefined || value[3] === null ? '' : String(value[3]));
+  if (!pictures) throw new Refusal('评价图片有误');
+  return [id, grade, text, pictures, Number(value[4]) === 1 ? 1 : 0];
+}
+
+function parseEval(text: string | undefined, single: boolean): EvalEntry[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text ?? '');
+  } catch {
+    throw new Refusal('评价内容有误');
+  }
+  if (!Array.isArray(value) || value.length === 0) throw new Refusal('评价内容有误');
+  // A single goods may come as its entry or as a list holding that one entry.
+  const entries = Array.isArray(value[0]) ? value : single ? [value] : undefined;
+  if (!entries) throw new Refusal('评价内容有误');
+  return entries.map(parseEntry);
+}
+
+export function orderRoutes(api: Api): void {
+  const { db } = api;
+
+  api.route('common/cancel_purchase', { auth: false }, () => {
+    let reasons: string[];
+    try {
+      reasons = JSON.parse(setting(db, 'cancel_reasons') ?? '[]') as string[];
+    } catch {
+      reasons = [];
+    }
+    return ok({ info: reasons });
+  });
+
+  api.route('user_order/index', { auth: true }, ({ fields, member }) => {
+    const status = (fields.status ?? '-1').trim();
+    const page = pageOf(fields.page);
+    const base = 'SELECT * FROM orders WHERE member_id = ? AND deleted_at IS NULL';
+    const order = 'ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?';
+    let rows: OrderRow[];
+    if (status === '-1' || status === '') {
+      rows = db.prepare(`${base} ${order}`).all(member.id, PAGE_SIZE, offsetOf(page)) as OrderRow[];
+    } else if (/^[0-5]$/.test(status)) {
+      // The after-sales tab also keeps the refunded orders.
+      const codes = status === '5' ? [5, 6] : [Number(status)];
+      rows = db
+        .prepare(`${base} AND status IN (${codes.map(() => '?').join(',')}) ${order}`)
+        .all(member.id, ...codes, PAGE_SIZE, offsetOf(page)) as OrderRow[];
+    } else {
+      rows = [];
+    }
+    return ok(rows.map((o) => listRecord(db, o)));
+  });
+
+  api.route('user_order/detail', { auth: true }, ({ fields, member }) => {
+    const order = memberOrder(db, member.id, fields.order_no);
+    if (!order) return fail('订单不存在');
+    const goodsId = fields.order_goods_id ? intField(fields.order_goods_id) : undefined;
+    if (fields.order_goods_id && (goodsId === undefined || !orderGoodsLine(db, order.id, goodsId))) {
+      return fail('订单商品不存在');
+    }
+    return ok(detailRecord(db, order, goodsId));
+  });
+
+  api.route('user_order/cancel_order', { auth: true }, ({ fields, member }) =>
+    transact(db, () => {
+      const order = memberOrder(db, member.id, fields.order_no);
+      if (!order) throw new Refusal('订单不存在');
+      if (order.status === 9) throw new Refusal('订单已取消');
+      if (order.status !== 0) throw new Refusal('订单已支付，无法取消，如需退款请申请售后');
+      const cause = (fields.cause ?? '').trim();
+      if (!cause) throw new Refusal('请选择取消订单原因');
+      if (charLength(cause) > 100) throw new Refusal('取消原因过长');
+      const at = now();
+      const res = db
+        .prepare(
+          'UPDATE orders SET status = 9, cancel_reason = ?, cancelled_at = ? WHERE id = ? AND status = 0',
+        )
+        .run(cause, at, order.id);
+      if (res.changes !== 1) throw new Refusal('订单状态已变化，请刷新后重试');
+      for (const g of orderGoods(db, order.id)) restock(db, g.sku_id, g.number);
+      db.prepare(
+        'UPDATE member_coupons SET used_at = NULL, order_id = NULL WHERE order_id = ? AND member_id = ?',
+      ).run(order.id, member.id);
+      return ok([], '订单已取消');
+    }),
+  );
+
+  api.route('user_order/del_order', { auth: true }, ({ fields, member }) => {
+    const order = memberOrder(db, member.id, fields.order_no);
+    if (!order) return fail('订单不存在');
+    if (isRebate(order.status) !== 1) return fail('该订单暂不能删除');
+    db.prepare('UPDATE orders SET deleted_at = ? WHERE id = ?').run(now(), order.id);
+    return ok([], '删除成功');
+  });
+
+  api.route('user_order/unifiedReceiptOrder', PAY_PASSWORD_ROUTE, ({ fields, member }) => {
+    const order = memberOrder(db, member.id, fields.order_no);
+    if (!order) return fail('订单不存在');
+    const lines = orderGoods(db, order.id).filter(receivable);
+    if (lines.length === 0) return fail(order.status === 1 ? '订单还未发货' : '订单已确认收货');
+    const check = checkPayPassword(db, member.id, fields.pay_password);
+    if (check.kind !== 'ok') return fail(check.msg);
+    return transact(db, () => {
+      receiveGoods(db, order, lines, now());
+      return ok([], '确认收货成功');
+    });
+  });
+
+  api.route('user_order/receipt_order', PAY_PASSWORD_ROUTE, ({ fields, member }) => {
+    const order = memberOrder(db, member.id, fields.order_no);
+    if (!order) return fail('订单不存在');
+    const goodsId = intField(fields.order_goods_id);
+    const line = goodsId === undefined ? undefined : orderGoodsLine(db, order.id, goodsId);
+    if (!line) return fail('订单商品不存在');
+    if (ACTIVE_STATES.has(line.refund_state)) return fail('该商品售后处理中');
+    if (!receivable(line)) return fail(line.status < 2 ? '该商品还未发货' : '该商品已确认收货');
+    const check = checkPayPassword(db, member.id, fields.pay_password);
+    if (check.kind !== 'ok') return fail(check.msg);
+    return transact(db, () => {
+      receiveGoods(db, order, [line], now());
+      return ok([], '确认收货成功');
+    });
+  });
+
+  api.route('user_order/express_order', { auth: true }, ({ fields, member }) => {
+    const order = memberOrder(db, member.id, fields.order_no);
+    if (!order) return fail('订单不存在');
+    if (!order.shipped_at) return fail('订单还未发货');
+    const events = db
+      .prepare(
+        'SELECT station, at FROM order_tracks WHERE order_id = ? AND at <= ? ORDER BY at DESC, id DESC',
+      )
+      .all(order.id, now()) as { station: string; at: number }[];
+    return ok({
+      order_no: order.order_no,
+      express_name: order.express_name,
+      express_number: order.express_number,
+      content: events.map((e) => ({ AcceptStation: e.station, AcceptTime: timeText(e.at) })),
+    });
+  });
+
+  api.route('user_order/eval_goods_detail', { auth: true }, ({ fields, member }) => {
+    const order = memberOrder(db, member.id, fields.order_no);
+    if (!order) return fail('订单不存在');
+    let goods = orderGoods(db, order.id);
+    if (fields.order_goods_id && fields.type !== '1') {
+      const id = intField(fields.order_goods_id);
+      goods = goods.filter((g) => g.id === id);
+      if (goods.length === 0) return fail('订单商品不存在');
+    }
+    goods = goods.filter((g) => g.status === 3);
+    if (goods.length === 0) return fail('暂无待评价的商品');
+    return ok(
+      goods.map((g) => ({ id: g.id, goods_id: g.goods_id, image: g.image, title: g.title, attr: g.attr })),
+    );
+  });
+
+  function evaluate(memberId: number, orderNo: string | undefined, entries: () => EvalEntry[]) {
+    return transact(db, () => {
+      const order = memberOrder(db, memberId, orderNo);
+      if (!order) throw new Refusal('订单不存在');
+      const list = entries();
+      const seen = new Set<number>();
+      const at = now();
+      for (const [id, grade, text, pictures, anonymous] of list) {
+        if (seen.has(id)) throw new Refusal('评价内容有误');
+        seen.add(id);
+        const line = orderGoodsLine(db, order.id, id);
+        if (!line) throw new Refusal('订单商品不存在');
+        if (line.status !== 3) throw new Refusal(line.status === 4 ? '该商品已评价' : '该商品暂不能评价');
+        const sku = db.prepare('SELECT id FROM skus WHERE id = ?').get(line.sku_id) as
+          { id: number } | undefined;
+        const goodsExists = db.prepare('SELECT 1 FROM goods WHERE id = ?').get(line.goods_id);
+        if (goodsExists) {
+          db.prepare(
+            `INSERT INTO goods_evals (member_id, goods_id, sku_id, order_goods_id, grade, message, images, is_anonymous, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(
+            memberId,
+            line.goods_id,
+            sku?.id ?? null,
+            line.id,
+            grade,
+            text,
+            JSON.stringify(pictures),
+            anonymous,
+            at,
+          );
+        }
+        db.prepare('UPDATE order_goods SET status = 4, evaluated_at = ? WHERE id = ? AND status = 3').run(
+          at,
+          line.id,
+        );
+      }
+      refreshOrderStatus(db, order.id, at);
+      return ok([], '评价成功');
+    });
+  }
+
+  api.route('user_order/eval_order', { auth: true }, ({ fields, member }) =>
+    evaluate(member.id, fields.order_no, () => {
+      const entries = parseEval(fields.eval, true);
+      const goodsId = intField(fields.order_goods_id);
+      if (entries.length !== 1 || (goodsId !== undefined && entries[0][0] !== goodsId)) {
+        throw new Refusal('评价内容有误');
+      }
+      return entries;
+    }),
+  );
+
+  api.route('user_order/unifiedEvalOrder', { auth: true }, ({ fields, member }) =>
+    evaluate(member.id, fields.order_no, () => parseEval(fields.eval, false)),
+  );
+}

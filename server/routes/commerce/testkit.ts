@@ -1,0 +1,109 @@
+import { expect } from 'vitest';
+import type { Db } from '../../db/index.ts';
+import { issueToken } from '../../auth.ts';
+import type { TestServer } from '../../testing.ts';
+
+/** Helpers shared by the commerce tests. */
+
+export const PAY_PASSWORD = { 1: '123456', 2: '654321' } as const;
+
+export function login(s: TestServer, memberId: 1 | 2): string {
+  return issueToken(s.db, memberId, 3600);
+}
+
+export interface SkuInfo {
+  id: number;
+  goods_id: number;
+  price_cents: number;
+  stock: number;
+}
+
+/** A sku on sale in a zone, priced at least `minCents`. */
+export function skuOf(db: Db, zone: number, minCents = 0): SkuInfo {
+  const row = db
+    .prepare(
+      `SELECT s.id, s.goods_id, s.price_cents, s.stock FROM skus s JOIN goods g ON g.id = s.goods_id
+       WHERE g.block_id = ? AND g.status = 1 AND s.stock > 0 AND s.price_cents >= ? ORDER BY s.id LIMIT 1`,
+    )
+    .get(zone, minCents) as SkuInfo | undefined;
+  if (!row) throw new Error(`no sku in zone ${zone}`);
+  return row;
+}
+
+export function stockOf(db: Db, skuId: number): number {
+  return (db.prepare('SELECT stock FROM skus WHERE id = ?').get(skuId) as { stock: number }).stock;
+}
+
+/** Buys a sku at once and places the order; returns the order number. */
+export async function placeOrder(
+  s: TestServer,
+  token: string,
+  skuId: number,
+  num = 1,
+  extra: Record<string, string | number> = {},
+): Promise<string> {
+  const now = await s.post('buy/buyNow', { sku_id: skuId, num, buy_tag: 'buy_now' }, token);
+  expect(now.body.code).toBe(1);
+  const res = await s.post(
+    'buy/submitOrder',
+    { remark: '', coupon_id: '', is_oneself: 1, is_invoice: 0, ...extra },
+    token,
+  );
+  expect(res.body).toMatchObject({ code: 1 });
+  return res.body.data as string;
+}
+
+export async function payByBalance(
+  s: TestServer,
+  token: string,
+  orderNo: string,
+  password = PAY_PASSWORD[1],
+) {
+  const res = await s.post(
+    'pay/balancePay',
+    { order_no: orderNo, type: 'dl', pay_password: password },
+    token,
+  );
+  expect(res.body.code).toBe(1);
+}
+
+export function orderRow(db: Db, orderNo: string) {
+  return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as {
+    id: number;
+    status: number;
+    total_cents: number;
+    pay_type: string;
+    block_id: number;
+  };
+}
+
+export function linesOf(db: Db, orderNo: string) {
+  return db
+    .prepare(
+      'SELECT og.* FROM order_goods og JOIN orders o ON o.id = og.order_id WHERE o.order_no = ? ORDER BY og.id',
+    )
+    .all(orderNo) as {
+    id: number;
+    status: number;
+    paid_cents: number;
+    sku_id: number;
+    number: number;
+    refund_id: number;
+  }[];
+}
+
+export function balances(db: Db, memberId: number) {
+  return db
+    .prepare('SELECT money_mall, money_exchange, money_agency FROM members WHERE id = ?')
+    .get(memberId) as {
+    money_mall: number;
+    money_exchange: number;
+    money_agency: number;
+  };
+}
+
+export function logCount(db: Db, memberId: number): number {
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM money_logs WHERE member_id = ?').get(memberId) as { n: number }
+  ).n;
+}

@@ -1,0 +1,228 @@
+import crypto from 'node:crypto';
+import type { Db } from '../../db/index.ts';
+import { now } from '../../db/index.ts';
+import { verifySecret } from '../../security.ts';
+import { fail, type Envelope } from '../../http.ts';
+
+export const PAGE_SIZE = 10;
+
+/** Cents as the decimal text replies carry: 1230 -> "12.30", -500 -> "-5.00". */
+export function money(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(Math.trunc(cents));
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** Cents from an amount typed by the member ("12", "12.3", "12.30"); undefined when it is not one. */
+export function parseMoney(text: string | undefined): number | undefined {
+  const value = (text ?? '').trim();
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(value);
+  if (!m) return undefined;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+/** A whole number from a request field, or undefined when the field is not one. */
+export function intField(value: string | undefined): number | undefined {
+  const text = (value ?? '').trim();
+  if (!/^\d{1,12}$/.test(text)) return undefined;
+  return Number(text);
+}
+
+export function pageOf(value: string | undefined): number {
+  const page = intField(value);
+  return page && page >= 1 ? page : 1;
+}
+
+export function offsetOf(page: number): number {
+  return (page - 1) * PAGE_SIZE;
+}
+
+/** Date and time in China time, "2024-05-01 09:30:05", for texts the client shows as sent. */
+export function timeText(seconds: number | null | undefined): string {
+  if (!seconds) return '';
+  const d = new Date((seconds + 8 * 3600) * 1000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  );
+}
+
+/** Order and recharge numbers: a prefix, the China-time date and time, and random digits. */
+export function newNumber(prefix: string, at = now()): string {
+  const stamp = timeText(at).replace(/\D/g, '');
+  const tail = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+  return `${prefix}${stamp}${tail}`;
+}
+
+/** A refusal raised inside a transaction: the transaction rolls back and the member gets `msg`. */
+export class Refusal extends Error {
+  readonly code: number;
+  constructor(msg: string, code = 0) {
+    super(msg);
+    this.code = code;
+  }
+}
+
+/** Runs `work` in one transaction; a Refusal rolls it back and becomes a refusal reply. */
+export function transact(db: Db, work: () => Envelope): Envelope {
+  try {
+    return db.transaction(work)();
+  } catch (err) {
+    if (err instanceof Refusal) return fail(err.message, err.code);
+    throw err;
+  }
+}
+
+/** Balance kinds: 1 mall (VIP), 2 exchange, 3 agency. */
+export type BalanceKind = 1 | 2 | 3;
+
+const BALANCE_COLUMN: Record<BalanceKind, string> = {
+  1: 'money_mall',
+  2: 'money_exchange',
+  3: 'money_agency',
+};
+
+export function balanceKindOf(value: string | undefined, fallback: BalanceKind = 3): BalanceKind | undefined {
+  const text = (value ?? '').trim();
+  if (text === '') return fallback;
+  return text === '1' || text === '2' || text === '3' ? (Number(text) as BalanceKind) : undefined;
+}
+
+/**
+ * The balance an order of a zone is paid from and refunded to: the mall (1) from the mall balance,
+ * the agency zone (3) from the agency balance, the exchange tab and its areas (2, 4, 5, 6) from the
+ * exchange balance.
+ */
+export function balanceKindOfZone(blockId: number): BalanceKind {
+  if (blockId === 1) return 1;
+  if (blockId === 3) return 3;
+  return 2;
+}
+
+export function balanceOf(db: Db, memberId: number, kind: BalanceKind): number {
+  const row = db
+    .prepare(`SELECT ${BALANCE_COLUMN[kind]} AS cents FROM members WHERE id = ?`)
+    .get(memberId) as { cents: number } | undefined;
+  return row?.cents ?? 0;
+}
+
+/**
+ * Changes a balance by `cents` (negative takes money) and writes the money log line. Taking more
+ * than the balance raises a Refusal, so callers run it inside a transaction.
+ */
+export function changeBalance(
+  db: Db,
+  memberId: number,
+  kind: BalanceKind,
+  cents: number,
+  memo: string,
+  at = now(),
+): number {
+  const column = BALANCE_COLUMN[kind];
+  const res = db
+    .prepare(`UPDATE members SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0`)
+    .run(cents, memberId, cents);
+  if (res.changes !== 1) throw new Refusal('余额不足');
+  const balance = balanceOf(db, memberId, kind);
+  db.prepare(
+    'INSERT INTO money_logs (member_id, kind, money_cents, balance_cents, memo, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(memberId, kind, cents, balance, memo, at);
+  return balance;
+}
+
+/** Endpoints that carry the pay password answer POST only: request addresses reach the log. */
+export const PAY_PASSWORD_ROUTE = { auth: true, get: false } as const;
+
+export const PAY_MAX_FAILS = 5;
+export const PAY_LOCK_SECONDS = 15 * 60;
+
+export type PayCheck =
+  | { kind: 'ok' }
+  | { kind: 'unset'; msg: string }
+  | { kind: 'missing'; msg: string }
+  | { kind: 'locked'; msg: string }
+  | { kind: 'wrong'; msg: string };
+
+function lockedMsg(until: number): string {
+  const minutes = Math.max(1, Math.ceil((until - now()) / 60));
+  return `支付密码错误次数过多，请${minutes}分钟后再试`;
+}
+
+/**
+ * Checks the pay password. Wrong tries in a row are counted; the fifth locks payments with the
+ * pay password for a quarter of an hour. A right password resets the count.
+ */
+export function checkPayPassword(db: Db, memberId: number, password: string | undefined): PayCheck {
+  const row = db
+    .prepare('SELECT pay_password_hash, pay_fail_count, pay_locked_until FROM members WHERE id = ?')
+    .get(memberId) as
+    { pay_password_hash: string; pay_fail_count: number; pay_locked_until: number } | undefined;
+  if (!row || !row.pay_password_hash) return { kind: 'unset', msg: '您还未设置支付密码' };
+  if (row.pay_locked_until > now()) return { kind: 'locked', msg: lockedMsg(row.pay_locked_until) };
+  const text = password ?? '';
+  if (text === '') return { kind: 'missing', msg: '请输入支付密码' };
+  if (/^\d{6}$/.test(text) && verifySecret(text, row.pay_password_hash)) {
+    if (row.pay_fail_count !== 0 || row.pay_locked_until !== 0) {
+      db.prepare('UPDATE members SET pay_fail_count = 0, pay_locked_until = 0 WHERE id = ?').run(memberId);
+    }
+    return { kind: 'ok' };
+  }
+  const fails = row.pay_fail_count + 1;
+  if (fails >= PAY_MAX_FAILS) {
+    const until = now() + PAY_LOCK_SECONDS;
+    db.prepare('UPDATE members SET pay_fail_count = 0, pay_locked_until = ? WHERE id = ?').run(
+      until,
+      memberId,
+    );
+    return { kind: 'locked', msg: `支付密码错误次数过多，已锁定${PAY_LOCK_SECONDS / 60}分钟` };
+  }
+  db.prepare('UPDATE members SET pay_fail_count = ? WHERE id = ?').run(fails, memberId);
+  return { kind: 'wrong', msg: `支付密码错误，还可尝试${PAY_MAX_FAILS - fails}次` };
+}
+
+/** Whether the member has set a pay password. */
+export function hasPayPassword(db: Db, memberId: number): boolean {
+  const row = db.prepare('SELECT pay_password_hash FROM members WHERE id = ?').get(memberId) as
+    { pay_password_hash: string } | undefined;
+  return !!row?.pay_password_hash;
+}
+
+/** A stored picture path of this server: "/uploads/..." without any way out of the folder. */
+export function isUploadPath(path: string): boolean {
+  return /^\/uploads\/[A-Za-z0-9._\-/]+$/.test(path) && !path.split('/').includes('..') && path.length <= 255;
+}
+
+/**
+ * Picture paths joined by "," as the client sends them; undefined when one is not a stored
+ * picture of this server or there are more than `max`.
+ */
+export function pictureField(text: string | undefined, max = 5): string[] | undefined {
+  const list = (text ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  if (list.length > max || !list.every(isUploadPath)) return undefined;
+  return list;
+}
+
+export function pictureList(stored: string | null | undefined): string[] {
+  if (!stored) return [];
+  try {
+    const list: unknown = JSON.parse(stored);
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Length in characters as the member sees them (not UTF-16 units). */
+export function charLength(text: string): number {
+  return [...text].length;
+}
+
+export function setting(db: Db, name: string): string | undefined {
+  const row = db.prepare('SELECT value FROM commerce_settings WHERE name = ?').get(name) as
+    { value: string } | undefined;
+  return row?.value;
+}

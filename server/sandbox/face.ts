@@ -1,0 +1,79 @@
+import crypto from 'node:crypto';
+import type { Api } from '../http.ts';
+import type { ServerConfig } from '../config.ts';
+import { now } from '../db/index.ts';
+import { fail, ok } from '../http.ts';
+import { hmac } from '../security.ts';
+
+/**
+ * Face-check sandbox: plays the identity-verification service. The server asks it for a request
+ * record (`user/getOrderNo`); the client's face-check module shows the record to it together with
+ * the outcome the tester chose, and the sandbox keeps that outcome where the server reads it back
+ * (`user/ocrStatus`), the way the real service answers a result query.
+ */
+
+const MERCHANT_ID = 'KELVORA-FACE-SANDBOX';
+
+function faceKey(config: ServerConfig): string {
+  return hmac(config.sandboxPayKey, 'face-check');
+}
+
+function signOf(config: ServerConfig, record: Record<string, string>): string {
+  const text = Object.keys(record)
+    .filter((k) => k !== 'sign')
+    .sort()
+    .map((k) => `${k}=${record[k]}`)
+    .join('&');
+  return hmac(faceKey(config), text);
+}
+
+/** The request record for one face check of an order: what the client hands to its module. */
+export function faceRequestRecord(config: ServerConfig, outOrderId: string): Record<string, string> {
+  const record: Record<string, string> = {
+    outOrderId,
+    merchantId: MERCHANT_ID,
+    timestamp: String(now()),
+    nonce: crypto.randomBytes(8).toString('hex'),
+  };
+  record.sign = signOf(config, record);
+  return record;
+}
+
+function signatureValid(config: ServerConfig, fields: Record<string, string>): boolean {
+  const record = {
+    outOrderId: fields.outOrderId ?? '',
+    merchantId: fields.merchantId ?? '',
+    timestamp: fields.timestamp ?? '',
+    nonce: fields.nonce ?? '',
+  };
+  const expected = Buffer.from(signOf(config, record));
+  const given = Buffer.from(fields.sign ?? '');
+  return expected.length === given.length && crypto.timingSafeEqual(expected, given);
+}
+
+/** `sandbox/face/verify`: the record's fields plus `outcome` = "pass", "fail" or "cancel". */
+export function faceSandboxRoutes(api: Api): void {
+  if (!api.config.sandbox) return;
+  const { db, config } = api;
+
+  api.route('sandbox/face/verify', { auth: false }, ({ fields }) => {
+    if (!signatureValid(config, fields)) return fail('认证请求无效');
+    const outcome = fields.outcome ?? '';
+    if (outcome === 'cancel') return ok({ ret_code: '100001', ret_msg: '用户取消认证' });
+    if (outcome !== 'pass' && outcome !== 'fail') return fail('未知的认证结果');
+    const check = db
+      .prepare('SELECT id, status FROM face_checks WHERE out_order_id = ?')
+      .get(fields.outOrderId) as { id: number; status: number } | undefined;
+    if (!check) return fail('认证请求不存在');
+    // A check has one result: a second attempt with the same record repeats the first.
+    const status = check.status === 0 ? (outcome === 'pass' ? 1 : 2) : check.status;
+    if (check.status === 0) {
+      db.prepare('UPDATE face_checks SET status = ?, checked_at = ? WHERE id = ? AND status = 0').run(
+        status,
+        now(),
+        check.id,
+      );
+    }
+    return ok({ ret_code: '000000', result_auth: status === 1 ? 'T' : 'F', outOrderId: fields.outOrderId });
+  });
+}
