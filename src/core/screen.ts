@@ -206,7 +206,11 @@ export function createScreen(host: ScreenHost): ScreenRuntime {
   const start = async () => {
     // Offline at ready: show the offline screen, and leave unless this is the shell or the offline screen.
     if (host.device.connectionType() === 'none') {
-      screen.after(500, () => host.windows.openWin({ name: OFFLINE.name, url: OFFLINE.url, pageParam: {} }));
+      // The offline screen does not open itself again, and one that is open already stays.
+      screen.after(500, () => {
+        if (host.self.win !== OFFLINE.name && !host.windows.isOpen({ win: OFFLINE.name }))
+          host.windows.openWin({ name: OFFLINE.name, url: OFFLINE.url, pageParam: {} });
+      });
       if (host.self.win !== ROOT && host.self.win !== OFFLINE.name)
         screen.after(500, () => screen.closeWin());
     }

@@ -9,6 +9,7 @@ import type {
   UiHost,
 } from '../types';
 import { sheet } from './sheet';
+import { progressState } from './progress';
 
 const vantUi = () => import('./vantUi');
 const actionSheetView = () => import('./ActionSheetView.vue').then((m) => m.default);
@@ -196,8 +197,6 @@ export function safeArea(): SafeArea {
 
 const POSITION = { top: 'top', middle: 'middle', bottom: 'bottom' } as const;
 
-let progress: Promise<{ close: () => void }> | undefined;
-
 export function createWebUi(refresh: {
   set(texts: { textDown: string; textUp: string }, onRefresh: () => void): () => void;
   done(): void;
@@ -213,11 +212,15 @@ export function createWebUi(refresh: {
     async confirm({ title, msg, buttons = ['取消', '确定'] }) {
       const v = await vantUi();
       try {
+        // The highlighted button is the one that acts, whichever side "取消" stands on.
+        const cancelFirst = buttons[1] !== '取消';
         await v.showConfirmDialog({
           title,
           message: msg,
           cancelButtonText: buttons[0],
           confirmButtonText: buttons[1],
+          cancelButtonColor: cancelFirst ? '#333' : '#e4393c',
+          confirmButtonColor: cancelFirst ? '#e4393c' : '#333',
         });
         return 2;
       } catch {
@@ -228,15 +231,10 @@ export function createWebUi(refresh: {
       return sheet<number>(await actionSheetView(), { ...options });
     },
     showProgress({ title, text }) {
-      const previous = progress;
-      progress = vantUi().then((v) => {
-        void previous?.then((p) => p.close());
-        return v.showLoadingToast({ message: `${title}${text}`, forbidClick: true, duration: 0 });
-      });
+      progressState.value = { title, text };
     },
     hideProgress() {
-      void progress?.then((p) => p.close());
-      progress = undefined;
+      progressState.value = null;
     },
     setRefreshHeader(options, onRefresh) {
       const remove = refresh.set(options, onRefresh);

@@ -1,0 +1,221 @@
+import { computed, ref } from 'vue';
+import { arr, num, obj, text, type Decoded } from '../core/decode';
+import { formatCents, lineCents } from '../core/money';
+import { ROOT, type Screen } from '../core/screen';
+import { checkLogin } from '../core/session';
+
+export const GOODS_DETAIL = { name: 'classify', url: 'html/newClassify/goods_detail' };
+export const SUBMIT_ORDER = { name: 'submit_order', url: 'html/newGouwuche/submit_order' };
+
+const cartLine = obj({
+  id: text,
+  goods_id: text,
+  goods: obj({ thumb_image: text, title: text, attr: text, price: text, number: num, stock: num }),
+});
+const cartReply = obj({ data: arr(cartLine) });
+
+export interface CartLine {
+  id: string;
+  goodsId: string;
+  thumb: string;
+  title: string;
+  attr: string;
+  price: string;
+  /** The quantity shown, changed at once by a tap. */
+  number: number;
+  /** The quantity the server last confirmed; subtotals and the total follow it. */
+  held: number;
+  stock: number;
+  select: boolean;
+}
+
+function toLine(l: Decoded<typeof cartLine>): CartLine {
+  const n = Math.max(1, Math.floor(l.goods.number));
+  return {
+    id: l.id,
+    goodsId: l.goods_id,
+    thumb: l.goods.thumb_image,
+    title: l.goods.title,
+    attr: l.goods.attr,
+    price: l.goods.price,
+    number: n,
+    held: n,
+    stock: l.goods.stock,
+    select: true,
+  };
+}
+
+/** Whole-number field of a reply's `data`, also of a refusal (whose data is not decoded). */
+function wholeField(data: unknown, key: string): number | undefined {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return undefined;
+  const v = Number((data as Record<string, unknown>)[key]);
+  return Number.isInteger(v) && v >= 0 ? v : undefined;
+}
+
+/**
+ * The cart of one zone: the server's lines with a selection mark each, quantity changes within
+ * the stock, deleting and checking out the selection.
+ */
+export function useCart(screen: Screen) {
+  const lines = ref<CartLine[]>([]);
+  /** Whether a load has answered yet (the empty state waits for it). */
+  const loaded = ref(false);
+  const checkingOut = ref(false);
+  let generation = 0;
+  let deleting = false;
+  /** Per line, the latest quantity request sent, so an older reply does not undo a newer tap. */
+  const latestChange = new Map<string, number>();
+  let changeSeq = 0;
+
+  const allSelected = computed(() => lines.value.length > 0 && lines.value.every((l) => l.select));
+  const totalCents = computed(() =>
+    lines.value.reduce((sum, l) => (l.select ? sum + lineCents(l.price, l.held) : sum), 0),
+  );
+  const total = computed(() => formatCents(totalCents.value));
+  const subtotal = (l: CartLine) => formatCents(lineCents(l.price, l.held));
+  const selectedIds = () =>
+    lines.value
+      .filter((l) => l.select)
+      .map((l) => l.id)
+      .join(',');
+
+  async function load() {
+    const gen = ++generation;
+    screen.showProgress();
+    const res = await screen.api.post('cart/index', {
+      token: true,
+      fields: { block_id: screen.blockId.value },
+      data: cartReply,
+    });
+    screen.hideProgress();
+    if (gen !== generation || !res.ok) return;
+    if (res.code === 1) {
+      lines.value = res.data.data.map(toLine);
+      latestChange.clear();
+      loaded.value = true;
+    } else if (res.code === 0) {
+      lines.value = [];
+      loaded.value = true;
+    }
+  }
+
+  function toggle(line: CartLine) {
+    line.select = !line.select;
+  }
+
+  function toggleAll() {
+    const next = !allSelected.value;
+    for (const l of lines.value) l.select = next;
+  }
+
+  async function change(line: CartLine, step: 1 | -1) {
+    if (step < 0 && line.number <= 1) return screen.toast('已减到最小了~~');
+    if (step > 0 && line.number >= line.stock) return screen.toast('库存不足，不能再增加了~~');
+    line.number += step;
+    const sent = line.number;
+    const seq = ++changeSeq;
+    latestChange.set(line.id, seq);
+    const gen = generation;
+    const res = await screen.api.post('cart/change_goods_num', {
+      token: true,
+      fields: { cart_id: line.id, num: sent },
+    });
+    if (res.ok && res.code === 1) {
+      screen.call('goods_detail', 'fGetInfo');
+      screen.call('special_price', 'fgetdata');
+      screen.call({ win: ROOT, frame: 'home' }, 'fAlldata');
+    }
+    // A reload since then has replaced the lines.
+    if (gen !== generation) return;
+    const held = res.ok ? wholeField(res.data, 'num') : undefined;
+    const stock = res.ok ? wholeField(res.data, 'stock') : undefined;
+    if (stock !== undefined) line.stock = stock;
+    const latest = latestChange.get(line.id) === seq;
+    if (res.ok && res.code === 1) {
+      line.held = held !== undefined && held >= 1 ? held : sent;
+      if (latest) line.number = line.held;
+      return;
+    }
+    // Refused or unanswered: show what the server holds, not a quantity it did not take.
+    if (held !== undefined && held >= 1) line.held = held;
+    if (latest) line.number = line.held;
+  }
+
+  async function remove() {
+    const ids = selectedIds();
+    if (!ids) return screen.toast('请选择要删除的商品');
+    if (deleting) return;
+    deleting = true;
+    try {
+      const answer = await screen.host.ui.confirm({
+        title: '',
+        msg: '确定要删除所选商品？',
+        buttons: ['确定', '取消'],
+      });
+      if (answer !== 1) return;
+      const res = await screen.api.post('cart/delCart', { token: true, fields: { cart_ids: ids } });
+      if (res.ok && res.code === 1) {
+        screen.toast('删除成功');
+        void load();
+      }
+    } finally {
+      deleting = false;
+    }
+  }
+
+  async function checkout() {
+    if (!selectedIds()) return screen.toast('请选择要购买的商品');
+    if (checkingOut.value) return;
+    checkingOut.value = true;
+    try {
+      const accepted = await checkLogin(screen);
+      if (!accepted) return;
+      const ids = selectedIds();
+      if (!ids) return screen.toast('请选择要购买的商品');
+      const res = await screen.api.post('buy/buyCart', {
+        token: true,
+        fields: { cart_id: ids, buy_tag: 'buy_cart' },
+      });
+      if (!res.ok) return;
+      if (res.code !== 1) return screen.refused(res);
+      screen.openWin(SUBMIT_ORDER.name, SUBMIT_ORDER.url, {
+        name: 'gouwuche',
+        type: 2,
+        block_id: screen.blockId.value,
+      });
+      screen.after(500, () => void load());
+    } finally {
+      checkingOut.value = false;
+    }
+  }
+
+  function openGoods(line: CartLine) {
+    screen.openWin(GOODS_DETAIL.name, GOODS_DETAIL.url, {
+      name: 'home',
+      id: line.goodsId,
+      block_id: screen.blockId.value,
+    });
+  }
+
+  function goShopping() {
+    screen.call(ROOT, 'change', 0);
+    screen.closeWin();
+  }
+
+  return {
+    lines,
+    loaded,
+    checkingOut,
+    allSelected,
+    total,
+    subtotal,
+    load,
+    toggle,
+    toggleAll,
+    change,
+    remove,
+    checkout,
+    openGoods,
+    goShopping,
+  };
+}

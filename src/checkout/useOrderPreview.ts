@@ -1,0 +1,219 @@
+import { computed, ref, shallowRef, watch } from 'vue';
+import { arr, DecodeError, obj, opt, text, type Decoded, type Decoder } from '../core/decode';
+import { formatCents, toCents } from '../core/money';
+import { ROOT, type Screen } from '../core/screen';
+
+export const ADDRESS_LIST = { name: 'address_list', url: 'html/newHome/address_list' };
+export const ADDRESS_FORM = { name: 'add_address', url: 'html/newHome/add_address' };
+export const PAY_ORDER = { name: 'pay_order', url: 'html/newGouwuche/pay_order' };
+
+const NO_ADDRESS = '您还没有设置收货地址';
+
+const addressFields = obj({ user_name: text, user_phone: text, user_address: text });
+
+/** The delivery address, or undefined when the member has none (servers send null, [] or {}). */
+const addressDecoder: Decoder<Decoded<typeof addressFields> | undefined> = (v, path) => {
+  if (v === null || v === undefined || v === '') return undefined;
+  const a = addressFields(v, path);
+  return a.user_name || a.user_phone || a.user_address ? a : undefined;
+};
+
+const goodsLine = obj({
+  title: text,
+  thumb_image: text,
+  num: text,
+  sku: obj({ thumb_image: text, sku_alias: text, price: text }),
+});
+
+const couponEntry = obj({ id: text, coupon: obj({ title: text, money: text }) });
+
+export const previewDecoder = obj({
+  address: addressDecoder,
+  goodsList: arr(goodsLine),
+  postage: text,
+  num: text,
+  totalMoney: text,
+  /** Absent when the server sent no list at all. */
+  coupon: opt(arr(couponEntry)),
+});
+
+export type OrderPreview = Decoded<typeof previewDecoder>;
+export type Coupon = Decoded<typeof couponEntry>;
+
+/** The face-check request record, handed to the module whole; `outOrderId` names the check. */
+const faceRequestDecoder: Decoder<{ record: Record<string, unknown>; outOrderId: string }> = (
+  v,
+  path = '',
+) => {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new DecodeError(path, 'expected an object');
+  const record = v as Record<string, unknown>;
+  const outOrderId = text(record.outOrderId, `${path}.outOrderId`);
+  if (!outOrderId) throw new DecodeError(`${path}.outOrderId`, 'missing');
+  return { record, outOrderId };
+};
+
+/** An exchange price as typed: its first number only, with at most two decimals. */
+export function exchangePriceInput(value: string): string {
+  const m = /\d+(?:\.\d{0,2})?/.exec(value);
+  return m ? m[0] : '';
+}
+
+/**
+ * The pending purchase as the server previews it, the shopper's choices on it, and placing the
+ * order (with the face check when the server asks for one).
+ */
+export function useOrderPreview(screen: Screen) {
+  const preview = shallowRef<OrderPreview | null>(null);
+  const loaded = ref(false);
+  const coupon = shallowRef<{ id: string; money: string } | null>(null);
+  /** 1 own use, 0 exchange; offered in the special-price zone only. */
+  const use = ref<1 | 0>(1);
+  const prices = ref<string[]>([]);
+  const invoice = ref(false);
+  const remark = ref('');
+  const submitting = ref(false);
+  let generation = 0;
+
+  const exchangeZone = computed(() => screen.blockId.value === '5');
+  const exchangeMode = computed(() => exchangeZone.value && use.value === 0);
+  const coupons = computed(() => preview.value?.coupon ?? []);
+  // A large coupon never makes the amount negative.
+  const payCents = computed(() =>
+    Math.max(0, toCents(preview.value?.totalMoney) - (coupon.value ? toCents(coupon.value.money) : 0)),
+  );
+  const amount = computed(() => formatCents(payCents.value));
+
+  watch(
+    () => preview.value?.goodsList.length ?? 0,
+    (n) => {
+      prices.value = Array.from({ length: n }, (_, i) => prices.value[i] ?? '');
+    },
+  );
+
+  function openAddressForm() {
+    screen.openWin(ADDRESS_FORM.name, ADDRESS_FORM.url, { name: 'submit_order', is_add: 0 });
+  }
+
+  function openAddressBook() {
+    if (preview.value?.address)
+      screen.openWin(ADDRESS_LIST.name, ADDRESS_LIST.url, { name: 'submit_order', is_add: 0 });
+    else openAddressForm();
+  }
+
+  async function load() {
+    const gen = ++generation;
+    screen.showProgress();
+    const res = await screen.api.post('buy/buyInfo', { token: true, data: previewDecoder });
+    screen.hideProgress();
+    if (gen !== generation || !res.ok) return;
+    if (res.code === 1) {
+      preview.value = res.data;
+      loaded.value = true;
+      // A coupon the server no longer offers on this purchase cannot stay chosen.
+      if (coupon.value && !res.data.coupon?.some((c) => c.id === coupon.value!.id)) coupon.value = null;
+    } else if (res.msg === NO_ADDRESS) {
+      openAddressForm();
+    }
+  }
+
+  function chooseCoupon(c: Coupon) {
+    coupon.value = coupon.value?.id === c.id ? null : { id: c.id, money: c.coupon.money };
+  }
+
+  function setPrice(i: number, value: string) {
+    prices.value[i] = exchangePriceInput(value);
+  }
+
+  async function submit() {
+    if (submitting.value) return;
+    if (!preview.value?.address) {
+      screen.toast('还没有默认收货地址，快去添加吧~');
+      screen.after(500, openAddressForm);
+      return;
+    }
+    const exchange = exchangeMode.value;
+    if (exchange && prices.value.some((p) => p === '')) return screen.toast('请填写易物价格', 1000);
+    submitting.value = true;
+    let placed = false;
+    try {
+      const res = await screen.api.post('buy/submitOrder', {
+        token: true,
+        fields: {
+          remark: remark.value,
+          coupon_id: coupon.value?.id ?? '',
+          is_oneself: exchangeZone.value ? use.value : 1,
+          is_invoice: invoice.value ? 1 : 0,
+          change_price: exchange ? prices.value.map((p) => String(Number(p))).join(',') : undefined,
+        },
+        data: text,
+      });
+      if (!res.ok) return;
+      if (res.code === 1) {
+        placed = true;
+        orderPlaced(res.data);
+      } else if (res.code === 0) screen.toast(res.msg, 1000);
+      else if (res.code === 110) {
+        screen.toast(res.msg);
+        await faceCheck();
+      }
+    } finally {
+      // A placed order keeps the button shut while the screen closes.
+      if (!placed) submitting.value = false;
+    }
+  }
+
+  function orderPlaced(orderNo: string) {
+    for (const win of ['order_detial', 'my_order']) screen.call(win, 'reloadCurrentPage');
+    screen.call(ROOT, 'refreshFrame');
+    screen.call('gouwuche', 'getCart');
+    screen.call('goods_detail', 'fGetInfo');
+    screen.call('special_price', 'fgetdata');
+    screen.call({ win: ROOT, frame: 'home' }, 'fAlldata');
+    screen.openWin(PAY_ORDER.name, PAY_ORDER.url, {
+      name: 'submit_order',
+      total_mon: amount.value,
+      order_no: orderNo,
+      type: 1,
+    });
+    screen.closeWin();
+  }
+
+  async function faceCheck() {
+    const req = await screen.api.post('user/getOrderNo', { token: true, data: faceRequestDecoder });
+    if (!req.ok) return;
+    if (req.code !== 1) return screen.refused(req);
+    let result: Awaited<ReturnType<typeof screen.host.modules.faceCheck.verify>>;
+    try {
+      result = await screen.host.modules.faceCheck.verify(req.data.record);
+    } catch (err) {
+      screen.host.log.error('face check failed', String(err));
+      return;
+    }
+    if (String(result?.ret_code) !== '000000' || result.result_auth !== 'T') return;
+    const res = await screen.api.post('user/ocrStatus', {
+      token: true,
+      fields: { order_no: req.data.outOrderId },
+    });
+    if (res.ok && res.code === 1) screen.toast('认证成功，快去提交订单吧');
+  }
+
+  return {
+    preview,
+    loaded,
+    coupon,
+    coupons,
+    use,
+    prices,
+    invoice,
+    remark,
+    submitting,
+    exchangeZone,
+    exchangeMode,
+    amount,
+    load,
+    openAddressBook,
+    chooseCoupon,
+    setPrice,
+    submit,
+  };
+}

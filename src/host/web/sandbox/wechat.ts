@@ -1,0 +1,110 @@
+import type { WechatModule, WechatShareOptions } from '../../types';
+import type { SandboxContext } from './context';
+import WechatSheet from './WechatSheet.vue';
+
+/** Failure codes of the WeChat module, as the screens read them. */
+export const WX_UNKNOWN = -1;
+export const WX_CANCELLED = 1;
+export const WX_REFUSED = 2;
+
+export interface SandboxIdentity {
+  id: string;
+  nickname: string;
+  avatar: string;
+  unionid: string;
+  bound: boolean;
+}
+
+export type AuthAnswer = { action: 'allow'; identity: string } | { action: 'cancel' } | { action: 'refuse' };
+export type ShareAnswer = 'shared' | 'failed';
+
+interface Envelope {
+  code: number;
+  msg: string;
+  data: Record<string, unknown> | unknown[] | null;
+}
+
+const str = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
+
+/**
+ * The WeChat module of the web host: a sheet plays WeChat's authorisation and sharing, and the
+ * reference server's WeChat sandbox issues the codes and tokens the real service would.
+ */
+export function createWechatSandbox(ctx: SandboxContext): WechatModule {
+  /** The failure of the last authorisation: the exchange without a code answers with it. */
+  let lastAuthError = WX_UNKNOWN;
+
+  async function post(path: string, fields: Record<string, string>): Promise<Envelope | undefined> {
+    try {
+      const res = await ctx.http.request({ url: ctx.settings.apiBase + path, method: 'POST', fields });
+      const body = JSON.parse(res.body) as Partial<Envelope>;
+      if (res.status !== 200 || typeof body !== 'object' || body === null) return undefined;
+      return { code: Number(body.code), msg: str(body.msg), data: (body.data ?? null) as Envelope['data'] };
+    } catch {
+      return undefined;
+    }
+  }
+
+  const record = (e: Envelope) => (e.data && !Array.isArray(e.data) ? e.data : {});
+
+  return {
+    async isInstalled() {
+      return true;
+    },
+
+    async auth({ apiKey }) {
+      const list = await post('sandbox/wechat/identities', { appid: apiKey });
+      if (list?.code !== 1 || !Array.isArray(list.data)) {
+        lastAuthError = WX_UNKNOWN;
+        return { status: false, errCode: WX_UNKNOWN };
+      }
+      const identities: SandboxIdentity[] = list.data.map((x) => {
+        const o = (x ?? {}) as Record<string, unknown>;
+        return {
+          id: str(o.id),
+          nickname: str(o.nickname),
+          avatar: str(o.avatar),
+          unionid: str(o.unionid),
+          bound: !!Number(o.bound),
+        };
+      });
+      const answer = await ctx.sheet<AuthAnswer>(WechatSheet, { mode: 'auth', identities });
+      if (answer.action !== 'allow') {
+        lastAuthError = answer.action === 'cancel' ? WX_CANCELLED : WX_REFUSED;
+        return { status: false, errCode: lastAuthError };
+      }
+      const granted = await post('sandbox/wechat/authorize', { appid: apiKey, identity: answer.identity });
+      const code = granted?.code === 1 ? str(record(granted).code) : '';
+      if (!code) {
+        lastAuthError = WX_UNKNOWN;
+        return { status: false, errCode: WX_UNKNOWN };
+      }
+      return { status: true, code };
+    },
+
+    async getToken({ apiKey, apiSecret, code }) {
+      if (!code) return { status: false, errCode: lastAuthError };
+      const res = await post('sandbox/wechat/access_token', { appid: apiKey, secret: apiSecret, code });
+      if (res?.code !== 1) return { status: false, errCode: WX_UNKNOWN };
+      const data = record(res);
+      const accessToken = str(data.access_token);
+      const openId = str(data.openid);
+      if (!accessToken || !openId) return { status: false, errCode: WX_UNKNOWN };
+      return { status: true, accessToken, openId };
+    },
+
+    async getUserInfo({ accessToken, openId }) {
+      const res = await post('sandbox/wechat/userinfo', { access_token: accessToken, openid: openId });
+      if (res?.code !== 1) return { status: false, errCode: WX_UNKNOWN };
+      const data = record(res);
+      const unionid = str(data.unionid);
+      if (!unionid) return { status: false, errCode: WX_UNKNOWN };
+      return { status: true, unionid, nickname: str(data.nickname), headimgurl: str(data.headimgurl) };
+    },
+
+    async shareWebpage(options: WechatShareOptions) {
+      const answer = await ctx.sheet<ShareAnswer>(WechatSheet, { mode: 'share', share: { ...options } });
+      return answer === 'shared' ? { status: true } : { status: false, errCode: WX_UNKNOWN };
+    },
+  };
+}
