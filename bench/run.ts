@@ -155,7 +155,8 @@ async function main() {
           await new Promise((r) => setTimeout(r, 350));
         });
       };
-      await cycle();
+      // Warm up first, so compiled code and caches do not count as growth.
+      for (let i = 0; i < 5; i++) await cycle();
       const base = await heap();
       for (let i = 0; i < 30; i++) await cycle();
       const after = await heap();

@@ -126,6 +126,15 @@ export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyIns
       decorateReply: false,
       wildcard: false,
       index: ['index.html'],
+      // The build writes .br and .gz copies beside each file.
+      preCompressed: true,
+      setHeaders(res, filePath) {
+        // Hashed build files never change; the page and its settings are checked every time.
+        res.header(
+          'cache-control',
+          filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
     });
   }
 

@@ -1,10 +1,15 @@
 import { resolveSettings } from './core/settings';
 import { startWebHost } from './host/web';
 import type { Settings } from './host/types';
+import { screenLoader } from './pages';
+
+// The first screen's own screens start downloading with the settings, not after them.
+for (const path of ['index', 'html/page/start', 'html/page/home'])
+  void screenLoader(path)().catch(() => undefined);
 
 async function loadSettingsFile(): Promise<Partial<Settings> | undefined> {
   try {
-    const res = await fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-cache' });
+    const res = await fetch(`${import.meta.env.BASE_URL}config.json`, { credentials: 'same-origin' });
     return res.ok ? ((await res.json()) as Partial<Settings>) : undefined;
   } catch {
     return undefined;
@@ -14,5 +19,6 @@ async function loadSettingsFile(): Promise<Partial<Settings> | undefined> {
 void loadSettingsFile().then((file) => {
   const manager = startWebHost(document.getElementById('app')!, resolveSettings(file, location.origin));
   // Benchmarks drive the window stack directly.
-  if (location.search.includes('bench')) (window as unknown as { kelvoraHost: unknown }).kelvoraHost = manager;
+  if (location.search.includes('bench'))
+    (window as unknown as { kelvoraHost: unknown }).kelvoraHost = manager;
 });

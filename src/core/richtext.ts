@@ -16,6 +16,21 @@ export function sanitizeHtml(
     ALLOW_DATA_ATTR: false,
     RETURN_DOM_FRAGMENT: true,
   }) as DocumentFragment;
+  // A second pass over what the sanitiser let through, in case the DOM it ran on is not a browser's.
+  clean
+    .querySelectorAll('script, style, iframe, object, embed, form, link, meta, base')
+    .forEach((el) => el.remove());
+  clean.querySelectorAll('*').forEach((el) => {
+    for (const attr of [...el.attributes]) {
+      const value = attr.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase();
+      if (
+        attr.name.startsWith('on') ||
+        attr.name === 'style' ||
+        /^(javascript|vbscript|data:text)/.test(value)
+      )
+        el.removeAttribute(attr.name);
+    }
+  });
   clean.querySelectorAll('img').forEach((img) => {
     const src = img.getAttribute('src') ?? '';
     if (src && !/^(https?:|data:|blob:|\/\/)/.test(src)) img.setAttribute('src', imageUrl(imageBase, src));

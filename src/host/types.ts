@@ -228,7 +228,7 @@ export interface LocationModule {
 export interface WechatAuthResult {
   status: boolean;
   code?: string;
-  /** -1 unknown, -2 user cancelled, -4 refused, -5 not installed (the module's own codes). */
+  /** The module's own failure codes: -1 unknown, 1 cancelled by the user, 2 refused, 3 WeChat not installed. */
   errCode?: number;
 }
 

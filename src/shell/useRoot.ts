@@ -1,0 +1,177 @@
+import { reactive, ref, type Ref } from 'vue';
+import type { Rect } from '../host/types';
+import { num, obj } from '../core/decode';
+import type { Screen } from '../core/screen';
+
+export const GROUP = 'initGroup';
+
+/** The tab frames in tab order; index 3 (the feed) reaches up over the header area. */
+export const TABS = [
+  { label: 'VIP', frame: 'home', url: 'html/page/home' },
+  { label: '代理', frame: 'agency', url: 'html/page/agency' },
+  { label: '易货', frame: 'exchange_goods', url: 'html/page/exchange_goods' },
+  { label: '侃侃', frame: 'hot_share', url: 'html/page/hot_share' },
+  { label: '我的', frame: 'my', url: 'html/page/my' },
+] as const;
+
+const FEED_INDEX = 3;
+const POLL_MS = 600000;
+const TAP_FUNREAD_MS = 1500;
+
+/** What `refreshFrame()` asks of each open tab frame; the exchange frame is left as it is. */
+const REFRESH_OP: Record<string, string> = {
+  hot_share: 'fAllData',
+  my: 'fGetUserInfo',
+  home: 'fhomeinfo',
+  agency: 'getList',
+};
+
+const userNum = obj({ news_num: num, goods_num: num, circle_num: num });
+
+export interface RootLayout {
+  /** Measured header-area and tab-bar heights (0 when the host has no layout). */
+  headerHeight(): number;
+  tabBarHeight(): number;
+}
+
+/**
+ * The shell's state and operations: the current tab, the badges, the location label, the
+ * dimming mask and the frame group `initGroup` with its rectangles.
+ */
+export function useRoot(screen: Screen, layout: RootLayout) {
+  const active = ref(0);
+  const city = ref('定位');
+  const maskShown = ref(false);
+  const badges = reactive({ news: false, goods: false, circle: 0 });
+  /** The tab-bar tap action, once bound by `setTap()`. */
+  const tapAction: Ref<((index: number) => void) | undefined> = ref();
+  let groupOpen = false;
+  let locateSeq = 0;
+
+  const headerHeight = () => layout.headerHeight() || screen.insets.top + 44;
+  const tabBarHeight = () => layout.tabBarHeight() || 50 + screen.insets.bottom;
+
+  function rectFor(index: number): Rect {
+    const winH = screen.host.device.winHeight();
+    if (index === FEED_INDEX) return { x: 0, y: 0, w: 'auto', h: winH - tabBarHeight() };
+    const head = headerHeight();
+    return { x: 0, y: head - 1, w: 'auto', h: winH - tabBarHeight() - head };
+  }
+
+  function show(index: number) {
+    active.value = index;
+    screen.host.windows.setFrameGroupIndex(GROUP, index);
+    screen.host.windows.setFrameGroupAttr(GROUP, { rect: rectFor(index) });
+  }
+
+  function openFrameGroup() {
+    // Opening the group again while it is open keeps its frames and their state.
+    if (groupOpen) {
+      screen.host.windows.setFrameGroupAttr(GROUP, { rect: rectFor(active.value) });
+      return;
+    }
+    groupOpen = true;
+    active.value = 0;
+    screen.host.windows.openFrameGroup({
+      name: GROUP,
+      rect: rectFor(0),
+      frames: TABS.map((t) => ({ name: t.frame, url: t.url, pageParam: {} })),
+      index: 0,
+      preload: 0,
+      scrollEnabled: false,
+    });
+  }
+
+  function setTap() {
+    tapAction.value = (index) => {
+      show(index);
+      screen.after(TAP_FUNREAD_MS, funread);
+    };
+  }
+
+  function reloadGroup() {
+    screen.host.windows.closeFrameGroup(GROUP);
+    groupOpen = false;
+    active.value = 0;
+    openFrameGroup();
+    setTap();
+  }
+
+  function change(index: unknown) {
+    const i = Number(index);
+    if (!Number.isInteger(i) || i < 0 || i >= TABS.length) return;
+    show(i);
+    void funread();
+  }
+
+  async function funread() {
+    badges.news = false;
+    badges.goods = false;
+    badges.circle = 0;
+    const res = await screen.api.post('index/getUserNum', { token: true, data: userNum });
+    if (!res.ok || res.code !== 1) return;
+    badges.news = res.data.news_num > 0;
+    badges.goods = res.data.goods_num > 0;
+    badges.circle = res.data.circle_num > 0 ? res.data.circle_num : 0;
+  }
+
+  function refreshFrame() {
+    screen.renewToken();
+    for (const frame of screen.host.windows.openFrames('root')) {
+      const op = REFRESH_OP[frame];
+      if (op) screen.call({ win: 'root', frame }, op);
+    }
+  }
+
+  async function locate() {
+    const seq = ++locateSeq;
+    screen.host.permissions.request(['location', 'storage']).catch(() => undefined);
+    city.value = '定位';
+    const map = screen.host.modules.location;
+    try {
+      const pos = await map.getLocation({ accuracy: '100m', autoStop: true, filter: 1 });
+      const place = await map.getNameFromCoords({ lon: pos.lon, lat: pos.lat });
+      // A later locate owns the label.
+      if (seq === locateSeq && place.city) city.value = place.city;
+    } catch (err) {
+      screen.host.log.info('location unavailable', String(err));
+    }
+  }
+
+  function showRule() {
+    screen.host.windows.setFrameAttr('exchange_goods', { bounces: false });
+    screen.call({ win: 'root', frame: 'exchange_goods' }, 'frule');
+    maskShown.value = true;
+  }
+
+  function hide() {
+    maskShown.value = false;
+  }
+
+  function tap(index: number) {
+    tapAction.value?.(index);
+  }
+
+  /** The root's launch, after the shared bootstrap. */
+  function launch() {
+    void locate();
+    screen.host.device.outApp();
+    screen.openWin('start', 'html/page/start', {}, { slidBackEnabled: false });
+    screen.on('offline', () => {
+      if (!screen.host.windows.isOpen({ win: 'offline' })) screen.openWin('offline', 'html/page/offline');
+    });
+    screen.after(500, openFrameGroup);
+    setTap();
+    void funread();
+    const stopPoll = screen.every(POLL_MS, () => void funread());
+    // The poll ends at the first trip to the background and is not started again.
+    const pause = screen.on('pause', () => {
+      stopPoll();
+      pause.remove();
+    });
+  }
+
+  const operations = { change, funread, refreshFrame, setTap, openFrameGroup, reloadGroup, hide };
+
+  return { active, city, maskShown, badges, tap, locate, showRule, launch, operations };
+}
