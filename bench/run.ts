@@ -84,7 +84,10 @@ async function main() {
       await page.waitForTimeout(300);
       let js = 0;
       let css = 0;
-      for (const [url, size] of loaded) url.includes('.css') ? (css += size) : (js += size);
+      for (const [url, size] of loaded) {
+        if (url.includes('.css')) css += size;
+        else js += size;
+      }
       console.log(`first screen (gzip): JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} in ${loaded.size} files (goal ≤ 70 KB)`);
       await ctx.close();
     }

@@ -22,7 +22,8 @@ export function sanitizeHtml(
     .forEach((el) => el.remove());
   clean.querySelectorAll('*').forEach((el) => {
     for (const attr of [...el.attributes]) {
-      const value = attr.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase();
+      // Browsers ignore blanks and control characters inside a scheme ("java\tscript:").
+      const value = [...attr.value].filter((c) => c > ' ').join('').toLowerCase();
       if (
         attr.name.startsWith('on') ||
         attr.name === 'style' ||
