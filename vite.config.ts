@@ -5,7 +5,11 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 /** Screens of the first screen: their chunks are fetched with the entry, not after it has run. */
-const FIRST_SCREEN = [/src\/shell\/RootScreen\.vue$/, /src\/shell\/StartScreen\.vue$/, /src\/catalogue\/HomeFrame\.vue$/];
+const FIRST_SCREEN = [
+  /src\/shell\/RootScreen\.vue$/,
+  /src\/shell\/StartScreen\.vue$/,
+  /src\/catalogue\/HomeFrame\.vue$/,
+];
 
 function preloadFirstScreen(): Plugin {
   return {
@@ -26,12 +30,25 @@ function preloadFirstScreen(): Plugin {
           chunk.imports.forEach(visit);
         };
         for (const chunk of Object.values(bundle))
-          if (chunk.type === 'chunk' && chunk.facadeModuleId && FIRST_SCREEN.some((re) => re.test(chunk.facadeModuleId!)))
+          if (
+            chunk.type === 'chunk' &&
+            chunk.facadeModuleId &&
+            FIRST_SCREEN.some((re) => re.test(chunk.facadeModuleId!))
+          )
             visit(chunk.fileName);
-        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) js.delete(chunk.fileName);
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.isEntry) js.delete(chunk.fileName);
         return [
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${f}` }, injectTo: 'head' as const })),
-          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: `/${f}` }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...js].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
         ];
       },
     },

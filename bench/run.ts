@@ -88,7 +88,9 @@ async function main() {
         if (url.includes('.css')) css += size;
         else js += size;
       }
-      console.log(`first screen (gzip): JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} in ${loaded.size} files (goal ≤ 70 KB)`);
+      console.log(
+        `first screen (gzip): JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} in ${loaded.size} files (goal ≤ 70 KB)`,
+      );
       await ctx.close();
     }
 
@@ -108,7 +110,9 @@ async function main() {
       homes.push(Date.now() - t0);
       await ctx.close();
     }
-    console.log(`start screen first content, returning user: median ${median(starts)} ms of ${RUNS} runs (goal ≤ 900 ms)`);
+    console.log(
+      `start screen first content, returning user: median ${median(starts)} ms of ${RUNS} runs (goal ≤ 900 ms)`,
+    );
     console.log(`home content laid out: median ${median(homes)} ms of ${RUNS} runs (goal ≤ 1400 ms)`);
 
     // Tap on a goods card to the goods detail's first content.
@@ -133,7 +137,9 @@ async function main() {
       taps.push(Date.now() - t0);
       await ctx.close();
     }
-    console.log(`tap goods card to goods detail content: median ${median(taps)} ms of ${RUNS} runs (goal ≤ 1000 ms)`);
+    console.log(
+      `tap goods card to goods detail content: median ${median(taps)} ms of ${RUNS} runs (goal ≤ 1000 ms)`,
+    );
 
     // Memory: open and close 30 windows; the heap should come back near its baseline.
     {
@@ -144,22 +150,29 @@ async function main() {
       await page.waitForFunction(HOME_CONTENT, null, { timeout: 30000 });
       const cdp = await ctx.newCDPSession(page);
       const heap = async () => {
+        // The browser's own resource-timing buffer grows with every request; it is not the app's.
+        await page.evaluate(() => performance.clearResourceTimings());
         await cdp.send('HeapProfiler.collectGarbage');
         const m = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
         return m.usedSize;
       };
       const cycle = async () => {
         await page.evaluate(async () => {
-          const host = (window as unknown as { kelvoraHost: { openWin(o: object): void; closeWin(n: string): void } })
-            .kelvoraHost;
-          host.openWin({ name: 'goods_detail', url: 'html/newClassify/goods_detail', pageParam: { id: 1, block_id: 1 } });
+          const host = (
+            window as unknown as { kelvoraHost: { openWin(o: object): void; closeWin(n: string): void } }
+          ).kelvoraHost;
+          host.openWin({
+            name: 'goods_detail',
+            url: 'html/newClassify/goods_detail',
+            pageParam: { id: 1, block_id: 1 },
+          });
           await new Promise((r) => setTimeout(r, 400));
           host.closeWin('goods_detail');
           await new Promise((r) => setTimeout(r, 350));
         });
       };
-      // Warm up first, so compiled code and caches do not count as growth.
-      for (let i = 0; i < 5; i++) await cycle();
+      // Warm up first, so code the engine compiles on the way does not count as growth.
+      for (let i = 0; i < 20; i++) await cycle();
       const base = await heap();
       for (let i = 0; i < 30; i++) await cycle();
       const after = await heap();

@@ -132,7 +132,9 @@ export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyIns
         // Hashed build files never change; the page and its settings are checked every time.
         res.header(
           'cache-control',
-          filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          filePath.includes(`${path.sep}assets${path.sep}`)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
         );
       },
     });
@@ -141,7 +143,9 @@ export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyIns
   app.setErrorHandler((err, req, reply) => {
     req.log.error({ err }, 'request failed');
     const status = (err as { statusCode?: number }).statusCode ?? 500;
-    reply.code(status >= 400 && status < 500 ? status : 500).send(fail(status === 413 ? '文件过大' : '服务器繁忙，请稍后再试'));
+    reply
+      .code(status >= 400 && status < 500 ? status : 500)
+      .send(fail(status === 413 ? '文件过大' : '服务器繁忙，请稍后再试'));
   });
 
   return app;

@@ -12,7 +12,11 @@ export interface TestServer {
   db: Db;
   config: ServerConfig;
   /** POST form fields to an endpoint (path without the API base), optionally with a token. */
-  post(route: string, fields?: Record<string, string | number>, token?: string): Promise<{ status: number; body: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  post(
+    route: string,
+    fields?: Record<string, string | number>,
+    token?: string,
+  ): Promise<{ status: number; body: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
   close(): Promise<void>;
 }
 

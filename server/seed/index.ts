@@ -18,7 +18,9 @@ export const DEMO_LOGINS = [
 ];
 
 export function seedIfEmpty(db: Db, config: ServerConfig): boolean {
-  const seeded = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'seed_done'").get();
+  const seeded = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'seed_done'")
+    .get();
   if (seeded) return false;
   for (const part of seedParts()) db.transaction(() => part(db, config))();
   db.exec('CREATE TABLE seed_done (at INTEGER)');

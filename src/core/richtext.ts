@@ -23,7 +23,10 @@ export function sanitizeHtml(
   clean.querySelectorAll('*').forEach((el) => {
     for (const attr of [...el.attributes]) {
       // Browsers ignore blanks and control characters inside a scheme ("java\tscript:").
-      const value = [...attr.value].filter((c) => c > ' ').join('').toLowerCase();
+      const value = [...attr.value]
+        .filter((c) => c > ' ')
+        .join('')
+        .toLowerCase();
       if (
         attr.name.startsWith('on') ||
         attr.name === 'style' ||
