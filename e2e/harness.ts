@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -35,6 +36,11 @@ export interface ShopServer {
   smsCode(mobile: string, event: string): Promise<string>;
   /** Runs a merchant command against this server's database. */
   shop(...args: string[]): Promise<string>;
+  /**
+   * Dates the number's earlier SMS sends `seconds` back, as if that much time had passed: the
+   * server lets a number have one send a minute, longer than a journey should wait.
+   */
+  ageSmsSends(mobile: string, seconds: number): void;
   post(
     route: string,
     fields?: Record<string, string>,
@@ -115,6 +121,14 @@ export async function startShop(): Promise<ShopServer> {
         );
       });
     },
+    ageSmsSends(mobile, seconds) {
+      const db = new Database(env.KELVORA_DB);
+      try {
+        db.prepare('UPDATE sms_codes SET created_at = created_at - ? WHERE mobile = ?').run(seconds, mobile);
+      } finally {
+        db.close();
+      }
+    },
     async close() {
       child.kill('SIGTERM');
       await new Promise((r) => setTimeout(r, 100));
@@ -145,7 +159,10 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
 }
 
+/** Windows of the viewport, without one that is sliding out (it stays in the page until it is gone). */
+export const WINDOWS = '.k-viewport > .k-window:not(.k-win-leave-active)';
+
 /** The top window's layer (windows stack in the viewport; the last is on top). */
 export function topWindow(page: Page) {
-  return page.locator('.k-viewport > .k-window').last();
+  return page.locator(WINDOWS).last();
 }
