@@ -94,26 +94,32 @@ async function main() {
       await ctx.close();
     }
 
-    // Cold start on slow 4G with 4× CPU: start screen's first content and home content.
-    const starts: number[] = [];
-    const homes: number[] = [];
+    // Start on slow 4G with 4× CPU: a first visit (nothing cached), then the same member coming back
+    // (the browser keeps the app's files, as an installed app would have them).
+    const cold = { start: [] as number[], home: [] as number[] };
+    const warm = { start: [] as number[], home: [] as number[] };
     for (let i = 0; i < RUNS; i++) {
       const ctx = await phoneContext(browser);
       await ctx.addInitScript(() => localStorage.setItem('kelvora:pref:isfirst', '"true"'));
       const page = await ctx.newPage();
       await throttle(page);
-      const t0 = Date.now();
-      await page.goto(shop.url, { waitUntil: 'commit' });
-      await page.waitForFunction(START_CONTENT, null, { timeout: 60000, polling: 16 });
-      starts.push(Date.now() - t0);
-      await page.waitForFunction(HOME_CONTENT, null, { timeout: 60000, polling: 16 });
-      homes.push(Date.now() - t0);
+      for (const figures of [cold, warm]) {
+        const t0 = Date.now();
+        await page.goto(shop.url, { waitUntil: 'commit' });
+        await page.waitForFunction(START_CONTENT, null, { timeout: 60000, polling: 16 });
+        figures.start.push(Date.now() - t0);
+        await page.waitForFunction(HOME_CONTENT, null, { timeout: 60000, polling: 16 });
+        figures.home.push(Date.now() - t0);
+        await page.waitForTimeout(500);
+      }
       await ctx.close();
     }
     console.log(
-      `start screen first content, returning user: median ${median(starts)} ms of ${RUNS} runs (goal ≤ 900 ms)`,
+      `start screen first content: returning user median ${median(warm.start)} ms, first visit ${median(cold.start)} ms, of ${RUNS} runs each (goal ≤ 900 ms returning)`,
     );
-    console.log(`home content laid out: median ${median(homes)} ms of ${RUNS} runs (goal ≤ 1400 ms)`);
+    console.log(
+      `home content laid out: returning user median ${median(warm.home)} ms, first visit ${median(cold.home)} ms, of ${RUNS} runs each (goal ≤ 1400 ms)`,
+    );
 
     // Tap on a goods card to the goods detail's first content.
     const taps: number[] = [];

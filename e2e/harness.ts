@@ -1,5 +1,4 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -40,7 +39,6 @@ export interface ShopServer {
    * Dates the number's earlier SMS sends `seconds` back, as if that much time had passed: the
    * server lets a number have one send a minute, longer than a journey should wait.
    */
-  ageSmsSends(mobile: string, seconds: number): void;
   post(
     route: string,
     fields?: Record<string, string>,
@@ -120,14 +118,6 @@ export async function startShop(): Promise<ShopServer> {
           code === 0 ? resolve(out) : reject(new Error(`shop ${args.join(' ')}: ${out}`)),
         );
       });
-    },
-    ageSmsSends(mobile, seconds) {
-      const db = new Database(env.KELVORA_DB);
-      try {
-        db.prepare('UPDATE sms_codes SET created_at = created_at - ? WHERE mobile = ?').run(seconds, mobile);
-      } finally {
-        db.close();
-      }
     },
     async close() {
       child.kill('SIGTERM');

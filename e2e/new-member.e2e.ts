@@ -85,8 +85,6 @@ describe('a new member', () => {
     const setPass = await waitForTop(page, 'set_pass');
     await textIn(setPass, '设置支付密码').waitFor();
     expect(await setPass.locator('input[name=mobile]').inputValue()).toBe(MOBILE);
-    // The registration code went out less than a minute ago; the number may have the next one now.
-    shop.ageSmsSends(MOBILE, 60);
     await textIn(setPass, '获取验证码').tap();
     await setPass.locator('input[name=code]').fill(await smsCode(shop, MOBILE, 'changePayPwd'));
     await setPass.locator('input[name=password]').fill(PAY_PASSWORD);

@@ -11,7 +11,7 @@ export function isSmsEvent(value: string): value is SmsEvent {
 
 /** A code lives five minutes. */
 export const CODE_TTL = 300;
-/** One send per number a minute, five an hour, ten a day. */
+/** One send per number and purpose a minute; five an hour and ten a day per number. */
 const RESEND_GAP = 60;
 const HOURLY_MAX = 5;
 const DAILY_MAX = 10;
@@ -34,8 +34,8 @@ export type CodeResult = { ok: true } | { ok: false; msg: string };
 export function issueCode(db: Db, mobile: string, event: SmsEvent): { code: string } | { msg: string } {
   const t = now();
   const last = db
-    .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile) as { created_at: number } | undefined;
+    .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
+    .get(mobile, event) as { created_at: number } | undefined;
   if (last && t - last.created_at < RESEND_GAP) {
     return { msg: `发送过于频繁，请${RESEND_GAP - (t - last.created_at)}秒后再试` };
   }

@@ -69,13 +69,15 @@ describe('SMS codes', () => {
     ).toBe(1);
   });
 
-  it('sends at most one code a minute and five an hour to a number', async () => {
+  it('sends at most one code a minute per purpose and five an hour to a number', async () => {
     const send = () => s.post('sms/send', { mobile: MOBILE, event: 'mobilelogin' });
     expect((await send()).body.code).toBe(1);
     const soon = await send();
     expect(soon.body.code).toBe(0);
     expect(soon.body.msg).toMatch(/^发送过于频繁/);
-    for (let i = 0; i < 4; i++) {
+    // Another purpose is not held back by the minute, only by the hourly count.
+    expect((await s.post('sms/send', { mobile: MOBILE, event: 'register' })).body.code).toBe(1);
+    for (let i = 0; i < 3; i++) {
       later(61);
       expect((await send()).body.code).toBe(1);
     }
