@@ -1,15 +1,7 @@
 import type { Db } from '../../db/index.ts';
 import { memberByToken } from '../../auth.ts';
 import { fail, type Envelope, type Member, type RouteRequest } from '../../http.ts';
-
-export const PAGE_SIZE = 10;
-
-/** Page number from 1; anything else counts as the first page. */
-export function pageOf(value: string | undefined): number {
-  const text = (value ?? '').trim();
-  const page = /^\d{1,9}$/.test(text) ? Number(text) : 1;
-  return page >= 1 ? page : 1;
-}
+export { PAGE_SIZE, money, pageOf, pictureList, displayName } from '../../reply.ts';
 
 /** A positive whole id from a request field, or undefined. */
 export function idOf(value: string | undefined): number | undefined {
@@ -17,13 +9,6 @@ export function idOf(value: string | undefined): number | undefined {
   if (!/^\d{1,12}$/.test(text)) return undefined;
   const id = Number(text);
   return id >= 1 ? id : undefined;
-}
-
-/** Cents as the decimal text replies carry: 1230 -> "12.30". */
-export function money(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(Math.trunc(cents));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
 const CHINA_OFFSET = 8 * 3600;
@@ -74,13 +59,6 @@ export function timeAgo(seconds: number, now: number): string {
   return chinaDay(seconds);
 }
 
-/** The name shown for a member: the nickname, else the masked mobile number. */
-export function displayName(nickname: string | null | undefined, mobile: string | null | undefined): string {
-  if (nickname) return nickname;
-  if (mobile && mobile.length >= 11) return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
-  return '会员';
-}
-
 export function isMobile(value: string): boolean {
   return /^1[3-9]\d{9}$/.test(value);
 }
@@ -115,17 +93,6 @@ export function picturePaths(field: string | undefined): string[] | undefined {
     .map((s) => s.trim())
     .filter((s) => s !== '');
   return list.every(isPicturePath) ? list : undefined;
-}
-
-/** A JSON array of picture paths as stored; damaged text gives an empty list. */
-export function pictureList(stored: string | null | undefined): string[] {
-  if (!stored) return [];
-  try {
-    const list: unknown = JSON.parse(stored);
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '') : [];
-  } catch {
-    return [];
-  }
 }
 
 /**

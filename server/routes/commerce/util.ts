@@ -3,15 +3,7 @@ import type { Db } from '../../db/index.ts';
 import { now } from '../../db/index.ts';
 import { verifySecret } from '../../security.ts';
 import { fail, type Envelope } from '../../http.ts';
-
-export const PAGE_SIZE = 10;
-
-/** Cents as the decimal text replies carry: 1230 -> "12.30", -500 -> "-5.00". */
-export function money(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(Math.trunc(cents));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
+export { PAGE_SIZE, money, intField, pageOf, offsetOf, pictureList } from '../../reply.ts';
 
 /** Cents from an amount typed by the member ("12", "12.3", "12.30"); undefined when it is not one. */
 export function parseMoney(text: string | undefined): number | undefined {
@@ -19,22 +11,6 @@ export function parseMoney(text: string | undefined): number | undefined {
   const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(value);
   if (!m) return undefined;
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
-
-/** A whole number from a request field, or undefined when the field is not one. */
-export function intField(value: string | undefined): number | undefined {
-  const text = (value ?? '').trim();
-  if (!/^\d{1,12}$/.test(text)) return undefined;
-  return Number(text);
-}
-
-export function pageOf(value: string | undefined): number {
-  const page = intField(value);
-  return page && page >= 1 ? page : 1;
-}
-
-export function offsetOf(page: number): number {
-  return (page - 1) * PAGE_SIZE;
 }
 
 /** Date and time in China time, "2024-05-01 09:30:05", for texts the client shows as sent. */
@@ -204,16 +180,6 @@ export function pictureField(text: string | undefined, max = 5): string[] | unde
     .filter((p) => p !== '');
   if (list.length > max || !list.every(isUploadPath)) return undefined;
   return list;
-}
-
-export function pictureList(stored: string | null | undefined): string[] {
-  if (!stored) return [];
-  try {
-    const list: unknown = JSON.parse(stored);
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '') : [];
-  } catch {
-    return [];
-  }
 }
 
 /** Length in characters as the member sees them (not UTF-16 units). */
