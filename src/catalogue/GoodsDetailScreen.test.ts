@@ -366,6 +366,26 @@ describe('goods detail', () => {
     expect(s.toasts).toHaveLength(1);
   });
 
+  it.each([
+    ['cart/add_cart', '[data-test=panel-add]'],
+    ['buy/buyNow', '[data-test=panel-buy]'],
+    ['user/fav_goods', '[data-test=fav]'],
+  ])('%s without a reply shows nothing, and the shopper can try again', async (path, control) => {
+    const s = await mountDetail({ server: { [path]: 'no-reply' } });
+    const again = async () => {
+      if (path !== 'user/fav_goods') await s.tap('[data-test=spec-row]');
+      await s.tap(control);
+      await s.advance(1000);
+    };
+    await again();
+    expect(s.toasts).toEqual([]);
+    expect(s.host.opened.map((o) => o.name)).toEqual([]);
+    expect(s.host.calls).toEqual([]);
+    expect(s.find('[data-test=fav] img').attributes('data-on')).toBe('false');
+    await again();
+    expect(s.sent(path)).toHaveLength(2);
+  });
+
   it('opens the evaluation list and the photo viewer', async () => {
     const s = await mountDetail({ pageParam: { id: 42, block_id: 3 } });
     await s.tap('查看更多评价');

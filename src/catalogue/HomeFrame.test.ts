@@ -254,6 +254,22 @@ describe('home frame', () => {
     expect(s.find('[data-test=banner]').attributes('data-autoplay')).toBe('3000');
   });
 
+  it('starts the carousels once the start screen is gone when its initLunbo() came too early', async () => {
+    const s = await mountHome();
+    const banner = () => s.find('[data-test=banner]').attributes('data-autoplay');
+    await s.advance(3000);
+    s.host.alsoOpen.delete('start');
+    await s.advance(500);
+    await s.advance(999);
+    expect(banner()).toBe('0');
+    await s.advance(1);
+    expect(banner()).toBe('3000');
+    // A late initLunbo() changes nothing any more.
+    await s.call('initLunbo');
+    await s.advance(5000);
+    expect(banner()).toBe('3000');
+  });
+
   it('switches the frame bounce off while a finger is on the banner', async () => {
     const s = await mountHome();
     await s.find('[data-test=banner]').trigger('touchstart');

@@ -1,4 +1,4 @@
-import { arr, num, obj, text, textList, type Decoded, type Decoder } from '../core/decode';
+import { num, obj, text, type Decoded } from '../core/decode';
 
 /** One goods card of any goods list (home strips, recommendations, category and search lists). */
 export const goodsSummary = obj({
@@ -24,65 +24,3 @@ export function soldPercent(g: { stock: number; sales_num: number }): number {
   if (unitsLeft(g) === 0 || g.stock <= 0) return 100;
   return Math.min(100, Math.max(0, (g.sales_num / g.stock) * 100));
 }
-
-/** The goods record of the detail screen. */
-export const goodsRecord = obj({
-  id: text,
-  title: text,
-  images: textList,
-  thumb_image: text,
-  shop_price: text,
-  sales_num: num,
-  stock: num,
-  is_exemption: num,
-  postage: text,
-  grade_num: num,
-  goods_content: text,
-  is_fav: num,
-  platform_id: text,
-  share_remark: text,
-});
-export type GoodsRecord = Decoded<typeof goodsRecord>;
-
-export const specValue = obj({ id: text, value: text });
-export const specGroup = obj({ id: text, title: text, child: arr(specValue) });
-export type SpecValue = Decoded<typeof specValue>;
-export type SpecGroup = Decoded<typeof specGroup>;
-
-export const skuRecord = obj({ aid: text, path: text, price: text, stock: num, thumb_image: text });
-export type Sku = Decoded<typeof skuRecord>;
-
-/** An evaluation as the detail preview and the evaluation list show it. */
-export const evaluation = obj({
-  avatar: text,
-  nickname: text,
-  create_time: text,
-  grade: num,
-  message: text,
-  images: textList,
-});
-export type Evaluation = Decoded<typeof evaluation>;
-
-/** The server sends an empty object (or nothing) when the goods have no evaluation yet. */
-const evaluationOrNone: Decoder<Evaluation | undefined> = (v, path) => {
-  if (v === null || v === undefined || v === '') return undefined;
-  if (Array.isArray(v) && v.length === 0) return undefined;
-  if (typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length === 0) return undefined;
-  return evaluation(v, path);
-};
-
-export const goodsDetail = obj({
-  info: goodsRecord,
-  specs: arr(specGroup),
-  sku: arr(skuRecord),
-  eval: evaluationOrNone,
-});
-export type GoodsDetail = Decoded<typeof goodsDetail>;
-
-/** Evaluation pictures are shown only when the first path is an uploaded one. */
-export function evaluationPictures(e: { images: string[] }): string[] {
-  return e.images.length > 0 && e.images[0].includes('upload') ? e.images : [];
-}
-
-/** Star n (1 to 5) is lit when the grade reaches it. */
-export const STARS = [1, 2, 3, 4, 5] as const;

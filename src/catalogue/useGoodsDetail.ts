@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue';
 import type { Screen } from '../core/screen';
 import { checkLogin } from '../core/session';
 import { useShare } from '../core/share';
-import { goodsDetail, type Evaluation, type GoodsRecord } from './goods';
+import { goodsDetail, type Evaluation, type GoodsRecord } from './goodsRecord';
 import { useSpecs } from './useSpecs';
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { Screen } from '../core/screen';
-import type { Sku, SpecGroup, SpecValue } from './goods';
+import type { Sku, SpecGroup, SpecValue } from './goodsRecord';
 
 export interface ChoosableValue extends SpecValue {
   selected: boolean;

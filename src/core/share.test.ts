@@ -42,8 +42,9 @@ async function mountSharing(
 describe('share', () => {
   it.each([
     [
+      // The invitation shares the packaged logo even where a record carries a picture.
       'invite',
-      undefined,
+      { title: '五一活动', thumb_image: '/uploads/m.jpg' },
       { type: '' },
       { title: 'Kelvora', description: INVITE_TEXT, thumb: appLogo, contentUrl: 'https://s.test/r?u=1' },
     ],
@@ -93,6 +94,18 @@ describe('share', () => {
     s.server.release('user/recommendLink');
     await s.settle();
     expect(shareWebpage.mock.calls[0]).toMatchObject([{ contentUrl: 'https://s.test/r?u=1' }]);
+  });
+
+  it('a link that does not come shares without it 3000 ms after the tap', async () => {
+    const { s, shareWebpage } = await mountSharing('invite', undefined);
+    s.server.hold('user/recommendLink');
+    await s.call('share');
+    await s.click('[data-test=share-session]');
+    await s.advance(2999);
+    expect(shareWebpage).not.toHaveBeenCalled();
+    await s.advance(1);
+    expect(shareWebpage.mock.calls[0]).toMatchObject([{ scene: 'session', contentUrl: '' }]);
+    expect(s.lastToast().msg).toBe('分享成功');
   });
 
   it('the mask and "取消" close the sheet', async () => {

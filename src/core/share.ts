@@ -19,6 +19,8 @@ export const APP_NAME = 'Kelvora';
 export const INVITE_TEXT = 'Kelvora,一款功能商品种类齐全的APP购物平台';
 /** The image server's reduced copy, small enough for a share card. */
 export const SHARE_THUMB_SUFFIX = '?imageView2/2/w/200/2/200';
+/** How long a tap right after opening waits for the fresh link and picture before sharing anyway. */
+export const FRESH_WAIT_MS = 3000;
 
 export interface SharePlan {
   title: string;
@@ -105,8 +107,15 @@ export function useShare(screen: Screen, record: () => ShareRecord | undefined) 
     if (sharing.value) return;
     sharing.value = true;
     try {
-      // A tap right after opening waits for the fresh link and picture rather than sending stale ones.
-      await Promise.all(pending);
+      // A tap right after opening waits for the fresh link and picture rather than sending stale
+      // ones, but a request that hangs must not leave the sheet stuck.
+      await new Promise<void>((resolve) => {
+        const cancel = screen.after(FRESH_WAIT_MS, resolve);
+        void Promise.all(pending).then(() => {
+          cancel();
+          resolve();
+        });
+      });
       const wechat = screen.host.modules.wechat;
       const installed = await wechat.isInstalled().catch(() => false);
       if (!installed) {
