@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen } from '../host/testing';
+import { mountScreen, TestHost } from '../host/testing';
 
 const LIST = 'html/newHome/address_list';
 
@@ -28,8 +28,10 @@ const entries = [
 function mountList(
   list: unknown[] = entries,
   server: NonNullable<Parameters<typeof mountScreen>[1]>['server'] = {},
+  host?: TestHost,
 ) {
   return mountScreen(LIST, {
+    host,
     storage: { token: 'T' },
     server: { 'user_address/index': { code: 1, data: list }, ...server },
   });
@@ -132,6 +134,21 @@ describe('address list', () => {
     expect(s.lastToast().msg).toBe('收货地址不存在');
     expect(s.sent('user_address/index')).toHaveLength(1);
     expect(s.callsOf('getGoodsData')).toHaveLength(0);
+  });
+
+  it('shows placeholders while the first load runs, and neither them nor the empty state without reply', async () => {
+    const host = new TestHost();
+    host.server.hold('user_address/index');
+    const s = await mountList(entries, {}, host);
+    expect(s.all('.al-card--skeleton')).toHaveLength(2);
+    s.server.release('user_address/index');
+    await s.settle();
+    expect(s.all('.al-card--skeleton')).toHaveLength(0);
+    expect(s.all('[data-test=address-entry]')).toHaveLength(2);
+
+    const failed = await mountScreen(LIST, { server: { 'user_address/index': 'no-reply' } });
+    expect(failed.all('.al-card--skeleton')).toHaveLength(0);
+    expect(failed.text()).not.toContain('赶快去添加收货地址吧~');
   });
 
   it('reloads on getAddress', async () => {

@@ -81,6 +81,18 @@ describe('cart loading and selection', () => {
     expect(s.closed).toBe(true);
   });
 
+  it.each([
+    ['no reply', 'no-reply' as const],
+    ['a code other than 0 and 1', { code: 2, msg: '系统繁忙' }],
+  ])('after %s the first load leaves neither the skeleton nor the empty state', async (_what, reply) => {
+    const s = await mountScreen(CART, { pageParam: { block_id: 1 }, server: { 'cart/index': reply } });
+    await s.advance(200);
+    expect(s.host.progress).toBe(false);
+    expect(s.all('.cart-card--skeleton')).toHaveLength(0);
+    expect(s.has('[data-test=cart-empty]')).toBe(false);
+    expect(s.toasts).toHaveLength(0);
+  });
+
   it('opens goods detail as classify from the title', async () => {
     const s = await mountCart([line(1, '19.90', 3)]);
     await s.tap('商品1');

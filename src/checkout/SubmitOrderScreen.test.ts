@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen, type MountedScreen } from '../host/testing';
+import { mountScreen, TestHost, type MountedScreen } from '../host/testing';
 import { exchangePriceInput } from './useOrderPreview';
 
 const SUBMIT = 'html/newGouwuche/submit_order';
@@ -60,6 +60,19 @@ describe('order preview', () => {
     expect(s.text()).toContain('共2件商品，小计：');
     expect(amount(s)).toBe('100.10');
     expect(s.has('[data-test=use-row]')).toBe(false);
+  });
+
+  it('claims no missing address and opens nothing before the preview answers', async () => {
+    const host = new TestHost();
+    host.server.hold('buy/buyInfo');
+    const s = await mountSubmit(preview(), { host });
+    expect(s.text()).not.toContain('您还没有设置收货地址');
+    await s.tap('[data-test=address]');
+    expect(s.host.opened).toHaveLength(0);
+    s.server.release('buy/buyInfo');
+    await s.settle();
+    expect(s.find('[data-test=address]').text()).toContain('张三');
+    expect(s.has('.so-loading')).toBe(false);
   });
 
   it('opens the address form when the server reports no address', async () => {

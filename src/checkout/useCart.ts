@@ -58,8 +58,10 @@ function wholeField(data: unknown, key: string): number | undefined {
  */
 export function useCart(screen: Screen) {
   const lines = ref<CartLine[]>([]);
-  /** Whether a load has answered yet (the empty state waits for it). */
+  /** Whether a load has brought the cart yet (the empty state waits for it). */
   const loaded = ref(false);
+  /** Whether the first load has ended, whatever its outcome (the skeleton waits for it). */
+  const settled = ref(false);
   const checkingOut = ref(false);
   let generation = 0;
   let deleting = false;
@@ -88,7 +90,9 @@ export function useCart(screen: Screen) {
       data: cartReply,
     });
     screen.hideProgress();
-    if (gen !== generation || !res.ok) return;
+    if (gen !== generation) return;
+    settled.value = true;
+    if (!res.ok) return;
     if (res.code === 1) {
       lines.value = res.data.data.map(toLine);
       latestChange.clear();
@@ -205,6 +209,7 @@ export function useCart(screen: Screen) {
   return {
     lines,
     loaded,
+    settled,
     checkingOut,
     allSelected,
     total,

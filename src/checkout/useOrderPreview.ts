@@ -65,6 +65,8 @@ export function exchangePriceInput(value: string): string {
 export function useOrderPreview(screen: Screen) {
   const preview = shallowRef<OrderPreview | null>(null);
   const loaded = ref(false);
+  /** Whether the first load has ended, whatever its outcome (placeholders wait for it). */
+  const settled = ref(false);
   const coupon = shallowRef<{ id: string; money: string } | null>(null);
   /** 1 own use, 0 exchange; offered in the special-price zone only. */
   const use = ref<1 | 0>(1);
@@ -95,6 +97,8 @@ export function useOrderPreview(screen: Screen) {
   }
 
   function openAddressBook() {
+    // Until the preview answers, the screen cannot tell the book from the form.
+    if (!settled.value) return;
     if (preview.value?.address)
       screen.openWin(ADDRESS_LIST.name, ADDRESS_LIST.url, { name: 'submit_order', is_add: 0 });
     else openAddressForm();
@@ -105,7 +109,9 @@ export function useOrderPreview(screen: Screen) {
     screen.showProgress();
     const res = await screen.api.post('buy/buyInfo', { token: true, data: previewDecoder });
     screen.hideProgress();
-    if (gen !== generation || !res.ok) return;
+    if (gen !== generation) return;
+    settled.value = true;
+    if (!res.ok) return;
     if (res.code === 1) {
       preview.value = res.data;
       loaded.value = true;
@@ -200,6 +206,7 @@ export function useOrderPreview(screen: Screen) {
   return {
     preview,
     loaded,
+    settled,
     coupon,
     coupons,
     use,
