@@ -172,35 +172,53 @@ interface OpenRequest {
   status: number;
 }
 
+/** The prepay id of a WeChat Pay module record the server signed itself; undefined for any other record. */
+function signedPrepayId(config: ServerConfig, fields: Fields): string | undefined {
+  const record: Record<string, string> = {
+    appid: fields.apiKey ?? '',
+    partnerid: fields.mchId ?? '',
+    prepayid: fields.orderId ?? '',
+    package: fields.package ?? '',
+    noncestr: fields.nonceStr ?? '',
+    timestamp: fields.timeStamp ?? '',
+  };
+  const expected = hmac(appKey(config), canonical(record, ['sign'])).toUpperCase();
+  return fields.sign && sameText(expected, fields.sign) ? record.prepayid : undefined;
+}
+
 /**
- * `sandbox/wechatpay/pay`: the seven fields of the WeChat Pay module record (`apiKey`, `orderId`,
- * `mchId`, `nonceStr`, `timeStamp`, `package`, `sign`) and `outcome` = "paid", "fail" or "cancel";
+ * `sandbox/wechatpay/order`: the seven fields of the WeChat Pay module record (`apiKey`, `orderId`,
+ * `mchId`, `nonceStr`, `timeStamp`, `package`, `sign`); answers the prepay order's `amount`
+ * ("12.30"), as WeChat shows it before the member pays. Like the real record, the app's one carries
+ * no amount.
+ * `sandbox/wechatpay/pay`: the same seven fields and `outcome` = "paid", "fail" or "cancel";
  * answers the module's result (`status`, `code`).
  * `sandbox/alipay/pay`: `orderInfo` and `outcome`; answers the module's result `code`.
  */
 export function paySandboxRoutes(api: Api): void {
   if (!api.config.sandbox) return;
   const { db, config } = api;
-
-  api.route('sandbox/wechatpay/pay', { auth: false }, async ({ fields, raw }) => {
-    const record: Record<string, string> = {
-      appid: fields.apiKey ?? '',
-      partnerid: fields.mchId ?? '',
-      prepayid: fields.orderId ?? '',
-      package: fields.package ?? '',
-      noncestr: fields.nonceStr ?? '',
-      timestamp: fields.timeStamp ?? '',
-    };
-    const expected = hmac(appKey(config), canonical(record, ['sign'])).toUpperCase();
-    if (!fields.sign || !sameText(expected, fields.sign))
-      return ok({ status: false, code: 1, msg: '签名错误' });
-    if (fields.outcome === 'cancel') return ok({ status: false, code: -2 });
-    if (fields.outcome !== 'paid') return ok({ status: false, code: 1 });
-    const req = db
+  const wechatRequest = (prepayId: string) =>
+    db
       .prepare(
         "SELECT trade_no, amount_cents, status FROM pay_requests WHERE prepay_id = ? AND channel = 'wechat'",
       )
-      .get(record.prepayid) as OpenRequest | undefined;
+      .get(prepayId) as OpenRequest | undefined;
+
+  api.route('sandbox/wechatpay/order', { auth: false }, ({ fields }) => {
+    const prepayId = signedPrepayId(config, fields);
+    if (!prepayId) return fail('签名错误');
+    const req = wechatRequest(prepayId);
+    if (!req) return fail('订单不存在');
+    return ok({ amount: centsText(req.amount_cents) });
+  });
+
+  api.route('sandbox/wechatpay/pay', { auth: false }, async ({ fields, raw }) => {
+    const prepayId = signedPrepayId(config, fields);
+    if (!prepayId) return ok({ status: false, code: 1, msg: '签名错误' });
+    if (fields.outcome === 'cancel') return ok({ status: false, code: -2 });
+    if (fields.outcome !== 'paid') return ok({ status: false, code: 1 });
+    const req = wechatRequest(prepayId);
     if (!req) return ok({ status: false, code: 1, msg: '订单不存在' });
     // A prepay order is paid once; showing it again answers the earlier payment.
     if (req.status !== 0) return ok({ status: true });

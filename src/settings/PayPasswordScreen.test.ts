@@ -55,6 +55,22 @@ describe('set_pass', () => {
     expect(s.has('59s后重新发送')).toBe(true);
   });
 
+  it('brings "获取验证码" back at once when the server refuses to send', async () => {
+    const s = await mountSetPass({ server: { 'sms/send': { code: 0, msg: '发送过于频繁' } } });
+    await s.tap('获取验证码');
+    expect(s.lastToast()).toEqual({ msg: '发送过于频繁', duration: 2000, location: 'bottom' });
+    expect(s.has('获取验证码')).toBe(true);
+    expect(s.has('60s后重新发送')).toBe(false);
+    await s.advance(3000);
+    expect(s.has('获取验证码')).toBe(true);
+  });
+
+  it('keeps digits only in the code field', async () => {
+    const s = await mountSetPass();
+    await s.type('input[name=code]', '1a2b34');
+    expect((s.find('input[name=code]').element as HTMLInputElement).value).toBe('1234');
+  });
+
   it('stops on a missing phone before asking for a code', async () => {
     const s = await mountSetPass({ storage: { token: 'T', cash_password: 0 } });
     await s.tap('获取验证码');

@@ -196,6 +196,44 @@ describe('after-sales', () => {
     expect(orderRow(s.db, orderNo).status).toBe(4);
   });
 
+  it('takes the receipt of one shipped goods while its replacement is on the way', async () => {
+    const { orderNo, line } = await paidOrder(true);
+    await ask(orderNo, line.id, 3);
+    const id = refundIdOf(line.id);
+    acceptRefund(s.db, id);
+    await s.post(
+      'user_order/orderGoodsChangeExpress',
+      { order_no: orderNo, order_goods_id: line.id, refund_express_company: '圆通', refund_shipping_no: '' },
+      t1,
+    );
+    receiveReturn(s.db, id);
+    shipReplacement(s.db, id);
+    const shown = (await s.post('user_order/detail', { order_no: orderNo }, t1)).body.data.goods[0];
+    expect(shown).toMatchObject({ status: 2, refund_status: 10 });
+    const receipt = (password: string) =>
+      s.post(
+        'user_order/receipt_order',
+        { order_no: orderNo, order_goods_id: line.id, pay_password: password },
+        t1,
+      );
+
+    expect((await receipt('000000')).body.code).not.toBe(1);
+    expect(linesOf(s.db, orderNo)[0].status).toBe(2);
+    expect((await receipt(PAY_PASSWORD[1])).body).toMatchObject({ code: 1 });
+    expect(linesOf(s.db, orderNo)[0].status).toBe(3);
+    expect((await detail(line.id)).refund_status).toBe(10);
+    expect(orderRow(s.db, orderNo).status).toBe(5);
+    expect((await receipt(PAY_PASSWORD[1])).body.code).toBe(0);
+
+    const confirmed = await s.post(
+      'user_order/confirmRefundDelivery',
+      { order_no: orderNo, order_goods_id: line.id, pay_password: PAY_PASSWORD[1] },
+      t1,
+    );
+    expect(confirmed.body.code).toBe(1);
+    expect(orderRow(s.db, orderNo).status).toBe(4);
+  });
+
   it('shows a refusal with its reason, and a withdrawn request may be made again', async () => {
     const { orderNo, line } = await paidOrder(true);
     await ask(orderNo, line.id, 2);

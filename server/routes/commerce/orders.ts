@@ -116,6 +116,15 @@ function receivable(g: OrderGoodsRow): boolean {
   return g.status === 2 && !ACTIVE_STATES.has(g.refund_state) && g.refund_state !== 5;
 }
 
+/**
+ * One goods may be received while an after-sales request runs on it: the order detail offers its
+ * receipt for every shipped goods, a replacement on its way (state 10) included. The request
+ * itself goes on; only a refunded goods is past receiving.
+ */
+function receivableAlone(g: OrderGoodsRow): boolean {
+  return g.status === 2 && g.refund_state !== 5;
+}
+
 type EvalEntry = [number, number, string, string[], number];
 
 /** One evaluation entry: [order goods id, grade, text, pictures joined by ",", anonymous]. */
@@ -240,8 +249,7 @@ export function orderRoutes(api: Api): void {
     const goodsId = intField(fields.order_goods_id);
     const line = goodsId === undefined ? undefined : orderGoodsLine(db, order.id, goodsId);
     if (!line) return fail('订单商品不存在');
-    if (ACTIVE_STATES.has(line.refund_state)) return fail('该商品售后处理中');
-    if (!receivable(line)) return fail(line.status < 2 ? '该商品还未发货' : '该商品已确认收货');
+    if (!receivableAlone(line)) return fail(line.status < 2 ? '该商品还未发货' : '该商品已确认收货');
     const check = checkPayPassword(db, member.id, fields.pay_password);
     if (check.kind !== 'ok') return fail(check.msg);
     return transact(db, () => {

@@ -150,6 +150,19 @@ describe('WeChat Pay and Alipay through the sandbox', () => {
     ).toBe(0);
   });
 
+  it('tells the sandbox sheet the amount of a prepay order it signed, and of no other', async () => {
+    const orderNo = await placeOrder(s, t1, skuOf(s.db, 1).id);
+    const record = await wechatRecord(orderNo);
+    const total = orderRow(s.db, orderNo).total_cents;
+    const res = await s.post('sandbox/wechatpay/order', record);
+    expect(res.body).toMatchObject({ code: 1, data: { amount: (total / 100).toFixed(2) } });
+    for (const forged of [
+      { ...record, orderId: 'wx' + '0'.repeat(28) },
+      { ...record, sign: '' },
+    ])
+      expect((await s.post('sandbox/wechatpay/order', forged)).body.code).toBe(0);
+  });
+
   it('refuses a notification with a bad signature or an altered amount', async () => {
     const orderNo = await placeOrder(s, t1, skuOf(s.db, 1).id);
     await wechatRecord(orderNo);

@@ -16,15 +16,32 @@ function usePlaceholder(placeholder: string | undefined) {
   document.head.appendChild(style);
 }
 
+/** A touch's own click follows within this time; later clicks come from a mouse. */
+const TOUCH_CLICK_MS = 800;
+
 /** The photo browser of the web host: Vant's image preview inside the phone viewport. */
 export function createWebPhotoBrowser(): PhotoBrowserModule {
   let current: { close(): void } | undefined;
   let closing = false;
+  let touchedAt = -Infinity;
+
+  const onTouch = () => (touchedAt = Date.now());
+  // The preview sees taps of touches only: a mouse click on it is the tap.
+  const onClick = (e: MouseEvent) => {
+    if (!current || Date.now() - touchedAt < TOUCH_CLICK_MS) return;
+    if ((e.target as Element | null)?.closest?.(`.${CLASS}`)) current.close();
+  };
+  const listen = (on: boolean) => {
+    const method = on ? 'addEventListener' : 'removeEventListener';
+    document[method]('touchend', onTouch, true);
+    document[method]('click', onClick, true);
+  };
 
   return {
     open({ images, activeIndex, placeholder, bgColor = '#000' }, onTap) {
       usePlaceholder(placeholder);
       closing = false;
+      listen(true);
       current = showImagePreview({
         images,
         startPosition: activeIndex,
@@ -37,6 +54,7 @@ export function createWebPhotoBrowser(): PhotoBrowserModule {
         overlayStyle: { background: bgColor },
         teleport: document.querySelector('.k-viewport') ?? 'body',
         onClose() {
+          listen(false);
           // Closed by a tap, not by close(): the viewer's own screen goes too.
           if (!closing) onTap();
           current = undefined;
@@ -44,6 +62,7 @@ export function createWebPhotoBrowser(): PhotoBrowserModule {
       }) as { close(): void } | undefined;
     },
     close() {
+      listen(false);
       if (!current) return;
       closing = true;
       current.close();

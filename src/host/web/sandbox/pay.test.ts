@@ -27,8 +27,17 @@ const biz = JSON.stringify({
 });
 const ORDER_INFO = new URLSearchParams({ app_id: '2021', biz_content: biz, sign: 's' }).toString();
 
-/** A sandbox context whose sheet answers `outcome` and whose server answers `reply`. */
-function context(outcome: SandboxOutcome, reply: HttpResponse | 'no-reply' = { status: 200, body: '{}' }) {
+type ServerReply = HttpResponse | 'no-reply';
+const isResponse = (r: object): r is HttpResponse => 'status' in r && 'body' in r;
+
+/**
+ * A sandbox context whose sheet answers `outcome` and whose server answers `reply` (or, per
+ * sandbox path, `reply[path]`).
+ */
+function context(
+  outcome: SandboxOutcome,
+  reply: ServerReply | Record<string, ServerReply> = { status: 200, body: '{}' },
+) {
   const requests: HttpRequest[] = [];
   const sheets: PaySheetProps[] = [];
   const ctx: SandboxContext = {
@@ -36,8 +45,11 @@ function context(outcome: SandboxOutcome, reply: HttpResponse | 'no-reply' = { s
     http: {
       async request(r) {
         requests.push(r);
-        if (reply === 'no-reply') throw new Error('offline');
-        return reply;
+        const path = r.url.replace('http://shop.test/api/', '');
+        const answer: ServerReply =
+          reply === 'no-reply' || isResponse(reply) ? reply : (reply[path] ?? { status: 404, body: '' });
+        if (answer === 'no-reply') throw new Error('offline');
+        return answer;
       },
     },
     async sheet<R>(_c: unknown, props?: Record<string, unknown>) {
@@ -54,18 +66,31 @@ const envelope = (data: unknown): HttpResponse => ({
 });
 
 describe('WeChat Pay sandbox', () => {
-  it('has the server sandbox settle "paid" and reports what it answers', async () => {
-    const { ctx, requests, sheets } = context('paid', envelope({ status: true }));
+  it('shows the amount the server sandbox knows, has it settle "paid" and reports what it answers', async () => {
+    const { ctx, requests, sheets } = context('paid', {
+      'sandbox/wechatpay/order': envelope({ amount: '90.10' }),
+      'sandbox/wechatpay/pay': envelope({ status: true }),
+    });
     await expect(createWechatPaySandbox(ctx).payOrder(WECHAT)).resolves.toEqual({ status: true });
     expect(requests).toEqual([
+      { url: 'http://shop.test/api/sandbox/wechatpay/order', method: 'POST', fields: WECHAT },
       {
         url: 'http://shop.test/api/sandbox/wechatpay/pay',
         method: 'POST',
         fields: { ...WECHAT, outcome: 'paid' },
       },
     ]);
-    expect(sheets[0].channel).toBe('wechat');
+    expect(sheets[0]).toMatchObject({ channel: 'wechat', amount: '90.10' });
     expect(sheets[0].record).toContainEqual(['prepayid', 'wx9f']);
+  });
+
+  it.each([
+    ['refuses the lookup', { status: 200, body: JSON.stringify({ code: 0, msg: '签名错误' }) }],
+    ['cannot be reached', 'no-reply' as const],
+  ])('shows the sheet without an amount when the server %s', async (_case, reply) => {
+    const { ctx, sheets } = context('cancel', { 'sandbox/wechatpay/order': reply });
+    await expect(createWechatPaySandbox(ctx).payOrder(WECHAT)).resolves.toEqual({ status: false, code: -2 });
+    expect(sheets[0].amount).toBe('');
   });
 
   it.each([
@@ -80,10 +105,10 @@ describe('WeChat Pay sandbox', () => {
   it.each([
     ['cancel', -2],
     ['fail', 1],
-  ] as const)('reports %s with code %s without asking the server', async (outcome, code) => {
+  ] as const)('reports %s with code %s without asking the server to settle', async (outcome, code) => {
     const { ctx, requests } = context(outcome);
     await expect(createWechatPaySandbox(ctx).payOrder(WECHAT)).resolves.toEqual({ status: false, code });
-    expect(requests).toHaveLength(0);
+    expect(requests.map((r) => r.url)).not.toContain('http://shop.test/api/sandbox/wechatpay/pay');
   });
 });
 

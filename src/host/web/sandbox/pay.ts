@@ -7,7 +7,7 @@ export type SandboxOutcome = 'paid' | 'cancel' | 'fail';
 
 export interface PaySheetProps {
   channel: 'wechat' | 'alipay';
-  /** The amount when the order record carries one ("12.30"), else empty. */
+  /** The amount of the order ("12.30") when known, else empty. */
   amount: string;
   record: [string, string][];
 }
@@ -36,9 +36,12 @@ async function askServer(
 export function createWechatPaySandbox(ctx: SandboxContext): WechatPayModule {
   return {
     async payOrder(request: WechatPayRequest) {
+      // The record carries no amount; the server's sandbox knows it by the prepay id.
+      const order = await askServer(ctx, 'sandbox/wechatpay/order', { ...request });
+      const amount = order && typeof order === 'object' ? (order as { amount?: unknown }).amount : undefined;
       const props: PaySheetProps = {
         channel: 'wechat',
-        amount: '',
+        amount: typeof amount === 'string' || typeof amount === 'number' ? String(amount) : '',
         record: [
           ['appid', request.apiKey],
           ['partnerid', request.mchId],
