@@ -111,21 +111,45 @@ export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyIns
       reply.code(404).send(fail('接口不存在'));
       return;
     }
-    const index = path.join(config.clientDir, 'index.html');
-    if (req.method === 'GET' && fs.existsSync(index)) {
-      reply.type('text/html').send(fs.readFileSync(index));
+    if (req.method === 'GET' && fs.existsSync(path.join(config.clientDir, 'index.html'))) {
+      sendPage(reply);
       return;
     }
     reply.code(404).send('Not found');
   });
 
+  /**
+   * The page with the client's runtime settings written into it, so the app starts without a
+   * second round trip for them. The settings file stays the one to edit.
+   */
+  function sendPage(reply: import('fastify').FastifyReply) {
+    let html = fs.readFileSync(path.join(config.clientDir, 'index.html'), 'utf8');
+    const settingsFile = path.join(config.clientDir, 'config.json');
+    if (fs.existsSync(settingsFile)) {
+      try {
+        const json = JSON.stringify(JSON.parse(fs.readFileSync(settingsFile, 'utf8'))).replace(
+          /</g,
+          '\\u003c',
+        );
+        html = html.replace(
+          /<link rel="preload" href="\/config\.json"[^>]*>/,
+          `<script id="kelvora-settings" type="application/json">${json}</script>`,
+        );
+      } catch (err) {
+        app.log.error({ err }, 'config.json is not valid JSON; the client fetches it itself');
+      }
+    }
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+  }
+
   if (fs.existsSync(config.clientDir)) {
+    app.get('/', (_req, reply) => sendPage(reply));
     await app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/',
       decorateReply: false,
       wildcard: false,
-      index: ['index.html'],
+      index: false,
       // The build writes .br and .gz copies beside each file.
       preCompressed: true,
       setHeaders(res, filePath) {

@@ -16,7 +16,19 @@ async function loadSettingsFile(): Promise<Partial<Settings> | undefined> {
   }
 }
 
-void loadSettingsFile().then((file) => {
+/** Settings the server wrote into the page, when it did. */
+function pageSettings(): Partial<Settings> | undefined {
+  const text = document.getElementById('kelvora-settings')?.textContent;
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as Partial<Settings>;
+  } catch {
+    return undefined;
+  }
+}
+
+const inPage = pageSettings();
+void (inPage ? Promise.resolve(inPage) : loadSettingsFile()).then((file) => {
   const manager = startWebHost(document.getElementById('app')!, resolveSettings(file, location.origin));
   // Benchmarks drive the window stack directly.
   if (location.search.includes('bench'))
