@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type Reply } from '../host/testing';
+import placeholder from '../data/icons/orders-goods-placeholder.svg';
 
 const PATH = 'html/newMy/order_tail';
 const PARAMS = { name: 'my_order', order_no: 'N1', order_img: '/uploads/goods/scarf.jpg' };
+const EVENT = { AcceptStation: '【杭州】已揽收', AcceptTime: '2024-05-02 09:00:00' };
 
 afterEach(() => {
   vi.useRealTimers();
@@ -52,6 +54,20 @@ describe('order_tail', () => {
     const s = await open(reply);
     expect(s.text()).toContain('暂无物流信息');
     expect(s.all('[data-test=tracking-card]')).toHaveLength(0);
+  });
+
+  it('shows the placeholder picture when the goods picture is missing or does not load', async () => {
+    const reply = { code: 1, data: { express_name: '顺丰速运', express_number: 'SF1', content: [EVENT] } };
+    const s = await mountScreen(PATH, {
+      pageParam: { ...PARAMS, order_img: '' },
+      storage: { token: 'T' },
+      server: { 'user_order/express_order': reply },
+    });
+    expect(s.find('[data-test=tracking-card] img').attributes('src')).toBe(placeholder);
+
+    const t = await open(reply);
+    await t.find('[data-test=tracking-card] img').trigger('error');
+    expect(t.find('[data-test=tracking-card] img').attributes('src')).toBe(placeholder);
   });
 
   it('shows nothing and hides the progress indicator when no reply comes', async () => {

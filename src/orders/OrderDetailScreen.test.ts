@@ -102,6 +102,7 @@ describe('order_detial', () => {
           goodsOf({ id: 'og2', status: 0, refund_status: 5 }),
           goodsOf({ id: 'og3', status: 0, refund_status: 11 }),
           goodsOf({ id: 'og4', status: 0, refund_status: 14 }),
+          goodsOf({ id: 'og5', status: 2, refund_status: 10, refund_type: 3 }),
         ],
       }),
     );
@@ -111,10 +112,11 @@ describe('order_detial', () => {
       ['退款成功'],
       ['换货完成'],
       ['售后处理中'],
+      ['确认收货', '售后处理中', '查看物流'],
     ]);
     expect(
       rows.map((r) => r.find('[data-test=goods-label]').exists() && r.find('[data-test=goods-label]').text()),
-    ).toEqual(['待评价', false, false, '售后中']);
+    ).toEqual(['待评价', false, false, '售后中', '待收货']);
     await press(s, '退款成功');
     expect(s.opened('refund_detail')).toMatchObject({
       url: 'html/newMy/refund_detail',
@@ -143,6 +145,7 @@ describe('order_detial', () => {
       },
     );
     await press(s, '确认收货', '[data-test=detail-goods]');
+    expect(s.find('.k-paysheet__title').text()).toBe('请输入支付密码');
     await typePassword(s, '112233');
     expect(s.fields('user_order/receipt_order')).toEqual({
       order_no: 'N1',

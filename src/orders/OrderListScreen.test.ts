@@ -162,12 +162,15 @@ describe('my_order list', () => {
     });
   });
 
-  it('reloads from page 1 when another screen asks', async () => {
+  it('reloads from page 1 when another screen asks, and the later pages stay reachable', async () => {
     const s = await open([orderOf('A1', 0)]);
     await s.scrollToBottom();
     await s.call('reloadCurrentPage');
     expect(s.sent('user_order/index').map((r) => r.fields.page)).toEqual(['1', '2', '1']);
     expect(s.text()).not.toContain('没有更多了~');
+    await s.scrollToBottom();
+    expect(s.sent('user_order/index').map((r) => r.fields.page)).toEqual(['1', '2', '1', '2']);
+    expect(s.text()).toContain('没有更多了~');
   });
 });
 
@@ -226,7 +229,8 @@ describe('confirming receipt', () => {
       server: { 'user_order/unifiedReceiptOrder': { code: 0, msg: '支付密码错误' } },
     });
     await press(s, '确认收货');
-    expect(s.text()).toContain('请输入支付密码');
+    expect(s.find('.k-paysheet__title').text()).toBe('请输入支付密码');
+    expect(s.all('.k-paysheet__prompt')).toHaveLength(0);
     await typePassword(s, '123456');
     expect(s.fields('user_order/unifiedReceiptOrder')).toEqual({ order_no: 'R1', pay_password: '123456' });
     expect(s.lastToast().msg).toBe('支付密码错误');

@@ -6,6 +6,7 @@ import { orderPageDecoder, startTab, type Order } from './model';
 /**
  * The order list by status tab, page by page. Each tab switch starts a new load from page 1 and
  * arms the one scroll listener again; a reply for a tab no longer shown is dropped by the pager.
+ * A reload from page 1 arms it too: the later pages must stay reachable after it.
  */
 export function useOrderList(screen: Screen) {
   const tab = ref(startTab(screen.params.status));
@@ -13,8 +14,6 @@ export function useOrderList(screen: Screen) {
 
   const pager = usePager<Order>(screen, {
     listen: false,
-    // After the end only a tab switch listens again; a reload keeps it stopped.
-    relistenAfterEnd: false,
     async fetch(page) {
       noMore.value = false;
       const asked = tab.value;
