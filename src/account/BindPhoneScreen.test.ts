@@ -69,11 +69,15 @@ describe('phone binding', () => {
     expect(s.sent('sms/check')).toHaveLength(0);
   });
 
-  it('a wrong code never reaches user/third_register', async () => {
-    const s = await open({ 'sms/check': { code: 0, msg: '验证码错误' } });
+  it.each([
+    [0, [{ msg: '验证码错误', duration: 2000, location: 'middle' }]],
+    [3, []],
+  ])('a code check answered %i never reaches user/third_register', async (code, toasts) => {
+    const s = await open({ 'sms/check': { code, msg: '验证码错误' } });
     await fill(s);
+    const before = s.toasts.length;
     await s.tap('绑定手机号');
-    expect(s.lastToast()).toEqual({ msg: '验证码错误', duration: 2000, location: 'middle' });
+    expect(s.toasts.slice(before)).toEqual(toasts);
     expect(s.sent('user/third_register')).toHaveLength(0);
     await s.advance(200);
     expect(s.host.progress).toBe(false);

@@ -32,9 +32,13 @@ export function createWebPhotoBrowser(): PhotoBrowserModule {
     if ((e.target as Element | null)?.closest?.(`.${CLASS}`)) current.close();
   };
   const listen = (on: boolean) => {
-    const method = on ? 'addEventListener' : 'removeEventListener';
-    document[method]('touchend', onTouch, true);
-    document[method]('click', onClick, true);
+    if (on) {
+      document.addEventListener('touchend', onTouch, true);
+      document.addEventListener('click', onClick, true);
+    } else {
+      document.removeEventListener('touchend', onTouch, true);
+      document.removeEventListener('click', onClick, true);
+    }
   };
 
   return {
