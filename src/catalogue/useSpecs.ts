@@ -15,7 +15,7 @@ export function skuPath(groups: { id: string; child: { id: string; selected: boo
 }
 
 /**
- * The specification choice of one goods: one selected value per group, the sku they pick, and
+ * What a shopper has chosen for one goods: one selected value per specification group, the sku they pick, and
  * the quantity with its limits.
  */
 export function useSpecs(screen: Screen) {
