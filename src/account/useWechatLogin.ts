@@ -1,6 +1,6 @@
-import { ref } from 'vue';
 import { ROOT, type Screen } from '../core/screen';
 import { storeLogin } from '../core/session';
+import { oneAtATime } from '../core/flight';
 import { userinfoReply } from './userinfo';
 
 /** Toasts for the WeChat module's failure codes of the token exchange; other codes show nothing. */
@@ -16,7 +16,6 @@ const TOKEN_ERRORS: Record<number, string> = {
  * `user/third` says whether an account is bound to it.
  */
 export function useWechatLogin(screen: Screen) {
-  const busy = ref(false);
   const wechat = () => screen.host.modules.wechat;
   const log = (what: string, errCode?: number) =>
     screen.host.log.info(`wechat ${what} failed`, errCode ?? '');
@@ -82,12 +81,8 @@ export function useWechatLogin(screen: Screen) {
     return true;
   }
 
-  async function start() {
-    if (busy.value) return;
-    busy.value = true;
-    // Once answered, the window is on its way out: no second login from it.
-    busy.value = await login().catch(() => false);
-  }
+  // Once answered, the window is on its way out: no second login from it.
+  const { busy, run: start } = oneAtATime(login);
 
   return { start, busy };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseQueryString } from './screen';
 import {
   isLoginPassword,
@@ -13,6 +13,7 @@ import { formatCents, lineCents, toCents } from './money';
 import { msToDate } from './dates';
 import { clampButton } from './float';
 import { imageUrl, photoUrl } from './pictures';
+import { oneAtATime } from './flight';
 
 describe('parseQueryString', () => {
   it.each([
@@ -169,5 +170,27 @@ describe('pictures', () => {
     expect(photoUrl('http://img.test/', '/uploads/a.png')).toBe('http://img.test/uploads/a.png');
     expect(imageUrl('http://img.test/', 'https://cdn.test/x.png')).toBe('https://cdn.test/x.png');
     expect(imageUrl('http://img.test/', '')).toBe('');
+  });
+});
+
+describe('one run at a time', () => {
+  it('ignores taps while running, stays locked after a leaving success, unlocks after a failure', async () => {
+    let release!: (v: boolean) => void;
+    const action = vi.fn(() => new Promise<boolean>((r) => (release = r)));
+    const { busy, run } = oneAtATime(action);
+    const first = run();
+    void run();
+    expect(action).toHaveBeenCalledTimes(1);
+    release(false);
+    await first;
+    expect(busy.value).toBe(false);
+
+    const failing = oneAtATime(async () => Promise.reject(new Error('no reply')));
+    await failing.run();
+    expect(failing.busy.value).toBe(false);
+
+    const leaving = oneAtATime(async () => true);
+    await leaving.run();
+    expect(leaving.busy.value).toBe(true);
   });
 });
