@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createTestServer, type TestServer } from './testing.ts';
+import { multipart } from './routes/account/test-helpers.ts';
 
 describe('serving the client', () => {
   let s: TestServer;
@@ -44,5 +45,38 @@ describe('serving the client', () => {
     const api = await s.app.inject({ method: 'GET', url: '/api/no/such' });
     expect(api.statusCode).toBe(404);
     expect(api.json()).toMatchObject({ code: 0 });
+  });
+});
+
+describe('a request that fails', () => {
+  let s: TestServer;
+  // The client folder is served too, as in a real run (its routes come after the API's).
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-client-'));
+
+  beforeAll(async () => {
+    s = await createTestServer({ clientDir: dir });
+  });
+  afterAll(async () => {
+    await s.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers a picture over 5 MB with the envelope', async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const { payload, headers } = multipart({
+      filename: 'big.png',
+      type: 'image/png',
+      data: Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]),
+    });
+    const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', payload, headers });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ code: 0, msg: '文件过大', data: [] });
+  });
+
+  it('answers a fault inside the server with the envelope, not with the fault’s own message', async () => {
+    s.db.exec('DROP TABLE feedback_types');
+    const res = await s.post('user/getTypes');
+    expect(res.status).toBe(500);
+    expect(res.body).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: [] });
   });
 });

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db/index.ts';
 import type { ServerConfig } from './config.ts';
-import { memberByToken } from './auth.ts';
-import { fail, type Api, type Fields, type Handler, type RouteOptions, type RouteGroup } from './http.ts';
+import { memberOfHeader } from './auth.ts';
+import { fail, notLoggedIn, type Api, type Fields, type Handler, type RouteOptions } from './http.ts';
 import { routeGroups } from './routes/index.ts';
 
 export const API_PREFIX = '/api/';
@@ -71,6 +71,15 @@ export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyIns
     // Picture addresses are image base + server path, so "//uploads/..." arrives; serve it as "/uploads/...".
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
   });
+  // Set first: a route added before an awaited plugin keeps Fastify's default handler, which
+  // answers outside the envelope and shows internal error messages.
+  app.setErrorHandler((err, req, reply) => {
+    req.log.error({ err }, 'request failed');
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    reply
+      .code(status >= 400 && status < 500 ? status : 500)
+      .send(fail(status === 413 ? '文件过大' : '服务器繁忙，请稍后再试'));
+  });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD } });
 
@@ -87,16 +96,12 @@ export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyIns
     config,
     route(routePath: string, options: RouteOptions, handler: Handler) {
       const url = API_PREFIX + routePath;
-      const run = async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
+      const run = async (req: FastifyRequest, reply: FastifyReply) => {
         const fields = await readFields(req);
         let member = undefined;
         if (options.auth) {
-          const header = req.headers.token;
-          member = memberByToken(db, typeof header === 'string' ? header : undefined);
-          if (!member) {
-            reply.code(401);
-            return fail('请先登录', 401);
-          }
+          member = memberOfHeader(db, req);
+          if (!member) return notLoggedIn(reply);
         }
         return handler({ fields, member: member!, raw: req, reply, origin: originOf(req) });
       };
@@ -104,7 +109,7 @@ export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyIns
       if (options.get !== false) app.get(url, run);
     },
   };
-  for (const group of routeGroups as RouteGroup[]) group(api);
+  for (const group of routeGroups) group(api);
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(API_PREFIX)) {
@@ -122,7 +127,7 @@ export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyIns
    * The page with the client's runtime settings written into it, so the app starts without a
    * second round trip for them. The settings file stays the one to edit.
    */
-  function sendPage(reply: import('fastify').FastifyReply) {
+  function sendPage(reply: FastifyReply) {
     let html = fs.readFileSync(path.join(config.clientDir, 'index.html'), 'utf8');
     const settingsFile = path.join(config.clientDir, 'config.json');
     if (fs.existsSync(settingsFile)) {
@@ -163,14 +168,6 @@ export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyIns
       },
     });
   }
-
-  app.setErrorHandler((err, req, reply) => {
-    req.log.error({ err }, 'request failed');
-    const status = (err as { statusCode?: number }).statusCode ?? 500;
-    reply
-      .code(status >= 400 && status < 500 ? status : 500)
-      .send(fail(status === 413 ? '文件过大' : '服务器繁忙，请稍后再试'));
-  });
 
   return app;
 }

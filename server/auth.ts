@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/index.ts';
 import { now } from './db/index.ts';
 import { randomToken } from './security.ts';
@@ -13,6 +14,12 @@ export function memberByToken(db: Db, token: string | undefined): Member | undef
     )
     .get(token, now()) as Member | undefined;
   return row;
+}
+
+/** Member behind the request's `token` header, or undefined. */
+export function memberOfHeader(db: Db, req: FastifyRequest): Member | undefined {
+  const header = req.headers.token;
+  return memberByToken(db, typeof header === 'string' ? header : undefined);
 }
 
 /** A fresh token for the member; earlier tokens of the member stop working. */

@@ -17,6 +17,12 @@ export function fail(msg: string, code = 0, data: unknown = []): Envelope {
   return { code, msg, data };
 }
 
+/** The answer to a request without a valid login token: HTTP 401 and code 401. */
+export function notLoggedIn(reply: FastifyReply): Envelope {
+  reply.code(401);
+  return fail('请先登录', 401);
+}
+
 export interface Member {
   id: number;
   mobile: string;

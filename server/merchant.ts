@@ -3,6 +3,7 @@ import type { Db } from './db/index.ts';
 import { now } from './db/index.ts';
 import {
   ACTIVE_STATES,
+  moveRefund,
   orderByNo,
   orderGoods,
   refreshOrderStatus,
@@ -104,12 +105,7 @@ function move(
   extra: Record<string, string | number> = {},
 ) {
   if (!from.includes(refund.state)) throw new Refusal(`售后申请当前状态为${refund.state}，不能执行此操作`);
-  const names = Object.keys(extra);
-  const sets = ['state = ?', 'updated_at = ?', ...names.map((n) => `${n} = ?`)].join(', ');
-  const res = db
-    .prepare(`UPDATE refunds SET ${sets} WHERE id = ? AND state = ?`)
-    .run(to, now(), ...names.map((n) => extra[n]), refund.id, refund.state);
-  if (res.changes !== 1) throw new Refusal('售后状态已变化，请重试');
+  if (!moveRefund(db, refund.id, [refund.state], to, extra)) throw new Refusal('售后状态已变化，请重试');
 }
 
 function refundNow(db: Db, refund: RefundRow & { order_id: number }, at: number) {

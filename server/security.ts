@@ -28,6 +28,13 @@ export function randomToken(): string {
   return crypto.randomBytes(24).toString('hex');
 }
 
+/** Compares two texts in constant time for texts of the same length (signatures, codes). */
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
 export function hmac(key: string, text: string): string {
   return crypto.createHmac('sha256', key).update(text).digest('hex');
 }

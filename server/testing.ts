@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { openDb, type Db } from './db/index.ts';
-import { buildApp } from './app.ts';
+import { API_PREFIX, buildApp } from './app.ts';
 import { seedIfEmpty } from './seed/index.ts';
 
 export interface TestServer {
@@ -35,7 +35,7 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
       const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
       const res = await app.inject({
         method: 'POST',
-        url: '/api/' + route,
+        url: API_PREFIX + route,
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
         payload,
       });

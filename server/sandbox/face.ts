@@ -3,7 +3,7 @@ import type { Api } from '../http.ts';
 import type { ServerConfig } from '../config.ts';
 import { now } from '../db/index.ts';
 import { fail, ok } from '../http.ts';
-import { hmac } from '../security.ts';
+import { hmac, sameText } from '../security.ts';
 
 /**
  * Face-check sandbox: plays the identity-verification service. The server asks it for a request
@@ -46,9 +46,7 @@ function signatureValid(config: ServerConfig, fields: Record<string, string>): b
     timestamp: fields.timestamp ?? '',
     nonce: fields.nonce ?? '',
   };
-  const expected = Buffer.from(signOf(config, record));
-  const given = Buffer.from(fields.sign ?? '');
-  return expected.length === given.length && crypto.timingSafeEqual(expected, given);
+  return sameText(signOf(config, record), fields.sign ?? '');
 }
 
 /** `sandbox/face/verify`: the record's fields plus `outcome` = "pass", "fail" or "cancel". */

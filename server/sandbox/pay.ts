@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import type { Api, Fields } from '../http.ts';
 import type { ServerConfig } from '../config.ts';
 import { now } from '../db/index.ts';
 import { fail, ok } from '../http.ts';
-import { hmac } from '../security.ts';
+import { hmac, sameText } from '../security.ts';
+import { money, parseCents } from '../reply.ts';
 
 /**
  * WeChat Pay and Alipay sandboxes. They play both payment services: the app-payment records the
@@ -13,10 +15,10 @@ import { hmac } from '../security.ts';
  * from `sandboxPayKey`. The key never leaves the server.
  */
 
-export const WECHAT_APP_ID = 'wx0000sandbox0000';
-export const WECHAT_MCH_ID = '1900000109';
-export const ALIPAY_APP_ID = '2021000000000000';
-export const NOTIFY_WECHAT = '/api/pay/notify/wechat';
+const WECHAT_APP_ID = 'wx0000sandbox0000';
+const WECHAT_MCH_ID = '1900000109';
+const ALIPAY_APP_ID = '2021000000000000';
+const NOTIFY_WECHAT = '/api/pay/notify/wechat';
 export const NOTIFY_ALIPAY = '/api/pay/notify/alipay';
 
 /** Separate keys for what the client sees signed and for notifications, so one cannot forge the other. */
@@ -35,12 +37,6 @@ function canonical(fields: Record<string, string>, skip: string[]): string {
     .sort()
     .map((k) => `${k}=${fields[k]}`)
     .join('&');
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
 
 function nonce(): string {
@@ -109,7 +105,7 @@ export function alipayOrderString(
 ): string {
   const biz = JSON.stringify({
     out_trade_no: order.tradeNo,
-    total_amount: centsText(order.totalCents),
+    total_amount: money(order.totalCents),
     subject: order.subject,
     product_code: 'QUICK_MSECURITY_PAY',
   });
@@ -129,7 +125,7 @@ export function alipayOrderString(
   return params.toString();
 }
 
-export function alipayNotification(
+function alipayNotification(
   config: ServerConfig,
   tradeNo: string,
   totalCents: number,
@@ -141,7 +137,7 @@ export function alipayNotification(
     notify_id: nonce(),
     out_trade_no: tradeNo,
     trade_no: alipayTradeNo,
-    total_amount: centsText(totalCents),
+    total_amount: money(totalCents),
     trade_status: 'TRADE_SUCCESS',
     sign_type: 'HMAC-SHA256',
   };
@@ -154,14 +150,9 @@ export function alipayNotificationValid(config: ServerConfig, fields: Fields): b
   return sameText(hmac(notifyKey(config), canonical(fields, ['sign', 'sign_type'])), fields.sign);
 }
 
-function centsText(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
-}
-
 /** Cents of an Alipay amount text ("12.30"); undefined when it is not one. */
 export function alipayCents(text: string | undefined): number | undefined {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text ?? '');
-  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : undefined;
+  return parseCents(text ?? '');
 }
 
 // ---- The sandbox routes the client's payment modules call ----
@@ -184,6 +175,12 @@ function signedPrepayId(config: ServerConfig, fields: Fields): string | undefine
   };
   const expected = hmac(appKey(config), canonical(record, ['sign'])).toUpperCase();
   return fields.sign && sameText(expected, fields.sign) ? record.prepayid : undefined;
+}
+
+/** Sends a notification to the server's own notify path, as the service would; true when it was accepted. */
+async function deliver(server: FastifyInstance, url: string, notification: Fields): Promise<boolean> {
+  const res = await server.inject({ method: 'POST', url, payload: notification });
+  return (JSON.parse(res.body) as { code: number }).code === 1;
 }
 
 /**
@@ -210,7 +207,7 @@ export function paySandboxRoutes(api: Api): void {
     if (!prepayId) return fail('签名错误');
     const req = wechatRequest(prepayId);
     if (!req) return fail('订单不存在');
-    return ok({ amount: centsText(req.amount_cents) });
+    return ok({ amount: money(req.amount_cents) });
   });
 
   api.route('sandbox/wechatpay/pay', { auth: false }, async ({ fields, raw }) => {
@@ -228,9 +225,8 @@ export function paySandboxRoutes(api: Api): void {
       req.amount_cents,
       `4200${Date.now()}${nonce().slice(0, 6)}`,
     );
-    const res = await raw.server.inject({ method: 'POST', url: NOTIFY_WECHAT, payload: notification });
-    const body = JSON.parse(res.body) as { code: number };
-    return ok(body.code === 1 ? { status: true } : { status: false, code: 1 });
+    const settled = await deliver(raw.server, NOTIFY_WECHAT, notification);
+    return ok(settled ? { status: true } : { status: false, code: 1 });
   });
 
   api.route('sandbox/alipay/pay', { auth: false }, async ({ fields, raw }) => {
@@ -262,8 +258,7 @@ export function paySandboxRoutes(api: Api): void {
       req.amount_cents,
       `2024${Date.now()}${nonce().slice(0, 6)}`,
     );
-    const res = await raw.server.inject({ method: 'POST', url: NOTIFY_ALIPAY, payload: notification });
-    const body = JSON.parse(res.body) as { code: number };
-    return ok({ code: body.code === 1 ? '9000' : '4000' });
+    const settled = await deliver(raw.server, NOTIFY_ALIPAY, notification);
+    return ok({ code: settled ? '9000' : '4000' });
   });
 }

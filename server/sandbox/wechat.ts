@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Api } from '../http.ts';
 import { fail, ok } from '../http.ts';
+import { now } from '../db/index.ts';
 
 /**
  * WeChat sandbox: plays WeChat's authorisation and its token / user-info service for the
@@ -73,9 +74,8 @@ export function wechatSandboxRoutes(api: Api): void {
 
   const codes = new Map<string, Grant>();
   const tokens = new Map<string, Grant>();
-  const seconds = () => Math.floor(Date.now() / 1000);
   const sweep = (map: Map<string, Grant>) => {
-    const t = seconds();
+    const t = now();
     for (const [k, v] of map) if (v.expiresAt <= t) map.delete(k);
   };
   const bound = db.prepare('SELECT 1 FROM members WHERE wechat_unionid = ?');
@@ -100,7 +100,7 @@ export function wechatSandboxRoutes(api: Api): void {
     if (!identity) return wxError(40003, '请选择微信身份');
     sweep(codes);
     const code = crypto.randomBytes(16).toString('hex');
-    codes.set(code, { identity, expiresAt: seconds() + CODE_TTL });
+    codes.set(code, { identity, expiresAt: now() + CODE_TTL });
     return ok({ code, state: req.fields.state ?? '' });
   });
 
@@ -111,10 +111,10 @@ export function wechatSandboxRoutes(api: Api): void {
     const code = req.fields.code ?? '';
     const grant = codes.get(code);
     codes.delete(code);
-    if (!grant || grant.expiresAt <= seconds()) return wxError(40029, 'code 无效或已使用');
+    if (!grant || grant.expiresAt <= now()) return wxError(40029, 'code 无效或已使用');
     sweep(tokens);
     const accessToken = crypto.randomBytes(24).toString('hex');
-    tokens.set(accessToken, { identity: grant.identity, expiresAt: seconds() + TOKEN_TTL });
+    tokens.set(accessToken, { identity: grant.identity, expiresAt: now() + TOKEN_TTL });
     return ok({
       access_token: accessToken,
       expires_in: TOKEN_TTL,
@@ -126,7 +126,7 @@ export function wechatSandboxRoutes(api: Api): void {
 
   api.route('sandbox/wechat/userinfo', { auth: false, get: false }, (req) => {
     const grant = tokens.get(req.fields.access_token ?? '');
-    if (!grant || grant.expiresAt <= seconds()) return wxError(42001, 'access_token 无效或已过期');
+    if (!grant || grant.expiresAt <= now()) return wxError(42001, 'access_token 无效或已过期');
     if (req.fields.openid !== grant.identity.openid) return wxError(40003, 'openid 无效');
     const i = grant.identity;
     return ok({

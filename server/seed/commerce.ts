@@ -1,7 +1,13 @@
 import type { Db } from '../db/index.ts';
 import type { SeedPart } from './index.ts';
 import { seedPicture } from './pictures.ts';
-import { refreshOrderStatus } from '../routes/commerce/domain.ts';
+import {
+  deliveryAddress,
+  orderById,
+  orderGoods,
+  receiveGoods,
+  refreshOrderStatus,
+} from '../routes/commerce/domain.ts';
 import { timeText, type BalanceKind, balanceKindOfZone } from '../routes/commerce/util.ts';
 import { shipOrder } from '../merchant.ts';
 
@@ -72,31 +78,6 @@ interface LogLine {
   at: number;
 }
 
-function addressOf(db: Db, memberId: number) {
-  const a = db
-    .prepare(
-      `SELECT user_name, user_phone, province_name, city_name, country_name, detail_info FROM addresses
-       WHERE member_id = ? ORDER BY is_default DESC, id LIMIT 1`,
-    )
-    .get(memberId) as
-    | {
-        user_name: string;
-        user_phone: string;
-        province_name: string;
-        city_name: string;
-        country_name: string;
-        detail_info: string;
-      }
-    | undefined;
-  if (!a) return { user_name: '会员', user_phone: '', user_address: '' };
-  const city = a.city_name === a.province_name ? '' : a.city_name;
-  return {
-    user_name: a.user_name,
-    user_phone: a.user_phone,
-    user_address: `${a.province_name}${city}${a.country_name}${a.detail_info}`,
-  };
-}
-
 function seedCommerce(db: Db, config: Parameters<SeedPart>[1]): void {
   const skus = new Map<number, SkuPick[]>();
   const skusOf = (zone: number) => {
@@ -123,7 +104,11 @@ function seedCommerce(db: Db, config: Parameters<SeedPart>[1]): void {
     const paidAt = at + 5 * 60;
     const payType = paid ? (spec.payType ?? 'dl') : '';
     const status = { unpaid: 0, paid: 1, shipped: 1, received: 1, evaluated: 1, cancelled: 9 }[spec.stage];
-    const address = addressOf(db, spec.member);
+    const address = deliveryAddress(db, spec.member) ?? {
+      user_name: '会员',
+      user_phone: '',
+      user_address: '',
+    };
     const orderId = Number(
       db
         .prepare(
@@ -197,18 +182,8 @@ function seedCommerce(db: Db, config: Parameters<SeedPart>[1]): void {
   }
 
   function receive(o: SeededOrder, at: number): void {
-    db.prepare('UPDATE order_goods SET status = 3, received_at = ? WHERE order_id = ? AND status = 2').run(
-      at,
-      o.id,
-    );
-    db.prepare('UPDATE orders SET received_at = ? WHERE id = ?').run(at, o.id);
-    db.prepare('DELETE FROM order_tracks WHERE order_id = ? AND at > ?').run(o.id, at);
-    db.prepare('INSERT INTO order_tracks (order_id, station, at) VALUES (?, ?, ?)').run(
-      o.id,
-      '您的快件已签收，感谢您在Kelvora购物，欢迎再次光临',
-      at,
-    );
-    refreshOrderStatus(db, o.id, at);
+    const shipped = orderGoods(db, o.id).filter((g) => g.status === 2);
+    receiveGoods(db, orderById(db, o.id)!, shipped, at);
   }
 
   const EVAL_TEXTS = ['质量很好，和描述一致，物流也很快！', '包装很用心，用了几天感觉不错，会回购。'];

@@ -1,12 +1,13 @@
 import type { Api } from '../../http.ts';
 import { fail, ok } from '../../http.ts';
-import { memberByToken } from '../../auth.ts';
+import { memberOfHeader } from '../../auth.ts';
 import { now } from '../../db/index.ts';
 import {
   PAGE_SIZE,
   displayName,
   idOf,
   isPicturePath,
+  offsetOf,
   pageOf,
   pictureList,
   picturePaths,
@@ -46,8 +47,7 @@ export function circleRoutes(api: Api): void {
 
   // Anyone may read the feed; with a valid login the member's own likes are marked.
   api.route('circle/circleList', { auth: false }, (req) => {
-    const header = req.raw.headers.token;
-    const viewer = memberByToken(db, typeof header === 'string' && header ? header : undefined);
+    const viewer = memberOfHeader(db, req.raw);
     const page = pageOf(req.fields.page);
     const posts = db
       .prepare(
@@ -55,7 +55,7 @@ export function circleRoutes(api: Api): void {
          FROM circles c JOIN members m ON m.id = c.member_id
          ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as PostRow[];
+      .all(PAGE_SIZE, offsetOf(page)) as PostRow[];
     const t = now();
     if (viewer && page === 1)
       db.prepare('UPDATE members SET feed_seen_at = ? WHERE id = ?').run(t, viewer.id);

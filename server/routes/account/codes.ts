@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../db/index.ts';
 import { now } from '../../db/index.ts';
+import { sameText } from '../../security.ts';
 
-export const SMS_EVENTS = ['mobilelogin', 'register', 'third_login', 'resetpwd', 'changePayPwd'] as const;
+const SMS_EVENTS = ['mobilelogin', 'register', 'third_login', 'resetpwd', 'changePayPwd'] as const;
 export type SmsEvent = (typeof SMS_EVENTS)[number];
 
 export function isSmsEvent(value: string): value is SmsEvent {
@@ -78,9 +79,7 @@ function judge(db: Db, mobile: string, event: SmsEvent, captcha: string): { row:
   const row = latest(db, mobile, event);
   if (!row || row.expires_at <= now()) return { msg: '验证码已失效，请重新获取' };
   if (row.attempts >= MAX_ATTEMPTS) return { msg: '验证码错误次数过多，请重新获取' };
-  const typed = Buffer.from(captcha.trim());
-  const expected = Buffer.from(row.code);
-  if (typed.length !== expected.length || !crypto.timingSafeEqual(typed, expected)) {
+  if (!sameText(captcha.trim(), row.code)) {
     const attempts = row.attempts + 1;
     db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(
       attempts,

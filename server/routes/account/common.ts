@@ -1,7 +1,19 @@
 import type { Db } from '../../db/index.ts';
 import { memberByToken } from '../../auth.ts';
-import { fail, type Envelope, type Member, type RouteRequest } from '../../http.ts';
-export { PAGE_SIZE, money, pageOf, pictureList, displayName } from '../../reply.ts';
+import type { Member, RouteRequest } from '../../http.ts';
+import { chinaDay } from '../../reply.ts';
+export {
+  PAGE_SIZE,
+  money,
+  pageOf,
+  offsetOf,
+  pictureList,
+  displayName,
+  chinaDay,
+  chinaMinute,
+  chinaDateTime,
+  isMobile,
+} from '../../reply.ts';
 
 /** A positive whole id from a request field, or undefined. */
 export function idOf(value: string | undefined): number | undefined {
@@ -9,39 +21,6 @@ export function idOf(value: string | undefined): number | undefined {
   if (!/^\d{1,12}$/.test(text)) return undefined;
   const id = Number(text);
   return id >= 1 ? id : undefined;
-}
-
-const CHINA_OFFSET = 8 * 3600;
-const pad = (n: number) => String(n).padStart(2, '0');
-
-function chinaParts(seconds: number) {
-  const d = new Date((seconds + CHINA_OFFSET) * 1000);
-  return {
-    y: d.getUTCFullYear(),
-    m: pad(d.getUTCMonth() + 1),
-    d: pad(d.getUTCDate()),
-    hh: pad(d.getUTCHours()),
-    mm: pad(d.getUTCMinutes()),
-    ss: pad(d.getUTCSeconds()),
-  };
-}
-
-/** The shop's calendar day (China time) of an instant: "2025-03-09". */
-export function chinaDay(seconds: number): string {
-  const p = chinaParts(seconds);
-  return `${p.y}-${p.m}-${p.d}`;
-}
-
-/** "2025-03-09 08:05:09" in China time. */
-export function chinaDateTime(seconds: number): string {
-  const p = chinaParts(seconds);
-  return `${p.y}-${p.m}-${p.d} ${p.hh}:${p.mm}:${p.ss}`;
-}
-
-/** "2025-03-09 08:05" in China time. */
-export function chinaMinute(seconds: number): string {
-  const p = chinaParts(seconds);
-  return `${p.y}-${p.m}-${p.d} ${p.hh}:${p.mm}`;
 }
 
 /** Unix seconds of 00:00 China time on the given day. */
@@ -59,9 +38,7 @@ export function timeAgo(seconds: number, now: number): string {
   return chinaDay(seconds);
 }
 
-export function isMobile(value: string): boolean {
-  return /^1[3-9]\d{9}$/.test(value);
-}
+export const PASSWORD_RULE = '请输入6-12位数字字母组合密码';
 
 /**
  * 6 to 12 characters, with a run of six ASCII letters or digits somewhere such that from the
@@ -106,18 +83,4 @@ export function memberOf(db: Db, req: RouteRequest): Member | undefined {
   const query = req.raw.query as Record<string, unknown> | undefined;
   if (query && 'token' in query) return undefined;
   return memberByToken(db, req.fields.token || undefined);
-}
-
-export function notLoggedIn(req: RouteRequest): Envelope {
-  req.reply.code(401);
-  return fail('请先登录', 401);
-}
-
-export function tableExists(db: Db, name: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
-}
-
-export function columnsOf(db: Db, table: string): Set<string> {
-  const rows = db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[];
-  return new Set(rows.map((r) => r.name));
 }

@@ -2,7 +2,7 @@ import type { Api } from '../../http.ts';
 import { fail, ok } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
 import { now } from '../../db/index.ts';
-import { chinaMinute, displayName, idOf, isMobile, picturePaths, tableExists } from './common.ts';
+import { chinaMinute, displayName, idOf, isMobile, picturePaths } from './common.ts';
 
 export function siteText(db: Db, name: string): string {
   const row = db.prepare('SELECT content FROM site_texts WHERE name = ?').get(name) as
@@ -14,7 +14,6 @@ export function siteText(db: Db, name: string): string {
 export const REPEAT_WINDOW = 30;
 
 function flashGoodsOnSale(db: Db): number {
-  if (!tableExists(db, 'goods') || !tableExists(db, 'skus')) return 0;
   const row = db
     .prepare(
       `SELECT COUNT(*) AS n FROM goods g

@@ -4,7 +4,7 @@ import { issueToken, revokeTokens } from '../../auth.ts';
 import { hashSecret } from '../../security.ts';
 import { sandboxIdentityByUnionId } from '../../sandbox/wechat.ts';
 import { spendCheckedCode, spendCode } from './codes.ts';
-import { isLoginPassword, isMobile } from './common.ts';
+import { isLoginPassword, isMobile, PASSWORD_RULE } from './common.ts';
 import {
   createMember,
   isUniqueError,
@@ -17,8 +17,6 @@ import {
   passwordMatches,
   userinfo,
 } from './members.ts';
-
-const PASSWORD_RULE = '请输入6-12位数字字母组合密码';
 
 export function loginRoutes(api: Api): void {
   const { db, config } = api;

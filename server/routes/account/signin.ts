@@ -10,7 +10,7 @@ function previousDay(day: string): string {
 }
 
 /** Days in a row signed in, ending today, or yesterday while today is still open. */
-export function signStreak(db: Db, memberId: number, today: string): number {
+function signStreak(db: Db, memberId: number, today: string): number {
   const days = new Set(
     (
       db.prepare('SELECT day FROM sign_ins WHERE member_id = ? AND day <= ?').all(memberId, today) as {

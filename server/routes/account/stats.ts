@@ -1,20 +1,12 @@
 import type { Db } from '../../db/index.ts';
 import { now } from '../../db/index.ts';
-import { columnsOf, tableExists } from './common.ts';
 
 /** Orders of a member that count as sold: paid and neither refunded nor cancelled. */
 const SOLD = '(1, 2, 3, 4, 5)';
 
-function hasOrders(db: Db): boolean {
-  if (!tableExists(db, 'orders')) return false;
-  const cols = columnsOf(db, 'orders');
-  return ['member_id', 'status', 'total_cents', 'deleted_at'].every((c) => cols.has(c));
-}
-
 /** Counts of the member's orders waiting for payment, shipment, receipt and evaluation. */
 export function orderCounters(db: Db, memberId: number) {
   const counts = { pay_order: 0, deliver_order: 0, take_order: 0, finish_order: 0 };
-  if (!hasOrders(db)) return counts;
   const rows = db
     .prepare(
       `SELECT status, COUNT(*) AS n FROM orders
@@ -28,7 +20,6 @@ export function orderCounters(db: Db, memberId: number) {
 
 /** Coupons the member holds that are neither used nor expired. */
 export function usableCoupons(db: Db, memberId: number): number {
-  if (!tableExists(db, 'member_coupons')) return 0;
   const row = db
     .prepare(
       `SELECT COUNT(*) AS n FROM member_coupons
@@ -43,7 +34,6 @@ export function usableCoupons(db: Db, memberId: number): number {
  * member below, at any depth).
  */
 export function achievements(db: Db, memberId: number): { own: number; team: number } {
-  if (!hasOrders(db)) return { own: 0, team: 0 };
   const own = db
     .prepare(
       `SELECT COALESCE(SUM(total_cents), 0) AS s FROM orders WHERE member_id = ? AND status IN ${SOLD}`,

@@ -7,7 +7,7 @@ import { now } from '../../db/index.ts';
 import { chinaDay } from './common.ts';
 
 /** The picture kind a file's first bytes show, whatever its name or declared type says. */
-export function pictureKind(data: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined {
+function pictureKind(data: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined {
   const starts = (bytes: number[], at = 0) => bytes.every((b, i) => data[at + i] === b);
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
   if (starts([0xff, 0xd8, 0xff])) return 'jpg';
@@ -22,7 +22,7 @@ export function pictureKind(data: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | unde
   return undefined;
 }
 
-export const UPLOAD_MAX = 5 * 1024 * 1024;
+const UPLOAD_MAX = 5 * 1024 * 1024;
 
 export function uploadRoutes(api: Api): void {
   const { config } = api;

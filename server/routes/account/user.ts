@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Api } from '../../http.ts';
-import { fail, ok } from '../../http.ts';
+import { fail, notLoggedIn, ok } from '../../http.ts';
 import { revokeTokens } from '../../auth.ts';
 import { hashSecret } from '../../security.ts';
 import { spendCode } from './codes.ts';
@@ -14,7 +14,7 @@ import {
   isPicturePath,
   memberOf,
   money,
-  notLoggedIn,
+  PASSWORD_RULE,
 } from './common.ts';
 import {
   loginFailed,
@@ -35,7 +35,7 @@ export function userRoutes(api: Api): void {
   // The profile screen sends the token as a form field, every other screen as the header.
   api.route('user/index', { auth: false }, (req) => {
     const who = memberOf(db, req);
-    if (!who) return notLoggedIn(req);
+    if (!who) return notLoggedIn(req.reply);
     const m = memberById(db, who.id)!;
     const parent = m.parent_id ? memberById(db, m.parent_id) : undefined;
     const figures = achievements(db, m.id);
@@ -95,7 +95,7 @@ export function userRoutes(api: Api): void {
     const newPassword = req.fields.newpassword ?? '';
     const mobile = req.member.mobile;
     if (!oldPassword) return fail('请输入当前密码');
-    if (!isLoginPassword(newPassword)) return fail('请输入6-12位数字字母组合密码');
+    if (!isLoginPassword(newPassword)) return fail(PASSWORD_RULE);
     const locked = loginLocked(db, mobile);
     if (locked) return fail(locked);
     const member = memberById(db, req.member.id);
@@ -155,13 +155,11 @@ export function userRoutes(api: Api): void {
   api.route('user/recommendLink', { auth: true }, (req) => {
     const m = memberById(db, req.member.id)!;
     const type = req.fields.type ?? '';
-    const query = new URLSearchParams({ invite: m.invite_code });
-    if (type === 'goods' || type === 'info') query.set('type', type);
     const invite = `${req.origin}/?${new URLSearchParams({ invite: m.invite_code }).toString()}`;
     return ok({
       user: { avatar: m.avatar, nickname: displayName(m.nickname, m.mobile) },
       code: req.origin + qrPicture(config.uploadDir, m.id, invite),
-      url: `${req.origin}/?${query.toString()}`,
+      url: type === 'goods' || type === 'info' ? `${invite}&type=${type}` : invite,
     });
   });
 }

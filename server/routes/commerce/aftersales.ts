@@ -1,14 +1,16 @@
-import type { Api } from '../../http.ts';
+import type { Api, Handler } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
 import { now } from '../../db/index.ts';
 import { fail, ok } from '../../http.ts';
 import {
   memberOrder,
+  moveRefund,
   orderGoodsLine,
   refreshOrderStatus,
   refundById,
   type OrderGoodsRow,
   type OrderRow,
+  type RefundRow,
 } from './domain.ts';
 import {
   charLength,
@@ -18,6 +20,7 @@ import {
   pictureField,
   pictureList,
   Refusal,
+  refusing,
   transact,
   PAY_PASSWORD_ROUTE,
 } from './util.ts';
@@ -58,6 +61,11 @@ function memberLine(
   return { order, line };
 }
 
+/** The current after-sales request of an order goods, if any. */
+function refundOf(db: Db, line: OrderGoodsRow): RefundRow | undefined {
+  return line.refund_id ? refundById(db, line.refund_id) : undefined;
+}
+
 function setState(
   db: Db,
   refundId: number,
@@ -65,13 +73,7 @@ function setState(
   to: number,
   extra: Record<string, string | number> = {},
 ) {
-  const names = Object.keys(extra);
-  // Column names come from this file only, never from the request.
-  const sets = ['state = ?', 'updated_at = ?', ...names.map((n) => `${n} = ?`)].join(', ');
-  const res = db
-    .prepare(`UPDATE refunds SET ${sets} WHERE id = ? AND state IN (${from.map(() => '?').join(',')})`)
-    .run(to, now(), ...names.map((n) => extra[n]), refundId, ...from);
-  if (res.changes !== 1) throw new Refusal('售后状态已变化，请刷新后重试');
+  if (!moveRefund(db, refundId, from, to, extra)) throw new Refusal('售后状态已变化，请刷新后重试');
 }
 
 export function afterSalesRoutes(api: Api): void {
@@ -115,7 +117,7 @@ export function afterSalesRoutes(api: Api): void {
   api.route('user_order/refundDetail', { auth: true }, ({ fields, member }) =>
     transact(db, () => {
       const { order, line } = memberLine(db, member.id, fields.order_no, fields.order_goods_id);
-      const refund = line.refund_id ? refundById(db, line.refund_id) : undefined;
+      const refund = refundOf(db, line);
       if (!refund) throw new Refusal('售后记录不存在');
       return ok({
         detail: {
@@ -148,7 +150,7 @@ export function afterSalesRoutes(api: Api): void {
   api.route('user_order/RevokeRefund', { auth: true }, ({ fields, member }) =>
     transact(db, () => {
       const { order, line } = memberLine(db, member.id, fields.order_no, fields.order_goods_id);
-      const refund = line.refund_id ? refundById(db, line.refund_id) : undefined;
+      const refund = refundOf(db, line);
       if (!refund) throw new Refusal('售后记录不存在');
       if (refund.state === 15) throw new Refusal('申请已撤销');
       if (!WITHDRAWABLE.has(refund.state)) {
@@ -162,11 +164,11 @@ export function afterSalesRoutes(api: Api): void {
     }),
   );
 
-  function sendBack(kind: 2 | 3) {
-    return ({ fields, member }: { fields: Record<string, string>; member: { id: number } }) =>
+  function sendBack(kind: 2 | 3): Handler {
+    return ({ fields, member }) =>
       transact(db, () => {
         const { line } = memberLine(db, member.id, fields.order_no, fields.order_goods_id);
-        const refund = line.refund_id ? refundById(db, line.refund_id) : undefined;
+        const refund = refundOf(db, line);
         if (!refund || refund.kind !== kind) throw new Refusal('售后记录不存在');
         const waiting = kind === 2 ? 2 : 7;
         if (refund.state !== waiting) throw new Refusal('当前状态无需填写物流信息');
@@ -186,28 +188,21 @@ export function afterSalesRoutes(api: Api): void {
   api.route('user_order/orderGoodsRefundExpress', { auth: true }, sendBack(2));
   api.route('user_order/orderGoodsChangeExpress', { auth: true }, sendBack(3));
 
-  api.route('user_order/confirmRefundDelivery', PAY_PASSWORD_ROUTE, ({ fields, member }) => {
-    let target: Target;
-    try {
-      target = memberLine(db, member.id, fields.order_no, fields.order_goods_id);
-    } catch (err) {
-      if (err instanceof Refusal) return fail(err.message);
-      throw err;
-    }
-    const refund = target.line.refund_id ? refundById(db, target.line.refund_id) : undefined;
-    if (!refund || refund.kind !== 3) return fail('售后记录不存在');
-    if (refund.state !== 10) return fail(refund.state === 11 ? '已确认收货' : '商家还未发出换货商品');
-    const check = checkPayPassword(db, member.id, fields.pay_password);
-    if (check.kind === 'wrong') return fail(check.msg, 120);
-    if (check.kind !== 'ok') return fail(check.msg);
-    return transact(db, () => {
-      setState(db, refund.id, [10], 11);
-      db.prepare('UPDATE order_goods SET status = 5, received_at = ? WHERE id = ?').run(
-        now(),
-        target.line.id,
-      );
-      refreshOrderStatus(db, target.order.id);
-      return ok([], '确认收货成功');
-    });
-  });
+  api.route('user_order/confirmRefundDelivery', PAY_PASSWORD_ROUTE, ({ fields, member }) =>
+    refusing(() => {
+      const { order, line } = memberLine(db, member.id, fields.order_no, fields.order_goods_id);
+      const refund = refundOf(db, line);
+      if (!refund || refund.kind !== 3) return fail('售后记录不存在');
+      if (refund.state !== 10) return fail(refund.state === 11 ? '已确认收货' : '商家还未发出换货商品');
+      const check = checkPayPassword(db, member.id, fields.pay_password);
+      if (check.kind === 'wrong') return fail(check.msg, 120);
+      if (check.kind !== 'ok') return fail(check.msg);
+      return transact(db, () => {
+        setState(db, refund.id, [10], 11);
+        db.prepare('UPDATE order_goods SET status = 5, received_at = ? WHERE id = ?').run(now(), line.id);
+        refreshOrderStatus(db, order.id);
+        return ok([], '确认收货成功');
+      });
+    }),
+  );
 }

@@ -2,6 +2,7 @@ import type { Api } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
 import { now } from '../../db/index.ts';
 import { ok } from '../../http.ts';
+import { deliveryAddress } from './domain.ts';
 import { charLength, intField, money, newNumber, parseMoney, Refusal, transact } from './util.ts';
 
 interface PendingLine {
@@ -87,36 +88,6 @@ function postageOf(lines: Line[]): number {
 
 function goodsTotal(lines: Line[]): number {
   return lines.reduce((sum, l) => sum + l.sku.price_cents * l.num, 0);
-}
-
-interface AddressRow {
-  user_name: string;
-  user_phone: string;
-  province_name: string;
-  city_name: string;
-  country_name: string;
-  detail_info: string;
-}
-
-/** The default address, else the newest one. */
-function deliveryAddress(db: Db, memberId: number) {
-  const row = db
-    .prepare(
-      `SELECT user_name, user_phone, province_name, city_name, country_name, detail_info FROM addresses
-       WHERE member_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT 1`,
-    )
-    .get(memberId) as AddressRow | undefined;
-  if (!row) return undefined;
-  const region = [
-    row.province_name,
-    row.city_name === row.province_name ? '' : row.city_name,
-    row.country_name,
-  ];
-  return {
-    user_name: row.user_name,
-    user_phone: row.user_phone,
-    user_address: region.join('') + row.detail_info,
-  };
 }
 
 interface HoldingRow {

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.ts';
 import { now } from '../../db/index.ts';
-import { balanceKindOfZone, changeBalance, Refusal } from './util.ts';
+import { balanceKindOfZone, changeBalance, Refusal, type BalanceKind } from './util.ts';
 
 export interface OrderRow {
   id: number;
@@ -68,9 +68,39 @@ export interface RefundRow {
 /** After-sales states of a request still under way. */
 export const ACTIVE_STATES = new Set([1, 2, 3, 4, 6, 7, 8, 9, 10, 14]);
 /** After-sales states that ended with money back or goods exchanged. */
-export const COMPLETED_STATES = new Set([5, 11]);
+const COMPLETED_STATES = new Set([5, 11]);
 
 export const REFUND_KIND_NAMES: Record<number, string> = { 1: '仅退款', 2: '退货退款', 3: '换货' };
+
+interface AddressRow {
+  user_name: string;
+  user_phone: string;
+  province_name: string;
+  city_name: string;
+  country_name: string;
+  detail_info: string;
+}
+
+/** The address an order is sent to: the default address, else the newest one. */
+export function deliveryAddress(db: Db, memberId: number) {
+  const row = db
+    .prepare(
+      `SELECT user_name, user_phone, province_name, city_name, country_name, detail_info FROM addresses
+       WHERE member_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT 1`,
+    )
+    .get(memberId) as AddressRow | undefined;
+  if (!row) return undefined;
+  const region = [
+    row.province_name,
+    row.city_name === row.province_name ? '' : row.city_name,
+    row.country_name,
+  ];
+  return {
+    user_name: row.user_name,
+    user_phone: row.user_phone,
+    user_address: region.join('') + row.detail_info,
+  };
+}
 
 /** The member's order by number; another member's order and a deleted one count as unknown. */
 export function memberOrder(db: Db, memberId: number, orderNo: string | undefined): OrderRow | undefined {
@@ -103,6 +133,26 @@ export function orderGoodsLine(db: Db, orderId: number, orderGoodsId: number): O
 
 export function refundById(db: Db, refundId: number): RefundRow | undefined {
   return db.prepare('SELECT * FROM refunds WHERE id = ?').get(refundId) as RefundRow | undefined;
+}
+
+/**
+ * Moves an after-sales request from one of the states `from` to `to`, with further columns set
+ * from `extra`; false when the request is in none of those states (another action came first).
+ */
+export function moveRefund(
+  db: Db,
+  refundId: number,
+  from: number[],
+  to: number,
+  extra: Record<string, string | number> = {},
+): boolean {
+  const names = Object.keys(extra);
+  // Column names come from the callers' code only, never from the request.
+  const sets = ['state = ?', 'updated_at = ?', ...names.map((n) => `${n} = ?`)].join(', ');
+  const res = db
+    .prepare(`UPDATE refunds SET ${sets} WHERE id = ? AND state IN (${from.map(() => '?').join(',')})`)
+    .run(to, now(), ...names.map((n) => extra[n]), refundId, ...from);
+  return res.changes === 1;
 }
 
 /**
@@ -178,18 +228,17 @@ export function markOrderPaid(
 }
 
 /** Credits a recharge once; true when this call did it. */
-export function markRechargePaid(db: Db, rechargeId: number, at = now()): boolean {
+function markRechargePaid(db: Db, rechargeId: number, at = now()): boolean {
   const res = db
     .prepare('UPDATE recharges SET status = 1, paid_at = ? WHERE id = ? AND status = 0')
     .run(at, rechargeId);
   if (res.changes !== 1) return false;
   const r = db
-    .prepare('SELECT member_id, kind, amount_cents, order_no FROM recharges WHERE id = ?')
+    .prepare('SELECT member_id, kind, amount_cents FROM recharges WHERE id = ?')
     .get(rechargeId) as {
     member_id: number;
-    kind: 1 | 2 | 3;
+    kind: BalanceKind;
     amount_cents: number;
-    order_no: string;
   };
   changeBalance(db, r.member_id, r.kind, r.amount_cents, '余额充值', at);
   return true;
@@ -244,7 +293,7 @@ export function settlePayment(
       }
     } else if (!markRechargePaid(db, req.target_id, at)) {
       const r = db.prepare('SELECT kind FROM recharges WHERE id = ?').get(req.target_id) as {
-        kind: 1 | 2 | 3;
+        kind: BalanceKind;
       };
       changeBalance(db, req.member_id, r.kind, amountCents, '余额充值（重复支付）', at);
       settled = 'credited';
@@ -257,6 +306,26 @@ export function settlePayment(
     );
     return settled;
   })();
+}
+
+/** Goods the member has received: their tracking ends with the receipt. */
+export function receiveGoods(db: Db, order: OrderRow, lines: OrderGoodsRow[], at: number): void {
+  for (const g of lines) {
+    db.prepare('UPDATE order_goods SET status = 3, received_at = ? WHERE id = ? AND status = 2').run(
+      at,
+      g.id,
+    );
+  }
+  if (order.received_at === null) {
+    db.prepare('UPDATE orders SET received_at = ? WHERE id = ?').run(at, order.id);
+    db.prepare('DELETE FROM order_tracks WHERE order_id = ? AND at > ?').run(order.id, at);
+    db.prepare('INSERT INTO order_tracks (order_id, station, at) VALUES (?, ?, ?)').run(
+      order.id,
+      '您的快件已签收，感谢您在Kelvora购物，欢迎再次光临',
+      at,
+    );
+  }
+  refreshOrderStatus(db, order.id, at);
 }
 
 /** Puts units back on a sku (a cancelled order, goods refunded before shipping or returned). */

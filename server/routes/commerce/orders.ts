@@ -7,6 +7,7 @@ import {
   memberOrder,
   orderGoods,
   orderGoodsLine,
+  receiveGoods,
   refreshOrderStatus,
   restock,
   type OrderGoodsRow,
@@ -50,8 +51,8 @@ function goodsRecord(g: OrderGoodsRow) {
   };
 }
 
-function listRecord(db: Db, o: OrderRow) {
-  const goods = orderGoods(db, o.id);
+/** What the order list and the order detail both show of an order. */
+function orderSummary(o: OrderRow, goods: OrderGoodsRow[]) {
   return {
     id: o.id,
     order_no: o.order_no,
@@ -67,17 +68,11 @@ function listRecord(db: Db, o: OrderRow) {
 function detailRecord(db: Db, o: OrderRow, onlyGoods?: number) {
   const goods = orderGoods(db, o.id).filter((g) => onlyGoods === undefined || g.id === onlyGoods);
   return {
-    id: o.id,
-    order_no: o.order_no,
-    create_time: timeText(o.created_at),
+    ...orderSummary(o, goods),
     pay_time: timeText(o.paid_at),
-    status: o.status,
-    goods: goods.map(goodsRecord),
-    goods_number: goods.reduce((n, g) => n + g.number, 0),
     goods_money: money(o.goods_cents),
     express_price: money(o.postage_cents),
     coupon_money: money(o.coupon_cents),
-    total_money: money(o.total_cents),
     pay_type: o.pay_type,
     user_name: o.user_name,
     user_phone: o.user_phone,
@@ -88,28 +83,7 @@ function detailRecord(db: Db, o: OrderRow, onlyGoods?: number) {
     is_oneself: o.is_oneself,
     express_name: o.express_name,
     express_number: o.express_number,
-    is_rebate: isRebate(o.status),
   };
-}
-
-/** Goods the member has received: their tracking ends with the receipt. */
-function receiveGoods(db: Db, order: OrderRow, lines: OrderGoodsRow[], at: number): void {
-  for (const g of lines) {
-    db.prepare('UPDATE order_goods SET status = 3, received_at = ? WHERE id = ? AND status = 2').run(
-      at,
-      g.id,
-    );
-  }
-  if (order.received_at === null) {
-    db.prepare('UPDATE orders SET received_at = ? WHERE id = ?').run(at, order.id);
-    db.prepare('DELETE FROM order_tracks WHERE order_id = ? AND at > ?').run(order.id, at);
-    db.prepare('INSERT INTO order_tracks (order_id, station, at) VALUES (?, ?, ?)').run(
-      order.id,
-      '您的快件已签收，感谢您在Kelvora购物，欢迎再次光临',
-      at,
-    );
-  }
-  refreshOrderStatus(db, order.id, at);
 }
 
 function receivable(g: OrderGoodsRow): boolean {
@@ -185,7 +159,7 @@ export function orderRoutes(api: Api): void {
     } else {
       rows = [];
     }
-    return ok(rows.map((o) => listRecord(db, o)));
+    return ok(rows.map((o) => orderSummary(o, orderGoods(db, o.id))));
   });
 
   api.route('user_order/detail', { auth: true }, ({ fields, member }) => {

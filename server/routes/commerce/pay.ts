@@ -18,6 +18,7 @@ import {
   hasPayPassword,
   money,
   Refusal,
+  refusing,
   transact,
   PAY_PASSWORD_ROUTE,
 } from './util.ts';
@@ -133,13 +134,6 @@ export function payRoutes(api: Api): void {
     return settle(fields.out_trade_no ?? '', cents, fields.trade_no ?? '');
   });
 
-  function settle(tradeNo: string, cents: number, channelTradeNo: string) {
-    try {
-      const result = settlePayment(db, tradeNo, cents, channelTradeNo);
-      return ok({ result }, 'SUCCESS');
-    } catch (err) {
-      if (err instanceof Refusal) return fail(err.message);
-      throw err;
-    }
-  }
+  const settle = (tradeNo: string, cents: number, channelTradeNo: string) =>
+    refusing(() => ok({ result: settlePayment(db, tradeNo, cents, channelTradeNo) }, 'SUCCESS'));
 }

@@ -3,25 +3,17 @@ import type { Db } from '../../db/index.ts';
 import { now } from '../../db/index.ts';
 import { verifySecret } from '../../security.ts';
 import { fail, type Envelope } from '../../http.ts';
+import { chinaDateTime, parseCents } from '../../reply.ts';
 export { PAGE_SIZE, money, intField, pageOf, offsetOf, pictureList } from '../../reply.ts';
 
 /** Cents from an amount typed by the member ("12", "12.3", "12.30"); undefined when it is not one. */
 export function parseMoney(text: string | undefined): number | undefined {
-  const value = (text ?? '').trim();
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(value);
-  if (!m) return undefined;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return parseCents((text ?? '').trim());
 }
 
-/** Date and time in China time, "2024-05-01 09:30:05", for texts the client shows as sent. */
+/** Date and time in China time, "2024-05-01 09:30:05"; empty for a time not set. */
 export function timeText(seconds: number | null | undefined): string {
-  if (!seconds) return '';
-  const d = new Date((seconds + 8 * 3600) * 1000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-  );
+  return seconds ? chinaDateTime(seconds) : '';
 }
 
 /** Order and recharge numbers: a prefix, the China-time date and time, and random digits. */
@@ -40,14 +32,19 @@ export class Refusal extends Error {
   }
 }
 
-/** Runs `work` in one transaction; a Refusal rolls it back and becomes a refusal reply. */
-export function transact(db: Db, work: () => Envelope): Envelope {
+/** Runs `work`; a Refusal it raises becomes a refusal reply. */
+export function refusing(work: () => Envelope): Envelope {
   try {
-    return db.transaction(work)();
+    return work();
   } catch (err) {
     if (err instanceof Refusal) return fail(err.message, err.code);
     throw err;
   }
+}
+
+/** Runs `work` in one transaction; a Refusal rolls it back and becomes a refusal reply. */
+export function transact(db: Db, work: () => Envelope): Envelope {
+  return refusing(() => db.transaction(work)());
 }
 
 /** Balance kinds: 1 mall (VIP), 2 exchange, 3 agency. */
@@ -110,8 +107,8 @@ export function changeBalance(
 /** Endpoints that carry the pay password answer POST only: request addresses reach the log. */
 export const PAY_PASSWORD_ROUTE = { auth: true, get: false } as const;
 
-export const PAY_MAX_FAILS = 5;
-export const PAY_LOCK_SECONDS = 15 * 60;
+const PAY_MAX_FAILS = 5;
+const PAY_LOCK_SECONDS = 15 * 60;
 
 export type PayCheck =
   | { kind: 'ok' }

@@ -1,4 +1,4 @@
-import type { Api } from '../../http.ts';
+import type { Api, Handler } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
 import { now } from '../../db/index.ts';
 import { fail, ok } from '../../http.ts';
@@ -154,8 +154,8 @@ export function walletRoutes(api: Api): void {
     });
   });
 
-  function bind(channel: 1 | 2, imageField: 'alipay_image' | 'wechat_image') {
-    return ({ fields, member }: { fields: Record<string, string>; member: { id: number } }) => {
+  function bind(channel: 1 | 2, imageField: 'alipay_image' | 'wechat_image'): Handler {
+    return ({ fields, member }) => {
       const name = (fields.real_name ?? '').trim();
       if (!name) return fail('请输入真实姓名，需与认证信息一致');
       if (charLength(name) > 30) return fail('姓名过长');

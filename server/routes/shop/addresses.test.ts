@@ -89,6 +89,21 @@ describe('the default address', () => {
     expect(defaults(1)).toEqual([added.body.data.id]);
   });
 
+  it('switching the default off hands the mark to the newest other address, or keeps it on the only one', async () => {
+    const [, newerSeeded] = addressIds(1);
+    const added = await server.post('user_address/add_address', { ...valid, is_default: '1' }, demo);
+    await server.post(
+      'user_address/add_address',
+      { ...valid, id: added.body.data.id, is_default: '0' },
+      demo,
+    );
+    expect(defaults(1)).toEqual([newerSeeded]);
+
+    const [only] = addressIds(2);
+    await server.post('user_address/add_address', { ...valid, id: only, is_default: '0' }, second);
+    expect(defaults(2)).toEqual([only]);
+  });
+
   it('the first address of a member becomes the default', async () => {
     for (const id of addressIds(2)) await server.post('user_address/del_address', { id }, second);
     expect(defaults(2)).toEqual([]);

@@ -2,20 +2,14 @@ import type { Api } from '../../http.ts';
 import { fail, ok } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
 import { now } from '../../db/index.ts';
-import { intField } from './common.ts';
-import { regionOf } from './regions.ts';
+import { intField, isMobile } from './common.ts';
+import { regionOf, type Region } from './regions.ts';
 
-interface AddressRow {
+interface AddressRow extends Region {
   id: number;
   member_id: number;
   user_name: string;
   user_phone: string;
-  province_id: string;
-  province_name: string;
-  city_id: string;
-  city_name: string;
-  country_id: string;
-  country_name: string;
   detail_info: string;
   postal_code: string;
   is_default: number;
@@ -24,9 +18,7 @@ interface AddressRow {
 const NOT_FOUND = '收货地址不存在';
 
 /** One display text of the whole address, as lists and the order preview show it. */
-export function addressText(
-  a: Pick<AddressRow, 'province_name' | 'city_name' | 'country_name' | 'detail_info'>,
-) {
+function addressText(a: Pick<AddressRow, 'province_name' | 'city_name' | 'country_name' | 'detail_info'>) {
   return [a.province_name, a.city_name, a.country_name, a.detail_info].filter(Boolean).join(' ');
 }
 
@@ -51,14 +43,15 @@ function makeDefault(db: Db, memberId: number, addressId: number): void {
   db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ? AND member_id = ?').run(addressId, memberId);
 }
 
-/** A member with addresses keeps one default: when it is gone, the newest address takes its place. */
-function ensureDefault(db: Db, memberId: number, exceptId?: number): void {
+/**
+ * A member with addresses keeps one default: when it is gone, the newest address takes its place,
+ * `avoidId` only when it is the member's one address.
+ */
+function ensureDefault(db: Db, memberId: number, avoidId = 0): void {
   if (db.prepare('SELECT 1 FROM addresses WHERE member_id = ? AND is_default = 1').get(memberId)) return;
   const newest = db
-    .prepare(
-      'SELECT id FROM addresses WHERE member_id = ? AND id <> ? ORDER BY created_at DESC, id DESC LIMIT 1',
-    )
-    .get(memberId, exceptId ?? 0) as { id: number } | undefined;
+    .prepare('SELECT id FROM addresses WHERE member_id = ? ORDER BY id = ?, created_at DESC, id DESC LIMIT 1')
+    .get(memberId, avoidId) as { id: number } | undefined;
   if (newest) makeDefault(db, memberId, newest.id);
 }
 
@@ -89,7 +82,7 @@ export function addressRoutes(api: Api): void {
     const userPhone = (fields.user_phone ?? '').trim();
     const detail = (fields.detail_info ?? '').trim();
     if (!userPhone) return fail('手机号不能为空');
-    if (!/^1[3-9]\d{9}$/.test(userPhone)) return fail('手机号码格式有误，请重填');
+    if (!isMobile(userPhone)) return fail('手机号码格式有误，请重填');
     if (!userName) return fail('姓名不能为空');
     if ([...userName].length > 25) return fail('姓名不能超过25个字');
     const ids = [fields.province_id, fields.city_id, fields.country_id].map((v) => (v ?? '').trim());
@@ -101,6 +94,18 @@ export function addressRoutes(api: Api): void {
     if ([...detail].length > 120) return fail('详细地址不能超过120个字');
     const wantsDefault = fields.is_default === '1';
 
+    const values = [
+      userName,
+      userPhone,
+      region.province_id,
+      region.province_name,
+      region.city_id,
+      region.city_name,
+      region.country_id,
+      region.country_name,
+      detail,
+    ];
+
     return db.transaction(() => {
       const t = now();
       let id: number;
@@ -109,25 +114,12 @@ export function addressRoutes(api: Api): void {
         db.prepare(
           `UPDATE addresses SET user_name = ?, user_phone = ?, province_id = ?, province_name = ?, city_id = ?,
              city_name = ?, country_id = ?, country_name = ?, detail_info = ?, updated_at = ? WHERE id = ?`,
-        ).run(
-          userName,
-          userPhone,
-          region.province_id,
-          region.province_name,
-          region.city_id,
-          region.city_name,
-          region.country_id,
-          region.country_name,
-          detail,
-          t,
-          id,
-        );
+        ).run(...values, t, id);
         if (wantsDefault) makeDefault(db, member.id, id);
         else if (existing.is_default === 1) {
           // Switched off on the default: the newest other address takes over, if there is one.
           db.prepare('UPDATE addresses SET is_default = 0 WHERE id = ?').run(id);
           ensureDefault(db, member.id, id);
-          ensureDefault(db, member.id);
         }
       } else {
         const info = db
@@ -136,20 +128,7 @@ export function addressRoutes(api: Api): void {
                country_id, country_name, detail_info, postal_code, is_default, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', 0, ?, ?)`,
           )
-          .run(
-            member.id,
-            userName,
-            userPhone,
-            region.province_id,
-            region.province_name,
-            region.city_id,
-            region.city_name,
-            region.country_id,
-            region.country_name,
-            detail,
-            t,
-            t,
-          );
+          .run(member.id, ...values, t, t);
         id = Number(info.lastInsertRowid);
         if (wantsDefault) makeDefault(db, member.id, id);
         else ensureDefault(db, member.id);

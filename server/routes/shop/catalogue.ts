@@ -12,9 +12,8 @@ import {
   type GoodsSummaryRow,
 } from './common.ts';
 
-/** Banner places besides the zones themselves. */
-export const BANNER_FEED = 8;
-export const BANNER_MALL = 9;
+/** Banner place of the mall screen. */
+const BANNER_MALL = 9;
 
 /** The exchange tab (zone 2) also covers its three areas. */
 function zonesOf(blockId: number): number[] {

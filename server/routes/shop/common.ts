@@ -1,13 +1,16 @@
 import type { Db } from '../../db/index.ts';
 import { money } from '../../reply.ts';
-export { PAGE_SIZE, money, intField, pageOf, offsetOf, pictureList, displayName } from '../../reply.ts';
-
-/** Date and time text in China time ("2024-05-01 09:30"), for replies the client shows as sent. */
-export function chinaTime(seconds: number): string {
-  const d = new Date((seconds + 8 * 3600) * 1000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
-}
+export {
+  PAGE_SIZE,
+  money,
+  intField,
+  pageOf,
+  offsetOf,
+  pictureList,
+  displayName,
+  chinaMinute,
+  isMobile,
+} from '../../reply.ts';
 
 export interface GoodsSummaryRow {
   id: number;

@@ -20,14 +20,15 @@ export function favouriteRoutes(api: Api): void {
     const goods =
       goodsId === undefined
         ? undefined
-        : db.prepare('SELECT id, status FROM goods WHERE id = ?').get(goodsId);
+        : (db.prepare('SELECT status FROM goods WHERE id = ?').get(goodsId) as
+            { status: number } | undefined);
     if (!goods) return fail('商品不存在');
     return db.transaction(() => {
       const removed = db
         .prepare('DELETE FROM favourites WHERE member_id = ? AND goods_id = ?')
         .run(member.id, goodsId);
       if (removed.changes > 0) return ok({ is_fav: 0 }, '已取消收藏');
-      if ((goods as { status: number }).status !== 1) return fail('商品已下架');
+      if (goods.status !== 1) return fail('商品已下架');
       db.prepare('INSERT INTO favourites (member_id, goods_id, created_at) VALUES (?, ?, ?)').run(
         member.id,
         goodsId,

@@ -1,10 +1,10 @@
 import type { Api } from '../../http.ts';
 import { fail, ok } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
-import { memberByToken } from '../../auth.ts';
+import { memberOfHeader } from '../../auth.ts';
 import {
   PAGE_SIZE,
-  chinaTime,
+  chinaMinute,
   displayName,
   intField,
   money,
@@ -63,12 +63,12 @@ function evalRecord(row: EvalRow) {
     grade: row.grade,
     message: row.message,
     images: pictureList(row.images),
-    create_time: chinaTime(row.created_at),
+    create_time: chinaMinute(row.created_at),
   };
 }
 
 /** The goods' specification groups with their values, in display order. */
-export function specGroups(db: Db, goodsId: number) {
+function specGroups(db: Db, goodsId: number) {
   const groups = db
     .prepare('SELECT id, title FROM spec_groups WHERE goods_id = ? ORDER BY sort, id')
     .all(goodsId) as { id: number; title: string }[];
@@ -105,8 +105,7 @@ export function goodsRoutes(api: Api): void {
         : (db.prepare('SELECT * FROM goods WHERE id = ? AND status = 1').get(id) as GoodsRow | undefined);
     if (!goods) return fail('商品不存在或已下架');
 
-    const header = raw.headers.token;
-    const member = memberByToken(db, typeof header === 'string' ? header : undefined);
+    const member = memberOfHeader(db, raw);
     const isFav = member
       ? db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND goods_id = ?').get(member.id, goods.id)
       : undefined;
