@@ -4,7 +4,7 @@ import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startShop } from '../e2e/harness.ts';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
@@ -43,6 +43,13 @@ async function throttle(page: Page) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
+/** A phone whose agreement was confirmed before, so the start screen goes straight on. */
+async function agreedPhone(browser: Browser) {
+  const ctx = await phoneContext(browser);
+  await ctx.addInitScript(() => localStorage.setItem('kelvora:pref:isfirst', '"true"'));
+  return { ctx, page: await ctx.newPage() };
+}
+
 const HOME_CONTENT = () => {
   const home = document.querySelector('[data-frame="home"]');
   return !!home && !!home.querySelector('[data-test="banner"]');
@@ -66,9 +73,7 @@ async function main() {
   try {
     // First-screen bytes: JS and CSS fetched until the home content shows (returning user).
     {
-      const ctx = await phoneContext(browser);
-      await ctx.addInitScript(() => localStorage.setItem('kelvora:pref:isfirst', '"true"'));
-      const page = await ctx.newPage();
+      const { ctx, page } = await agreedPhone(browser);
       const loaded = new Map<string, number>();
       page.on('response', async (res) => {
         const url = res.url();
@@ -99,9 +104,7 @@ async function main() {
     const cold = { start: [] as number[], home: [] as number[] };
     const warm = { start: [] as number[], home: [] as number[] };
     for (let i = 0; i < RUNS; i++) {
-      const ctx = await phoneContext(browser);
-      await ctx.addInitScript(() => localStorage.setItem('kelvora:pref:isfirst', '"true"'));
-      const page = await ctx.newPage();
+      const { ctx, page } = await agreedPhone(browser);
       await throttle(page);
       for (const figures of [cold, warm]) {
         const t0 = Date.now();
@@ -124,9 +127,7 @@ async function main() {
     // Tap on a goods card to the goods detail's first content.
     const taps: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const ctx = await phoneContext(browser);
-      await ctx.addInitScript(() => localStorage.setItem('kelvora:pref:isfirst', '"true"'));
-      const page = await ctx.newPage();
+      const { ctx, page } = await agreedPhone(browser);
       await page.goto(shop.url);
       await page.waitForFunction(HOME_CONTENT, null, { timeout: 30000 });
       await page.locator('[data-window="start"]').getByText('跳过', { exact: true }).click();
@@ -149,9 +150,7 @@ async function main() {
 
     // Memory: open and close 30 windows; the heap should come back near its baseline.
     {
-      const ctx = await phoneContext(browser);
-      await ctx.addInitScript(() => localStorage.setItem('kelvora:pref:isfirst', '"true"'));
-      const page = await ctx.newPage();
+      const { ctx, page } = await agreedPhone(browser);
       await page.goto(shop.url + '?bench');
       await page.waitForFunction(HOME_CONTENT, null, { timeout: 30000 });
       const cdp = await ctx.newCDPSession(page);

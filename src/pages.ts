@@ -98,12 +98,6 @@ export function findPage(path: string): PageEntry | undefined {
   return byPath.get(path);
 }
 
-/** Whether the screen of this page path is built (not the placeholder). */
-export function isBuilt(path: string): boolean {
-  const entry = byPath.get(path);
-  return !!entry && `./${entry.file}` in screenFiles;
-}
-
 /** Lazy loader of the screen component for a page path; unknown or unbuilt pages load the placeholder. */
 export function screenLoader(path: string): () => Promise<{ default: Component }> {
   const entry = byPath.get(path);

@@ -1,5 +1,5 @@
 import type { FilePart, HostLog, HttpHost, KeyValueStore } from '../host/types';
-import { DecodeError, type Decoder, raw } from './decode';
+import { DecodeError, type Decoder } from './decode';
 import { TOKEN } from './keys';
 
 /** The shop server's reply envelope. */
@@ -110,5 +110,3 @@ export class ApiClient {
     return this.request(path, { ...options, method: 'GET' });
   }
 }
-
-export { raw };

@@ -104,5 +104,3 @@ export function usePager<T>(screen: Screen, options: PagerOptions<T>) {
 
   return { items, page, state, ended, empty, next, reload, listen, unlisten, reset };
 }
-
-export type Pager<T> = ReturnType<typeof usePager<T>>;

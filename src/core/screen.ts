@@ -3,6 +3,7 @@ import { useScreenHost } from '../host/context';
 import type {
   HostEventName,
   ListenerHandle,
+  OpenWinOptions,
   Operations,
   PageParams,
   ScreenHost,
@@ -19,10 +20,7 @@ export const LOGIN = { name: 'login', url: 'html/public/login' };
 
 const ZONE_OF_TAB_FRAME: Record<string, string> = { home: '1', exchange_goods: '2', agency: '3' };
 
-export interface OpenOptions {
-  animation?: 'default' | 'none';
-  slidBackEnabled?: boolean;
-}
+export type OpenOptions = Pick<OpenWinOptions, 'animation' | 'slidBackEnabled'>;
 
 /**
  * One screen's view of the app: its host, its copies of the session, its zone, and the shared
@@ -194,7 +192,7 @@ export function createScreen(host: ScreenHost): ScreenRuntime {
     },
     isLoggedIn() {
       const t = host.storage.get(TOKEN);
-      return typeof t === 'string' ? t !== '' : t !== undefined && t !== null && t !== '';
+      return typeof t === 'string' ? t !== '' : t !== undefined && t !== null;
     },
     renewToken() {
       const t = host.storage.get(TOKEN);

@@ -1,6 +1,6 @@
 import { text } from './decode';
 import { ROOT, type Screen } from './screen';
-import { TOKEN, USER_ID } from './keys';
+import { CASH_PASSWORD, PHONE, TOKEN, USER_ID } from './keys';
 
 /**
  * Runs `cb(param)` once the server confirms the login (GET `user/index`), storing the server's
@@ -47,7 +47,13 @@ export async function endSession(screen: Screen, msg: string): Promise<void> {
 export function storeLogin(screen: Screen, userinfo: { token: string; id: unknown; mobile?: string }): void {
   screen.host.storage.set(TOKEN, userinfo.token);
   screen.host.storage.set(USER_ID, userinfo.id);
-  if (userinfo.mobile !== undefined) screen.host.storage.set('phone', userinfo.mobile);
+  if (userinfo.mobile !== undefined) screen.host.storage.set(PHONE, userinfo.mobile);
   screen.token.value = userinfo.token;
   screen.userId.value = userinfo.id;
+}
+
+/** A missing `cash_password` flag counts as set (the server still checks); only a stored 0 is none. */
+export function hasPayPassword(screen: Screen): boolean {
+  const v = screen.host.storage.get(CASH_PASSWORD);
+  return !(v === 0 || v === '0');
 }

@@ -78,7 +78,6 @@ export interface WindowHost {
   openFrames(win: string): string[];
 }
 
-export type Operation = (...args: never[]) => unknown;
 export type Operations = Record<string, (...args: any[]) => unknown>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 export interface CallHost {

@@ -17,23 +17,22 @@ export function levelBadge(level: number, apple: number): { shown: boolean; text
 const flag: Decoder<unknown> = (v) =>
   typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : raw(v);
 
+/** A number, or `fallback` for a value that is not one. */
+const numOr =
+  (fallback: number): Decoder<number> =>
+  (v) => {
+    try {
+      return num(v);
+    } catch {
+      return fallback;
+    }
+  };
+
 /** A level that is not a number is "any other value": a badge with empty text. */
-const levelOf: Decoder<number> = (v) => {
-  try {
-    return num(v);
-  } catch {
-    return -1;
-  }
-};
+const levelOf = numOr(-1);
 
 /** Counts may be absent or unreadable: both count as none. */
-const count: Decoder<number> = (v) => {
-  try {
-    return num(v);
-  } catch {
-    return 0;
-  }
-};
+const count = numOr(0);
 
 /** The user-centre record, `data` of `user/index`. */
 export const userCentreDecoder = obj({
@@ -55,8 +54,8 @@ export const userCentreDecoder = obj({
 
 export type UserCentreRecord = ReturnType<typeof userCentreDecoder>;
 
-export type CounterKey = 'pay_order' | 'deliver_order' | 'take_order' | 'finish_order' | 'coupon';
-const COUNTERS: CounterKey[] = ['pay_order', 'deliver_order', 'take_order', 'finish_order', 'coupon'];
+const COUNTERS = ['pay_order', 'deliver_order', 'take_order', 'finish_order', 'coupon'] as const;
+export type CounterKey = (typeof COUNTERS)[number];
 
 /**
  * The profile, figures and counters of the user centre. Loads may overlap (pull, cross-screen

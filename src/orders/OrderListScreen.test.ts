@@ -242,6 +242,26 @@ describe('confirming receipt', () => {
     expect(s.host.logs.flat().join(' ')).not.toContain('123456');
   });
 
+  it('sends one receipt while it is out, however often the password is typed again', async () => {
+    const s = await open([orderOf('R1', 2)], {
+      server: { 'user_order/unifiedReceiptOrder': { code: 0, msg: '支付密码错误' } },
+    });
+    s.server.hold('user_order/unifiedReceiptOrder');
+    await press(s, '确认收货');
+    await typePassword(s, '123456');
+    await s.advance(300);
+    await typePassword(s, '654321');
+    expect(s.sent('user_order/unifiedReceiptOrder')).toHaveLength(1);
+    s.server.release('user_order/unifiedReceiptOrder');
+    await s.settle();
+    await s.advance(300);
+    await typePassword(s, '111111');
+    expect(s.sent('user_order/unifiedReceiptOrder').map((r) => r.fields.pay_password)).toEqual([
+      '123456',
+      '111111',
+    ]);
+  });
+
   it('opens recieve_success, refreshes the tabs and reloads the list after a receipt', async () => {
     const s = await open([orderOf('R1', 2)], {
       server: { 'user_order/unifiedReceiptOrder': { code: 1, msg: 'ok' } },

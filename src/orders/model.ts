@@ -47,12 +47,6 @@ export const RefundKind = {
   Exchange: 3,
 } as const;
 
-export const REFUND_KIND_NAMES: Record<number, string> = {
-  [RefundKind.RefundOnly]: '仅退款',
-  [RefundKind.ReturnAndRefund]: '退货退款',
-  [RefundKind.Exchange]: '换货',
-};
-
 export interface OrderGoods {
   /** Order-goods id, sent as `order_goods_id`. */
   id: string;
@@ -211,8 +205,8 @@ export function detailGoodsLabel(
 
 export type OrderAction = 'pay' | 'cancel' | 'receipt' | 'evaluate' | 'logistics' | 'delete';
 
-export interface ActionButton {
-  action: OrderAction;
+export interface ActionButton<A extends string = OrderAction> {
+  action: A;
   text: string;
   primary?: boolean;
 }
@@ -255,20 +249,16 @@ export function detailFooterActions(order: Pick<Order, 'status' | 'is_rebate'>):
 
 export type GoodsAction = 'receipt' | 'evaluate' | 'refund' | 'logistics';
 
-export interface GoodsActionButton {
-  action: GoodsAction;
-  text: string;
-  primary?: boolean;
-}
-
 /** Whether the detail shows a goods' own action row (after-sales and refunded orders). */
 export function hasGoodsActions(order: Pick<Order, 'status'>): boolean {
   return order.status > OrderStatus.Evaluated && order.status !== OrderStatus.Cancelled;
 }
 
 /** Buttons of a goods' own action row on the detail. */
-export function goodsActions(goods: Pick<OrderGoods, 'status' | 'refund_status'>): GoodsActionButton[] {
-  const out: GoodsActionButton[] = [];
+export function goodsActions(
+  goods: Pick<OrderGoods, 'status' | 'refund_status'>,
+): ActionButton<GoodsAction>[] {
+  const out: ActionButton<GoodsAction>[] = [];
   if (goods.status === GoodsStatus.Shipped) out.push({ action: 'receipt', text: '确认收货', primary: true });
   if (goods.status === GoodsStatus.ToEvaluate)
     out.push({ action: 'evaluate', text: '去评价', primary: true });

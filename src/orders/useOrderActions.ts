@@ -1,10 +1,9 @@
 import { ref } from 'vue';
-import { CASH_PASSWORD } from '../core/keys';
+import { oneAtATime } from '../core/flight';
 import { ROOT, type Screen } from '../core/screen';
-import { cancelReasonsDecoder } from './model';
-
-export const SET_PASS = { name: 'set_pass', url: 'html/newMy/set_pass' };
-export const RECEIPT_DONE = { name: 'recieve_success', url: 'html/newGouwuche/recieve_success' };
+import { hasPayPassword } from '../core/session';
+import { cancelReasonsDecoder, type Order, type OrderAction } from './model';
+import { RECEIPT_DONE, SET_PASS, openOrderWindow } from './windows';
 
 /** What a receipt works on: the whole order, or one goods of it. */
 export interface ReceiptTarget {
@@ -21,12 +20,6 @@ export interface OrderActionHooks {
   deleted(orderNo: string): void;
 }
 
-/** Missing counts as set; only a stored 0 sends the member to set one first. */
-export function hasPayPassword(screen: Screen): boolean {
-  const v = screen.host.storage.get(CASH_PASSWORD);
-  return !(v === 0 || v === '0');
-}
-
 /**
  * Cancel with a reason, receipt with the pay password, and delete: shared by the order list and
  * the order detail, which say through the hooks what a success means on their screen.
@@ -38,7 +31,6 @@ export function useOrderActions(screen: Screen, hooks: OrderActionHooks) {
   const payOpen = ref(false);
   let cancelFor = '';
   let receiptFor: ReceiptTarget | undefined;
-  let receiving = false;
   const deleting = new Set<string>();
 
   async function loadReasons() {
@@ -85,32 +77,34 @@ export function useOrderActions(screen: Screen, hooks: OrderActionHooks) {
     payOpen.value = true;
   }
 
-  async function passwordEntered(password: string) {
-    const target = receiptFor;
-    // One receipt at a time: digits typed again while the first is out are not sent twice.
-    if (!target || receiving) return;
-    receiving = true;
+  // One receipt at a time: digits typed again while the first is out are not sent twice.
+  const receipt = oneAtATime(async (target: ReceiptTarget, password: string) => {
     screen.showProgress();
     const single = target.orderGoodsId !== undefined;
     const res = await screen.api.post(
       single ? 'user_order/receipt_order' : 'user_order/unifiedReceiptOrder',
       {
         token: true,
-        fields: single
-          ? { order_no: target.orderNo, order_goods_id: target.orderGoodsId, pay_password: password }
-          : { order_no: target.orderNo, pay_password: password },
+        fields: { order_no: target.orderNo, order_goods_id: target.orderGoodsId, pay_password: password },
       },
     );
-    receiving = false;
     screen.hideProgress();
-    if (!res.ok) return;
-    if (res.code !== 1) return screen.refused(res);
+    if (!res.ok) return false;
+    if (res.code !== 1) {
+      screen.refused(res);
+      return false;
+    }
     screen.call(ROOT, 'refreshFrame');
     const params: Record<string, string> = { name: RECEIPT_DONE.name, order_no: target.orderNo };
-    if (single) params.order_goods_id = target.orderGoodsId!;
+    if (target.orderGoodsId !== undefined) params.order_goods_id = target.orderGoodsId;
     screen.openWin(RECEIPT_DONE.name, RECEIPT_DONE.url, params);
     hooks.received(target);
     screen.after(500, () => (payOpen.value = false));
+    return false;
+  });
+
+  function passwordEntered(password: string) {
+    if (receiptFor) void receipt.run(receiptFor, password);
   }
 
   async function askDelete(orderNo: string) {
@@ -131,6 +125,14 @@ export function useOrderActions(screen: Screen, hooks: OrderActionHooks) {
     hooks.deleted(orderNo);
   }
 
+  /** An order's own action, from a list card or the detail footer. */
+  function act(order: Order, action: OrderAction) {
+    if (action === 'cancel') askCancel(order.order_no);
+    else if (action === 'receipt') askReceipt({ orderNo: order.order_no });
+    else if (action === 'delete') void askDelete(order.order_no);
+    else openOrderWindow(screen, action, order, order.goods[0]?.image ?? '');
+  }
+
   return {
     reasons,
     cancelOpen,
@@ -143,6 +145,7 @@ export function useOrderActions(screen: Screen, hooks: OrderActionHooks) {
     askReceipt,
     passwordEntered,
     askDelete,
+    act,
   };
 }
 

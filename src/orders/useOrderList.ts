@@ -10,12 +10,10 @@ import { orderPageDecoder, startTab, type Order } from './model';
  */
 export function useOrderList(screen: Screen) {
   const tab = ref(startTab(screen.params.status));
-  const noMore = ref(false);
 
   const pager = usePager<Order>(screen, {
     listen: false,
     async fetch(page) {
-      noMore.value = false;
       const asked = tab.value;
       const res = await screen.api.post('user_order/index', {
         token: true,
@@ -25,12 +23,11 @@ export function useOrderList(screen: Screen) {
       if (res.ok && res.code !== 1 && asked === tab.value) screen.refused(res);
       return res;
     },
-    onPage(items, page) {
-      if (!items.length && page > 1) noMore.value = true;
-    },
   });
 
   const loading = computed(() => pager.state.value === 'loading');
+  /** The list ended on an empty later page; an empty first page shows the empty state instead. */
+  const noMore = computed(() => pager.ended.value && pager.page.value > 1);
   const orders = pager.items;
   const showEmpty = computed(() => !orders.value.length && pager.page.value >= 1 && !loading.value);
 
@@ -41,14 +38,11 @@ export function useOrderList(screen: Screen) {
 
   function switchTab(code: number) {
     tab.value = code;
-    noMore.value = false;
     pager.reset();
-    pager.listen();
-    void pager.reload();
+    open();
   }
 
   function reloadCurrentPage() {
-    noMore.value = false;
     void pager.reload();
   }
 

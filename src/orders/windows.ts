@@ -8,6 +8,8 @@ export const ORDER_TAIL = { name: 'order_tail', url: 'html/newMy/order_tail' };
 export const GOODS_DETAIL = { name: 'goods_detail', url: 'html/newClassify/goods_detail' };
 export const APPLY_HANDLE = { name: 'apply_handle', url: 'html/newGouwuche/apply_handle' };
 export const REFUND_DETAIL = { name: 'refund_detail', url: 'html/newMy/refund_detail' };
+export const RECEIPT_DONE = { name: 'recieve_success', url: 'html/newGouwuche/recieve_success' };
+export const SET_PASS = { name: 'set_pass', url: 'html/newMy/set_pass' };
 export const MY_ORDER = 'my_order';
 
 /** Pay, evaluate the whole order, or follow its delivery, from the list or the detail. */

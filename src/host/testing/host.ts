@@ -58,7 +58,7 @@ export interface DialogRecord<O, R> {
   answered: boolean;
 }
 
-const keyOf = (t: ScreenTarget) => (t.frame ? `${t.win}/${t.frame}` : t.win);
+export const keyOf = (t: ScreenTarget) => (t.frame ? `${t.win}/${t.frame}` : t.win);
 
 /**
  * The in-memory host for screen tests. One instance stands for the whole app; `screenHost()`
@@ -184,6 +184,7 @@ export class TestHost {
         };
         list.push(rec);
       });
+    const openGroup = (name: string) => [...host.groups].reverse().find((g) => g.name === name && !g.closed);
     const closeWindow = (name: string) => {
       if (name === 'root') return;
       const i = host.stack.lastIndexOf(name);
@@ -228,14 +229,14 @@ export class TestHost {
           for (const g of host.groups) if (g.name === name) g.closed = true;
         },
         setFrameGroupIndex(name, index) {
-          const g = [...host.groups].reverse().find((x) => x.name === name && !x.closed);
+          const g = openGroup(name);
           if (g) {
             g.index = index;
             g.shown.add(index);
           }
         },
         setFrameGroupAttr(name, attr) {
-          const g = [...host.groups].reverse().find((x) => x.name === name && !x.closed);
+          const g = openGroup(name);
           if (g && attr.rect) g.rect = attr.rect;
         },
         isOpen: (t) => host.isOpen(t),

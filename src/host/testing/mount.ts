@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import { provideScreenHost } from '../context';
 import type { HostEventName, PageParams, ScreenTarget } from '../types';
 import { findPage, screenLoader } from '../../pages';
-import { TestHost } from './host';
+import { TestHost, keyOf } from './host';
 import type { Reply, Handler } from './server';
 
 export interface MountOptions {
@@ -111,8 +111,7 @@ export class MountedScreen {
 
   /** Pull-to-refresh released on this screen. */
   async pull(): Promise<void> {
-    const key = this.self.frame ? `${this.self.win}/${this.self.frame}` : this.self.win;
-    const fn = this.host.refreshHandlers.get(key);
+    const fn = this.host.refreshHandlers.get(keyOf(this.self));
     if (!fn) throw new Error('the screen has no pull-to-refresh');
     fn();
     await this.settle();

@@ -113,11 +113,7 @@ export class WindowManager {
   openFrame(win: string, o: OpenFrameOptions): void {
     const w = this.find(win);
     if (!w) return;
-    const existing = w.frames.findIndex((f) => f.name === o.name);
-    if (existing >= 0) {
-      this.forget({ win, frame: o.name });
-      w.frames.splice(existing, 1);
-    }
+    this.closeFrame(win, o.name);
     w.frames.push({
       key: ++this.seq,
       name: o.name,

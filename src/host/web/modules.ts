@@ -19,7 +19,7 @@ class Unavailable extends Error {
 function lazy<T extends object>(
   files: Record<string, Loader>,
   file: string,
-  factories: string[],
+  factory: string,
   arg: () => unknown,
 ): T {
   let impl: Promise<T> | undefined;
@@ -27,11 +27,9 @@ function lazy<T extends object>(
     (impl ??= (async () => {
       const loader = files[file];
       if (!loader) throw new Unavailable(`${file} is not available`);
-      const mod = await loader();
-      const name = factories.find((f) => typeof mod[f] === 'function');
-      if (!name) throw new Unavailable(`${factories.join('/')} is not available`);
-      const make = mod[name] as (a: unknown) => T;
-      return make(arg());
+      const make = (await loader())[factory];
+      if (typeof make !== 'function') throw new Unavailable(`${factory} is not available`);
+      return (make as (a: unknown) => T)(arg());
     })());
   return new Proxy({} as T, {
     get(_t, prop: string | symbol) {
@@ -55,15 +53,15 @@ const mediaPicker: MediaPickerModule = {
 
 export function createWebModules(settings: Settings): HostModules {
   const ctx = (): SandboxContext => ({ settings, http: webHttp, sheet });
-  const sandbox = <T extends object>(name: string, ...factories: string[]) =>
-    lazy<T>(settings.modules === 'sandbox' ? sandboxFiles : {}, `./sandbox/${name}.ts`, factories, ctx);
+  const sandbox = <T extends object>(name: string, factory: string) =>
+    lazy<T>(settings.modules === 'sandbox' ? sandboxFiles : {}, `./sandbox/${name}.ts`, factory, ctx);
   return {
-    location: lazy(webFiles, './location.ts', ['createWebLocation'], () => settings),
-    photoBrowser: lazy(webFiles, './photoBrowser.ts', ['createWebPhotoBrowser'], () => settings),
+    location: lazy(webFiles, './location.ts', 'createWebLocation', () => settings),
+    photoBrowser: lazy(webFiles, './photoBrowser.ts', 'createWebPhotoBrowser', () => settings),
     wechat: sandbox('wechat', 'createWechatSandbox'),
     wechatPay: sandbox('pay', 'createWechatPaySandbox'),
     alipay: sandbox('pay', 'createAlipaySandbox'),
-    faceCheck: sandbox('face', 'createFaceCheckSandbox', 'createFaceSandbox'),
+    faceCheck: sandbox('face', 'createFaceCheckSandbox'),
     mediaPicker,
     imageCropper: {
       // The crop screen crops in the page itself; the module hands the picture back as it is.

@@ -195,15 +195,13 @@ export function safeArea(): SafeArea {
   };
 }
 
-const POSITION = { top: 'top', middle: 'middle', bottom: 'bottom' } as const;
-
 export function createWebUi(refresh: {
   set(texts: { textDown: string; textUp: string }, onRefresh: () => void): () => void;
   done(): void;
 }): UiHost {
   return {
     toast({ msg, duration = 2000, location = 'bottom' }) {
-      void vantUi().then((v) => v.showToast({ message: msg, duration, position: POSITION[location] }));
+      void vantUi().then((v) => v.showToast({ message: msg, duration, position: location }));
     },
     async alert({ title, msg, button }) {
       const v = await vantUi();

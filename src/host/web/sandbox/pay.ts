@@ -78,10 +78,10 @@ function alipayRecord(orderInfo: string): { amount: string; record: [string, str
   }
   for (const key of ['out_trade_no', 'subject', 'total_amount']) {
     const v = biz[key];
-    if (typeof v === 'string' || typeof v === 'number') record.push([key, String(v)]);
+    if (typeof v !== 'string' && typeof v !== 'number') continue;
+    record.push([key, String(v)]);
+    if (key === 'total_amount') amount = String(v);
   }
-  if (typeof biz.total_amount === 'string' || typeof biz.total_amount === 'number')
-    amount = String(biz.total_amount);
   for (const [k, v] of params) if (k !== 'biz_content' || !record.length) record.push([k, v]);
   return { amount, record };
 }

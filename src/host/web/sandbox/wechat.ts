@@ -3,9 +3,9 @@ import type { SandboxContext } from './context';
 import WechatSheet from './WechatSheet.vue';
 
 /** Failure codes of the WeChat module, as the screens read them. */
-export const WX_UNKNOWN = -1;
-export const WX_CANCELLED = 1;
-export const WX_REFUSED = 2;
+const WX_UNKNOWN = -1;
+const WX_CANCELLED = 1;
+const WX_REFUSED = 2;
 
 export interface SandboxIdentity {
   id: string;
@@ -18,12 +18,6 @@ export interface SandboxIdentity {
 export type AuthAnswer = { action: 'allow'; identity: string } | { action: 'cancel' } | { action: 'refuse' };
 export type ShareAnswer = 'shared' | 'failed';
 
-interface Envelope {
-  code: number;
-  msg: string;
-  data: Record<string, unknown> | unknown[] | null;
-}
-
 const str = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 /**
@@ -34,18 +28,21 @@ export function createWechatSandbox(ctx: SandboxContext): WechatModule {
   /** The failure of the last authorisation: the exchange without a code answers with it. */
   let lastAuthError = WX_UNKNOWN;
 
-  async function post(path: string, fields: Record<string, string>): Promise<Envelope | undefined> {
+  /** The sandbox route's `data` when it answers code 1; undefined for any other answer or none. */
+  async function ask(path: string, fields: Record<string, string>): Promise<unknown> {
     try {
       const res = await ctx.http.request({ url: ctx.settings.apiBase + path, method: 'POST', fields });
-      const body = JSON.parse(res.body) as Partial<Envelope>;
-      if (res.status !== 200 || typeof body !== 'object' || body === null) return undefined;
-      return { code: Number(body.code), msg: str(body.msg), data: (body.data ?? null) as Envelope['data'] };
+      if (res.status !== 200) return undefined;
+      const body = JSON.parse(res.body) as { code?: unknown; data?: unknown } | null;
+      return Number(body?.code) === 1 ? body?.data : undefined;
     } catch {
       return undefined;
     }
   }
 
-  const record = (e: Envelope) => (e.data && !Array.isArray(e.data) ? e.data : {});
+  /** The fields of an answer's record; none for anything else. */
+  const record = (data: unknown) =>
+    data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
 
   return {
     async isInstalled() {
@@ -53,12 +50,12 @@ export function createWechatSandbox(ctx: SandboxContext): WechatModule {
     },
 
     async auth({ apiKey }) {
-      const list = await post('sandbox/wechat/identities', { appid: apiKey });
-      if (list?.code !== 1 || !Array.isArray(list.data)) {
+      const list = await ask('sandbox/wechat/identities', { appid: apiKey });
+      if (!Array.isArray(list)) {
         lastAuthError = WX_UNKNOWN;
         return { status: false, errCode: WX_UNKNOWN };
       }
-      const identities: SandboxIdentity[] = list.data.map((x) => {
+      const identities: SandboxIdentity[] = list.map((x) => {
         const o = (x ?? {}) as Record<string, unknown>;
         return {
           id: str(o.id),
@@ -73,8 +70,8 @@ export function createWechatSandbox(ctx: SandboxContext): WechatModule {
         lastAuthError = answer.action === 'cancel' ? WX_CANCELLED : WX_REFUSED;
         return { status: false, errCode: lastAuthError };
       }
-      const granted = await post('sandbox/wechat/authorize', { appid: apiKey, identity: answer.identity });
-      const code = granted?.code === 1 ? str(record(granted).code) : '';
+      const granted = await ask('sandbox/wechat/authorize', { appid: apiKey, identity: answer.identity });
+      const code = str(record(granted).code);
       if (!code) {
         lastAuthError = WX_UNKNOWN;
         return { status: false, errCode: WX_UNKNOWN };
@@ -84,9 +81,9 @@ export function createWechatSandbox(ctx: SandboxContext): WechatModule {
 
     async getToken({ apiKey, apiSecret, code }) {
       if (!code) return { status: false, errCode: lastAuthError };
-      const res = await post('sandbox/wechat/access_token', { appid: apiKey, secret: apiSecret, code });
-      if (res?.code !== 1) return { status: false, errCode: WX_UNKNOWN };
-      const data = record(res);
+      const data = record(
+        await ask('sandbox/wechat/access_token', { appid: apiKey, secret: apiSecret, code }),
+      );
       const accessToken = str(data.access_token);
       const openId = str(data.openid);
       if (!accessToken || !openId) return { status: false, errCode: WX_UNKNOWN };
@@ -94,9 +91,9 @@ export function createWechatSandbox(ctx: SandboxContext): WechatModule {
     },
 
     async getUserInfo({ accessToken, openId }) {
-      const res = await post('sandbox/wechat/userinfo', { access_token: accessToken, openid: openId });
-      if (res?.code !== 1) return { status: false, errCode: WX_UNKNOWN };
-      const data = record(res);
+      const data = record(
+        await ask('sandbox/wechat/userinfo', { access_token: accessToken, openid: openId }),
+      );
       const unionid = str(data.unionid);
       if (!unionid) return { status: false, errCode: WX_UNKNOWN };
       return { status: true, unionid, nickname: str(data.nickname), headimgurl: str(data.headimgurl) };
