@@ -417,6 +417,25 @@ describe('goods detail', () => {
     expect(c.sent('goods/goods_detail')).toHaveLength(1);
   });
 
+  it('shows the newest of two overlapping reloads, whichever answers last', async () => {
+    const s = await mountDetail();
+    let answerFirst!: () => void;
+    let n = 0;
+    s.server.on('goods/goods_detail', async () => {
+      n += 1;
+      if (n === 1) {
+        await new Promise<void>((r) => (answerFirst = r));
+        return { code: 1, data: detail({ stock: 15 }) };
+      }
+      return { code: 1, data: detail({ stock: 19 }) };
+    });
+    await s.call('fGetInfo');
+    await s.call('fGetInfo');
+    answerFirst();
+    await s.settle();
+    expect(s.find('[data-test=stock]').text()).toBe('9件');
+  });
+
   describe('sharing', () => {
     it.each([
       ['goods_detail', 'goods', '真空保温杯', '保温一整天', 'https://shop.test/share?u=9&id=42'],

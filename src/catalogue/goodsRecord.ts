@@ -1,4 +1,6 @@
 import { arr, num, obj, text, textList, type Decoded, type Decoder } from '../core/decode';
+import { photoUrl } from '../core/pictures';
+import type { Screen } from '../core/screen';
 
 // Apart from the goods summary, so the home tab does not load what only the detail needs.
 
@@ -21,12 +23,12 @@ export const goodsRecord = obj({
 });
 export type GoodsRecord = Decoded<typeof goodsRecord>;
 
-export const specValue = obj({ id: text, value: text });
-export const specGroup = obj({ id: text, title: text, child: arr(specValue) });
+const specValue = obj({ id: text, value: text });
+const specGroup = obj({ id: text, title: text, child: arr(specValue) });
 export type SpecValue = Decoded<typeof specValue>;
 export type SpecGroup = Decoded<typeof specGroup>;
 
-export const skuRecord = obj({ aid: text, path: text, price: text, stock: num, thumb_image: text });
+const skuRecord = obj({ aid: text, path: text, price: text, stock: num, thumb_image: text });
 export type Sku = Decoded<typeof skuRecord>;
 
 /** An evaluation as the detail preview and the evaluation list show it. */
@@ -59,6 +61,16 @@ export type GoodsDetail = Decoded<typeof goodsDetail>;
 /** Evaluation pictures are shown only when the first path is an uploaded one. */
 export function evaluationPictures(e: { images: string[] }): string[] {
   return e.images.length > 0 && e.images[0].includes('upload') ? e.images : [];
+}
+
+/** Opens the photo viewer on evaluation pictures, at picture `index`. */
+export function openEvaluationPhotos(screen: Screen, pictures: string[], index: number): void {
+  screen.openWin('photoBrowser', 'html/page/photoBrowser', {
+    name: 'photoBrowser',
+    images: pictures.map((p) => photoUrl(screen.host.settings.imageBase, p)),
+    the: index,
+    block_id: screen.blockId.value,
+  });
 }
 
 /** Star n (1 to 5) is lit when the grade reaches it. */

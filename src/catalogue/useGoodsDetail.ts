@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue';
+import { oneAtATime } from '../core/flight';
 import type { Screen } from '../core/screen';
 import { checkLogin } from '../core/session';
 import { useShare } from '../core/share';
@@ -44,11 +45,12 @@ export function useGoodsDetail(screen: Screen) {
       : undefined,
   );
 
-  let requestOut = false;
   let closing = false;
-  let favOut = false;
+
+  let loads = 0;
 
   async function load() {
+    const mine = ++loads;
     screen.showProgress();
     const res = await screen.api.post('goods/goods_detail', {
       token: true,
@@ -56,6 +58,8 @@ export function useGoodsDetail(screen: Screen) {
       data: goodsDetail,
     });
     screen.hideProgress();
+    // Reloads can overlap (after adding to the cart, from another screen): only the newest shows.
+    if (mine !== loads) return;
     if (!res.ok || res.code !== 1) return;
     const d = res.data;
     // The goods' own zone wins over the one the opener passed; with none passed there is none.
@@ -80,19 +84,16 @@ export function useGoodsDetail(screen: Screen) {
     sharing.hide();
   }
 
-  /** One purchase action at a time: no second request while one is out or the panel is closing. */
+  /** One purchase action at a time, behind the login check. */
+  const purchase = oneAtATime(async (action: () => Promise<void>) => {
+    if (await checkLogin(screen)) await action();
+    return false;
+  });
+
+  /** No purchase while the panel is closing or there is no sku to buy. */
   function guarded(action: () => Promise<void>) {
-    if (requestOut || closing || !specs.sku.value) return;
-    requestOut = true;
-    void checkLogin(screen, async () => {
-      try {
-        await action();
-      } finally {
-        requestOut = false;
-      }
-    }).then((passed) => {
-      if (!passed) requestOut = false;
-    });
+    if (closing || !specs.sku.value) return;
+    void purchase.run(action);
   }
 
   function closeSoon() {
@@ -148,22 +149,19 @@ export function useGoodsDetail(screen: Screen) {
     });
   }
 
+  const favourite = oneAtATime(async () => {
+    if (!(await checkLogin(screen))) return false;
+    const res = await screen.api.post('user/fav_goods', { token: true, fields: { id: goodsId } });
+    if (res.ok && res.code === 1 && info.value) {
+      screen.toast(res.msg);
+      info.value = { ...info.value, is_fav: info.value.is_fav === 1 ? 0 : 1 };
+      screen.call('my_collect', 'getList');
+    }
+    return false;
+  });
+
   function toggleFavourite() {
-    if (favOut || !info.value) return;
-    favOut = true;
-    void checkLogin(screen, async () => {
-      try {
-        const res = await screen.api.post('user/fav_goods', { token: true, fields: { id: goodsId } });
-        if (!res.ok || res.code !== 1 || !info.value) return;
-        screen.toast(res.msg);
-        info.value = { ...info.value, is_fav: info.value.is_fav === 1 ? 0 : 1 };
-        screen.call('my_collect', 'getList');
-      } finally {
-        favOut = false;
-      }
-    }).then((passed) => {
-      if (!passed) favOut = false;
-    });
+    if (info.value) void favourite.run();
   }
 
   function share() {

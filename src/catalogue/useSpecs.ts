@@ -10,7 +10,7 @@ export interface ChoosableGroup extends Omit<SpecGroup, 'child'> {
 }
 
 /** "3:7;5:12": every group in its order, with the id of its selected value. */
-export function skuPath(groups: { id: string; child: { id: string; selected: boolean }[] }[]): string {
+function skuPath(groups: { id: string; child: { id: string; selected: boolean }[] }[]): string {
   return groups.map((g) => `${g.id}:${g.child.find((v) => v.selected)?.id ?? ''}`).join(';');
 }
 
@@ -20,7 +20,7 @@ export function skuPath(groups: { id: string; child: { id: string; selected: boo
  */
 export function useSpecs(screen: Screen) {
   const groups = ref<ChoosableGroup[]>([]);
-  const skus = shallowRef<Sku[]>([]);
+  let skus: Sku[] = [];
   const sku = shallowRef<Sku | undefined>();
   const quantity = ref(1);
 
@@ -31,21 +31,25 @@ export function useSpecs(screen: Screen) {
       .join(' '),
   );
 
+  /** The sku whose path is the values now selected, if any. */
+  function skuOfChoice(): Sku | undefined {
+    const path = skuPath(groups.value);
+    return skus.find((s) => s.path === path);
+  }
+
   /** Fresh goods: the first value of every group, and the sku of that choice. The quantity stays. */
   function load(specs: SpecGroup[], list: Sku[]) {
     groups.value = specs.map((g) => ({ ...g, child: g.child.map((v, i) => ({ ...v, selected: i === 0 })) }));
-    skus.value = list;
+    skus = list;
     // The first sku by position only stands in when no sku has the path of the first values.
-    const path = skuPath(groups.value);
-    sku.value = list.find((s) => s.path === path) ?? list[0];
+    sku.value = skuOfChoice() ?? list[0];
   }
 
   function select(groupIndex: number, valueIndex: number) {
     const group = groups.value[groupIndex];
     if (!group?.child[valueIndex]) return;
     group.child.forEach((v, j) => (v.selected = j === valueIndex));
-    const path = skuPath(groups.value);
-    const found = skus.value.find((s) => s.path === path);
+    const found = skuOfChoice();
     // A combination no sku has keeps the sku shown before.
     if (found) sku.value = found;
   }
@@ -66,7 +70,7 @@ export function useSpecs(screen: Screen) {
     quantity.value++;
   }
 
-  return { groups, skus, sku, quantity, chosenText, load, select, minus, plus };
+  return { groups, sku, quantity, chosenText, load, select, minus, plus };
 }
 
 export type Specs = ReturnType<typeof useSpecs>;

@@ -20,7 +20,7 @@ const WECHAT_FIELDS: [keyof WechatPayRequest, string][] = [
 ];
 
 /** The WeChat Pay module record from the order record the server puts in `msg`; undefined when unreadable. */
-export function wechatPayRequest(msg: string): WechatPayRequest | undefined {
+function wechatPayRequest(msg: string): WechatPayRequest | undefined {
   let record: unknown;
   try {
     record = JSON.parse(msg);
@@ -48,14 +48,14 @@ function numericCode(value: unknown): number | undefined {
 
 const WECHAT_ERRORS: Record<number, string> = { 1: '支付失败', [-1]: '未知错误', [-2]: '支付取消' };
 
-export function wechatOutcome(result: unknown): ChannelOutcome {
+function wechatOutcome(result: unknown): ChannelOutcome {
   if (result && typeof result === 'object' && (result as { status?: unknown }).status === true)
     return { paid: true, toast: '支付成功' };
   const code = numericCode(result);
   return { paid: false, toast: (code !== undefined && WECHAT_ERRORS[code]) || '' };
 }
 
-export function alipayOutcome(code: unknown): ChannelOutcome {
+function alipayOutcome(code: unknown): ChannelOutcome {
   const c = String(code ?? '');
   if (c === '9000') return { paid: true, toast: '支付成功' };
   if (c === '6001') return { paid: false, toast: '支付取消' };

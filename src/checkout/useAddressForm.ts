@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import { num, obj, text } from '../core/decode';
+import { oneAtATime } from '../core/flight';
 import type { Screen } from '../core/screen';
 import { loadAreaList, regionOfFields, regionText, type AreaList, type Region } from '../data/region';
 
@@ -29,7 +30,6 @@ export function useAddressForm(screen: Screen) {
   const region = shallowRef<Region | undefined>();
   const detail = ref('');
   const isDefault = ref(editing ? String(screen.params.is_default ?? '') === '1' : true);
-  const saving = ref(false);
 
   const areaList = shallowRef<AreaList | undefined>();
   const pickerOpen = ref(false);
@@ -92,41 +92,38 @@ export function useAddressForm(screen: Screen) {
     return true;
   }
 
-  async function save() {
-    if (saving.value || !check()) return;
+  const { busy: saving, run: save } = oneAtATime(async () => {
+    if (!check()) return false;
     const r = region.value!;
-    saving.value = true;
-    let saved = false;
-    try {
-      const res = await screen.api.post('user_address/add_address', {
-        token: true,
-        fields: {
-          id: editing ? id : undefined,
-          user_name: name.value.trim(),
-          user_phone: phone.value,
-          province_name: r.names[0],
-          city_name: r.names[1],
-          country_name: r.names[2],
-          province_id: r.ids[0],
-          city_id: r.ids[1],
-          country_id: r.ids[2],
-          detail_info: detail.value.trim(),
-          postal_code: '',
-          is_default: isDefault.value ? 1 : 0,
-        },
-      });
-      if (!res.ok) return;
-      if (res.code !== 1) return screen.refused(res);
-      saved = true;
-      screen.toast('添加成功');
-      screen.call('address_list', 'getAddress');
-      screen.call('submit_order', 'getGoodsData');
-      screen.closeWin();
-    } finally {
-      // A saved form stays shut while it closes, so a second tap adds nothing.
-      if (!saved) saving.value = false;
+    const res = await screen.api.post('user_address/add_address', {
+      token: true,
+      fields: {
+        id: editing ? id : undefined,
+        user_name: name.value.trim(),
+        user_phone: phone.value,
+        province_name: r.names[0],
+        city_name: r.names[1],
+        country_name: r.names[2],
+        province_id: r.ids[0],
+        city_id: r.ids[1],
+        country_id: r.ids[2],
+        detail_info: detail.value.trim(),
+        postal_code: '',
+        is_default: isDefault.value ? 1 : 0,
+      },
+    });
+    if (!res.ok) return false;
+    if (res.code !== 1) {
+      screen.refused(res);
+      return false;
     }
-  }
+    screen.toast('添加成功');
+    screen.call('address_list', 'getAddress');
+    screen.call('submit_order', 'getGoodsData');
+    screen.closeWin();
+    // A saved form stays shut while it closes, so a second tap adds nothing.
+    return true;
+  });
 
   return {
     editing,

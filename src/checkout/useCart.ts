@@ -1,11 +1,12 @@
 import { computed, ref } from 'vue';
 import { arr, num, obj, text, type Decoded } from '../core/decode';
+import { oneAtATime } from '../core/flight';
 import { formatCents, lineCents } from '../core/money';
 import { ROOT, type Screen } from '../core/screen';
 import { checkLogin } from '../core/session';
 
-export const GOODS_DETAIL = { name: 'classify', url: 'html/newClassify/goods_detail' };
-export const SUBMIT_ORDER = { name: 'submit_order', url: 'html/newGouwuche/submit_order' };
+const GOODS_DETAIL = { name: 'classify', url: 'html/newClassify/goods_detail' };
+const SUBMIT_ORDER = { name: 'submit_order', url: 'html/newGouwuche/submit_order' };
 
 const cartLine = obj({
   id: text,
@@ -62,9 +63,7 @@ export function useCart(screen: Screen) {
   const loaded = ref(false);
   /** Whether the first load has ended, whatever its outcome (the skeleton waits for it). */
   const settled = ref(false);
-  const checkingOut = ref(false);
   let generation = 0;
-  let deleting = false;
   /** Per line, the latest quantity request sent, so an older reply does not undo a newer tap. */
   const latestChange = new Map<string, number>();
   let changeSeq = 0;
@@ -124,7 +123,8 @@ export function useCart(screen: Screen) {
       token: true,
       fields: { cart_id: line.id, num: sent },
     });
-    if (res.ok && res.code === 1) {
+    const accepted = res.ok && res.code === 1;
+    if (accepted) {
       screen.call('goods_detail', 'fGetInfo');
       screen.call('special_price', 'fgetdata');
       screen.call({ win: ROOT, frame: 'home' }, 'fAlldata');
@@ -134,63 +134,63 @@ export function useCart(screen: Screen) {
     const held = res.ok ? wholeField(res.data, 'num') : undefined;
     const stock = res.ok ? wholeField(res.data, 'stock') : undefined;
     if (stock !== undefined) line.stock = stock;
-    const latest = latestChange.get(line.id) === seq;
-    if (res.ok && res.code === 1) {
-      line.held = held !== undefined && held >= 1 ? held : sent;
-      if (latest) line.number = line.held;
-      return;
-    }
-    // Refused or unanswered: show what the server holds, not a quantity it did not take.
+    // The quantity the server reports holding wins; refused or unanswered, the line never shows
+    // a quantity the server did not take.
     if (held !== undefined && held >= 1) line.held = held;
-    if (latest) line.number = line.held;
+    else if (accepted) line.held = sent;
+    if (latestChange.get(line.id) === seq) line.number = line.held;
   }
 
-  async function remove() {
+  const deletion = oneAtATime(async (ids: string) => {
+    const answer = await screen.host.ui.confirm({
+      title: '',
+      msg: '确定要删除所选商品？',
+      buttons: ['确定', '取消'],
+    });
+    if (answer !== 1) return false;
+    const res = await screen.api.post('cart/delCart', { token: true, fields: { cart_ids: ids } });
+    if (res.ok && res.code === 1) {
+      screen.toast('删除成功');
+      void load();
+    }
+    return false;
+  });
+
+  function remove() {
     const ids = selectedIds();
     if (!ids) return screen.toast('请选择要删除的商品');
-    if (deleting) return;
-    deleting = true;
-    try {
-      const answer = await screen.host.ui.confirm({
-        title: '',
-        msg: '确定要删除所选商品？',
-        buttons: ['确定', '取消'],
-      });
-      if (answer !== 1) return;
-      const res = await screen.api.post('cart/delCart', { token: true, fields: { cart_ids: ids } });
-      if (res.ok && res.code === 1) {
-        screen.toast('删除成功');
-        void load();
-      }
-    } finally {
-      deleting = false;
-    }
+    return deletion.run(ids);
   }
 
-  async function checkout() {
-    if (!selectedIds()) return screen.toast('请选择要购买的商品');
-    if (checkingOut.value) return;
-    checkingOut.value = true;
-    try {
-      const accepted = await checkLogin(screen);
-      if (!accepted) return;
-      const ids = selectedIds();
-      if (!ids) return screen.toast('请选择要购买的商品');
-      const res = await screen.api.post('buy/buyCart', {
-        token: true,
-        fields: { cart_id: ids, buy_tag: 'buy_cart' },
-      });
-      if (!res.ok) return;
-      if (res.code !== 1) return screen.refused(res);
-      screen.openWin(SUBMIT_ORDER.name, SUBMIT_ORDER.url, {
-        name: 'gouwuche',
-        type: 2,
-        block_id: screen.blockId.value,
-      });
-      screen.after(500, () => void load());
-    } finally {
-      checkingOut.value = false;
+  const purchase = oneAtATime(async () => {
+    if (!(await checkLogin(screen))) return false;
+    const ids = selectedIds();
+    if (!ids) {
+      screen.toast('请选择要购买的商品');
+      return false;
     }
+    const res = await screen.api.post('buy/buyCart', {
+      token: true,
+      fields: { cart_id: ids, buy_tag: 'buy_cart' },
+    });
+    if (!res.ok) return false;
+    if (res.code !== 1) {
+      screen.refused(res);
+      return false;
+    }
+    screen.openWin(SUBMIT_ORDER.name, SUBMIT_ORDER.url, {
+      name: 'gouwuche',
+      type: 2,
+      block_id: screen.blockId.value,
+    });
+    screen.after(500, () => void load());
+    return false;
+  });
+  const checkingOut = purchase.busy;
+
+  function checkout() {
+    if (!selectedIds()) return screen.toast('请选择要购买的商品');
+    return purchase.run();
   }
 
   function openGoods(line: CartLine) {

@@ -1,11 +1,12 @@
 import { computed, ref, shallowRef, watch } from 'vue';
 import { arr, DecodeError, obj, opt, text, type Decoded, type Decoder } from '../core/decode';
+import { oneAtATime } from '../core/flight';
 import { formatCents, toCents } from '../core/money';
 import { ROOT, type Screen } from '../core/screen';
 
-export const ADDRESS_LIST = { name: 'address_list', url: 'html/newHome/address_list' };
-export const ADDRESS_FORM = { name: 'add_address', url: 'html/newHome/add_address' };
-export const PAY_ORDER = { name: 'pay_order', url: 'html/newGouwuche/pay_order' };
+const ADDRESS_LIST = { name: 'address_list', url: 'html/newHome/address_list' };
+const ADDRESS_FORM = { name: 'add_address', url: 'html/newHome/add_address' };
+const PAY_ORDER = { name: 'pay_order', url: 'html/newGouwuche/pay_order' };
 
 const NO_ADDRESS = '您还没有设置收货地址';
 
@@ -27,7 +28,7 @@ const goodsLine = obj({
 
 const couponEntry = obj({ id: text, coupon: obj({ title: text, money: text }) });
 
-export const previewDecoder = obj({
+const previewDecoder = obj({
   address: addressDecoder,
   goodsList: arr(goodsLine),
   postage: text,
@@ -64,7 +65,6 @@ export function exchangePriceInput(value: string): string {
  */
 export function useOrderPreview(screen: Screen) {
   const preview = shallowRef<OrderPreview | null>(null);
-  const loaded = ref(false);
   /** Whether the first load has ended, whatever its outcome (placeholders wait for it). */
   const settled = ref(false);
   const coupon = shallowRef<{ id: string; money: string } | null>(null);
@@ -73,7 +73,6 @@ export function useOrderPreview(screen: Screen) {
   const prices = ref<string[]>([]);
   const invoice = ref(false);
   const remark = ref('');
-  const submitting = ref(false);
   let generation = 0;
 
   const exchangeZone = computed(() => screen.blockId.value === '5');
@@ -114,7 +113,6 @@ export function useOrderPreview(screen: Screen) {
     if (!res.ok) return;
     if (res.code === 1) {
       preview.value = res.data;
-      loaded.value = true;
       // A coupon the server no longer offers on this purchase cannot stay chosen.
       if (coupon.value && !res.data.coupon?.some((c) => c.id === coupon.value!.id)) coupon.value = null;
     } else if (res.msg === NO_ADDRESS) {
@@ -130,43 +128,41 @@ export function useOrderPreview(screen: Screen) {
     prices.value[i] = exchangePriceInput(value);
   }
 
-  async function submit() {
-    if (submitting.value) return;
+  const { busy: submitting, run: submit } = oneAtATime(async () => {
     if (!preview.value?.address) {
       screen.toast('还没有默认收货地址，快去添加吧~');
       screen.after(500, openAddressForm);
-      return;
+      return false;
     }
     const exchange = exchangeMode.value;
-    if (exchange && prices.value.some((p) => p === '')) return screen.toast('请填写易物价格', 1000);
-    submitting.value = true;
-    let placed = false;
-    try {
-      const res = await screen.api.post('buy/submitOrder', {
-        token: true,
-        fields: {
-          remark: remark.value,
-          coupon_id: coupon.value?.id ?? '',
-          is_oneself: exchangeZone.value ? use.value : 1,
-          is_invoice: invoice.value ? 1 : 0,
-          change_price: exchange ? prices.value.map((p) => String(Number(p))).join(',') : undefined,
-        },
-        data: text,
-      });
-      if (!res.ok) return;
-      if (res.code === 1) {
-        placed = true;
-        orderPlaced(res.data);
-      } else if (res.code === 0) screen.toast(res.msg, 1000);
-      else if (res.code === 110) {
-        screen.toast(res.msg);
-        await faceCheck();
-      }
-    } finally {
-      // A placed order keeps the button shut while the screen closes.
-      if (!placed) submitting.value = false;
+    if (exchange && prices.value.some((p) => p === '')) {
+      screen.toast('请填写易物价格', 1000);
+      return false;
     }
-  }
+    const res = await screen.api.post('buy/submitOrder', {
+      token: true,
+      fields: {
+        remark: remark.value,
+        coupon_id: coupon.value?.id ?? '',
+        is_oneself: exchangeZone.value ? use.value : 1,
+        is_invoice: invoice.value ? 1 : 0,
+        change_price: exchange ? prices.value.map((p) => String(Number(p))).join(',') : undefined,
+      },
+      data: text,
+    });
+    if (!res.ok) return false;
+    if (res.code === 1) {
+      orderPlaced(res.data);
+      // A placed order keeps the button shut while the screen closes.
+      return true;
+    }
+    if (res.code === 0) screen.toast(res.msg, 1000);
+    else if (res.code === 110) {
+      screen.toast(res.msg);
+      await faceCheck();
+    }
+    return false;
+  });
 
   function orderPlaced(orderNo: string) {
     for (const win of ['order_detial', 'my_order']) screen.call(win, 'reloadCurrentPage');
@@ -205,7 +201,6 @@ export function useOrderPreview(screen: Screen) {
 
   return {
     preview,
-    loaded,
     settled,
     coupon,
     coupons,
