@@ -11,5 +11,5 @@ export function useLogo(screen: Screen) {
     const res = await screen.api.post('index/getLogo', { data: text });
     if (res.ok && res.code === 1 && res.data) logo.value = imageUrl(screen.host.settings.imageBase, res.data);
   }
-  return { logo, loadLogo, builtInLogo };
+  return { logo, loadLogo };
 }

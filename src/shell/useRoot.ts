@@ -1,9 +1,9 @@
-import { reactive, ref, type Ref } from 'vue';
+import { reactive, ref } from 'vue';
 import type { Rect } from '../host/types';
 import { num, obj } from '../core/decode';
 import type { Screen } from '../core/screen';
 
-export const GROUP = 'initGroup';
+const GROUP = 'initGroup';
 
 /** The tab frames in tab order; index 3 (the feed) reaches up over the header area. */
 export const TABS = [
@@ -44,7 +44,7 @@ export function useRoot(screen: Screen, layout: RootLayout) {
   const maskShown = ref(false);
   const badges = reactive({ news: false, goods: false, circle: 0 });
   /** The tab-bar tap action, once bound by `setTap()`. */
-  const tapAction: Ref<((index: number) => void) | undefined> = ref();
+  let tapAction: ((index: number) => void) | undefined;
   let groupOpen = false;
   let locateSeq = 0;
 
@@ -83,7 +83,7 @@ export function useRoot(screen: Screen, layout: RootLayout) {
   }
 
   function setTap() {
-    tapAction.value = (index) => {
+    tapAction = (index) => {
       show(index);
       screen.after(TAP_FUNREAD_MS, funread);
     };
@@ -92,7 +92,6 @@ export function useRoot(screen: Screen, layout: RootLayout) {
   function reloadGroup() {
     screen.host.windows.closeFrameGroup(GROUP);
     groupOpen = false;
-    active.value = 0;
     openFrameGroup();
     setTap();
   }
@@ -149,7 +148,7 @@ export function useRoot(screen: Screen, layout: RootLayout) {
   }
 
   function tap(index: number) {
-    tapAction.value?.(index);
+    tapAction?.(index);
   }
 
   /** The root's launch, after the shared bootstrap. */
