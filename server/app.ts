@@ -9,6 +9,7 @@ import type { ServerConfig } from './config.ts';
 import { memberOfHeader } from './auth.ts';
 import { fail, notLoggedIn, type Api, type Fields, type Handler, type RouteOptions } from './http.ts';
 import { routeGroups } from './routes/index.ts';
+import { setHashCost } from './security.ts';
 
 export const API_PREFIX = '/api/';
 
@@ -59,6 +60,7 @@ function originOf(req: FastifyRequest): string {
 }
 
 export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyInstance> {
+  setHashCost(config.hashCost);
   const app = Fastify({
     logger: config.quiet
       ? false

@@ -22,6 +22,8 @@ export interface ServerConfig {
   clientDir: string;
   /** Silence request logging (tests). */
   quiet: boolean;
+  /** Cost of new password hashes (log2 of scrypt's N); only tests lower it, no variable sets it. */
+  hashCost?: number;
 }
 
 const root = path.resolve(import.meta.dirname, '..');

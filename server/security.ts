@@ -1,11 +1,22 @@
 import crypto from 'node:crypto';
 
-const N = 2 ** 15;
 const KEYLEN = 32;
 const MAXMEM = 64 * 1024 * 1024;
+/** scrypt cost as a power of two; the stored hash carries its own, so a change keeps old hashes valid. */
+const DEFAULT_COST = 15;
+let cost = DEFAULT_COST;
+
+/**
+ * Sets the cost of new password hashes (log2 of scrypt's N). Only the test servers lower it: the
+ * setting has no environment variable.
+ */
+export function setHashCost(log2N: number | undefined): void {
+  cost = log2N ?? DEFAULT_COST;
+}
 
 /** Salted scrypt hash as `scrypt$N$salt$hash` (hex). */
 export function hashSecret(secret: string): string {
+  const N = 2 ** cost;
   const salt = crypto.randomBytes(16);
   const hash = crypto.scryptSync(secret, salt, KEYLEN, { N, r: 8, p: 1, maxmem: MAXMEM });
   return `scrypt$${N}$${salt.toString('hex')}$${hash.toString('hex')}`;

@@ -1,11 +1,26 @@
 import type { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig, type ServerConfig } from './config.ts';
-import { openDb, type Db } from './db/index.ts';
+import { migrate, openDb, type Db } from './db/index.ts';
 import { API_PREFIX, buildApp } from './app.ts';
 import { seedIfEmpty } from './seed/index.ts';
+import { issueToken } from './auth.ts';
+
+/** The demo members' logins, as seeded. */
+export const DEMO = { id: 1, mobile: '13800000001', password: 'kelvora123' } as const;
+export const SECOND = { id: 2, mobile: '13800000002', password: 'kelvora456' } as const;
+
+/**
+ * Test servers hash new passwords cheaply; the seeded ones are hashed at this cost too. What the
+ * hash protects is the same at any cost, so nothing else about the tests changes.
+ */
+export const TEST_HASH_COST = 10;
+
+/** Where the seeded template of this run lives (set by the test setup, else made on first use). */
+export const TEMPLATE_ENV = 'KELVORA_TEST_TEMPLATE';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -17,15 +32,65 @@ export interface TestServer {
     fields?: Record<string, string | number>,
     token?: string,
   ): Promise<{ status: number; body: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /**
+   * A login token for a member, by id or mobile number, issued as a login would (no password
+   * check: the login routes have tests of their own).
+   */
+  login(who?: number | string): string;
   close(): Promise<void>;
 }
 
-/** A server on a fresh, seeded in-memory database, for inject tests. */
+/** Seeds a database and its pictures into `dir` (`shop.db`, `uploads/`). */
+export function seedTemplate(dir: string): void {
+  const uploadDir = path.join(dir, 'uploads');
+  const config = loadConfig({
+    dbPath: ':memory:',
+    uploadDir,
+    quiet: true,
+    testMode: true,
+    hashCost: TEST_HASH_COST,
+  });
+  const db = openDb(':memory:');
+  seedIfEmpty(db, config);
+  fs.writeFileSync(path.join(dir, 'shop.db'), db.serialize());
+  db.close();
+}
+
+let template: { image: Buffer; uploads: string } | undefined;
+
+/** The seeded template: the run's (see `server/test-setup.ts`), else one made for this process. */
+function seeded(): { image: Buffer; uploads: string } {
+  if (template) return template;
+  let dir = process.env[TEMPLATE_ENV];
+  if (!dir || !fs.existsSync(path.join(dir, 'shop.db'))) {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-template-'));
+    seedTemplate(dir);
+    const own = dir;
+    process.once('exit', () => fs.rmSync(own, { recursive: true, force: true }));
+  }
+  template = { image: fs.readFileSync(path.join(dir, 'shop.db')), uploads: path.join(dir, 'uploads') };
+  return template;
+}
+
+/** A server on a fresh in-memory copy of the seeded database, for inject tests. */
 export async function createTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-uploads-'));
-  const config = loadConfig({ dbPath: ':memory:', uploadDir, testMode: true, quiet: true, ...overrides });
-  const db = openDb(config.dbPath);
-  seedIfEmpty(db, config);
+  const config = loadConfig({
+    dbPath: ':memory:',
+    uploadDir,
+    testMode: true,
+    quiet: true,
+    hashCost: TEST_HASH_COST,
+    ...overrides,
+  });
+  const { image, uploads } = seeded();
+  // The seeded pictures are only read: each server links them instead of copying 237 files.
+  for (const entry of fs.readdirSync(uploads)) {
+    fs.symlinkSync(path.join(uploads, entry), path.join(uploadDir, entry), 'dir');
+  }
+  const db = new Database(image);
+  db.pragma('foreign_keys = ON');
+  migrate(db);
   const app = await buildApp(db, config);
   return {
     app,
@@ -46,6 +111,13 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
         /* not JSON */
       }
       return { status: res.statusCode, body };
+    },
+    login(who = DEMO.id) {
+      const row = db
+        .prepare('SELECT id FROM members WHERE id = ? OR mobile = ?')
+        .get(typeof who === 'number' ? who : -1, String(who)) as { id: number } | undefined;
+      if (!row) throw new Error(`no member ${who}`);
+      return issueToken(db, row.id, config.tokenTtl);
     },
     async close() {
       await app.close();

@@ -1,12 +1,19 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestServer, type TestServer } from '../../testing.ts';
-import { DEMO, login, smsCode } from './test-helpers.ts';
+import { createTestServer, DEMO, type TestServer } from '../../testing.ts';
+import { smsCode } from './test-helpers.ts';
 
 let s: TestServer;
 beforeAll(async () => {
   s = await createTestServer();
 });
 afterAll(() => s.close());
+
+/** Logs in through the password login, which is what these tests look at. */
+async function passwordLogin(mobile: string, password: string): Promise<string> {
+  const res = await s.post('user/login', { account: mobile, password });
+  if (res.body.code !== 1) throw new Error(`login failed: ${res.body.msg}`);
+  return res.body.data.userinfo.token as string;
+}
 
 describe('login token', () => {
   it.each([
@@ -25,7 +32,7 @@ describe('login token', () => {
   });
 
   it('stops working once it expires', async () => {
-    const token = await login(s);
+    const token = s.login();
     s.db
       .prepare('UPDATE tokens SET expires_at = ? WHERE token = ?')
       .run(Math.floor(Date.now() / 1000) - 1, token);
@@ -33,15 +40,15 @@ describe('login token', () => {
   });
 
   it('is replaced by the next login', async () => {
-    const first = await login(s);
-    const second = await login(s);
+    const first = s.login();
+    const second = s.login();
     expect(second).not.toBe(first);
     expect((await s.post('user/index', {}, first)).status).toBe(401);
     expect((await s.post('user/index', {}, second)).status).toBe(200);
   });
 
   it('ends with logout', async () => {
-    const token = await login(s);
+    const token = s.login();
     expect((await s.post('user/logout', {}, token)).body.code).toBe(1);
     expect((await s.post('user/index', {}, token)).status).toBe(401);
   });
@@ -49,7 +56,7 @@ describe('login token', () => {
 
 describe('user/index', () => {
   it('carries the current token, the payment-password flag, levels and amounts as texts', async () => {
-    const token = await login(s);
+    const token = s.login();
     const res = await s.post('user/index', {}, token);
     expect(res.body.code).toBe(1);
     expect(res.body.data).toMatchObject({
@@ -69,7 +76,7 @@ describe('user/index', () => {
   });
 
   it('accepts the token as a form field, as the profile screen sends it, but not in the address', async () => {
-    const token = await login(s);
+    const token = s.login();
     const res = await s.post('user/index', { token });
     expect(res.body.data).toMatchObject({ id: 1, token });
     const query = await s.app.inject({ method: 'GET', url: `/api/user/index?token=${token}` });
@@ -137,7 +144,7 @@ describe('registration', () => {
     });
     const me = await s.post('user/index', {}, res.body.data.userinfo.token);
     expect(me.body.data).toMatchObject({ mobile, cash_password: 0 });
-    expect((await login(s, { mobile, password: 'new123abc' })).length).toBeGreaterThan(20);
+    expect((await passwordLogin(mobile, 'new123abc')).length).toBeGreaterThan(20);
   });
 
   it('refuses a wrong code and creates nothing', async () => {
@@ -153,7 +160,7 @@ describe('registration', () => {
 describe('password reset', () => {
   it('sets the new password, answers a fresh token and ends the old logins', async () => {
     const mobile = '13800000006';
-    const old = await login(s, { mobile, password: 'kelvora789' });
+    const old = s.login(mobile);
     const captcha = await smsCode(s, mobile, 'resetpwd');
     const res = await s.post('user/resetpwd', { type: 'mobile', mobile, captcha, newpassword: 'reset123' });
     expect(res.body).toMatchObject({ code: 1, data: { token: expect.any(String) } });
@@ -176,7 +183,7 @@ describe('password reset', () => {
 describe('passwords of a logged-in member', () => {
   it('changes the login password only with the current one, and logs the member out', async () => {
     const member = { mobile: '13800000005', password: 'kelvora789' };
-    const token = await login(s, member);
+    const token = s.login(member.mobile);
     const wrong = await s.post(
       'user/change_password',
       { oldpassword: 'nope1234', newpassword: 'fresh123' },
@@ -190,13 +197,13 @@ describe('passwords of a logged-in member', () => {
     );
     expect(res.body.code).toBe(1);
     expect((await s.post('user/index', {}, token)).status).toBe(401);
-    await login(s, { mobile: member.mobile, password: 'fresh123' });
+    await passwordLogin(member.mobile, 'fresh123');
   });
 
   it('sets the payment password with a code sent to the member, resetting its lock', async () => {
     const mobile = '13800000004';
     s.db.prepare('DELETE FROM login_guards WHERE mobile = ?').run(mobile);
-    const token = await login(s, { mobile, password: 'kelvora789' });
+    const token = s.login(mobile);
     s.db
       .prepare('UPDATE members SET pay_fail_count = 3, pay_locked_until = 9999999999 WHERE mobile = ?')
       .run(mobile);
@@ -222,7 +229,7 @@ describe('passwords of a logged-in member', () => {
   });
 
   it('refuses a payment-password code that was sent to another number', async () => {
-    const token = await login(s);
+    const token = s.login();
     const code = await smsCode(s, '13800000003', 'changePayPwd');
     const res = await s.post(
       'user/modifyPassword',

@@ -1,13 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.ts';
-import { SECOND, login } from './test-helpers.ts';
 import { chinaDay, chinaMidnight } from './common.ts';
 
 let s: TestServer;
 let demo: string;
 beforeAll(async () => {
   s = await createTestServer();
-  demo = await login(s);
+  demo = s.login();
 });
 afterAll(() => s.close());
 
@@ -34,7 +33,7 @@ describe('daily sign-in', () => {
 
   it('starts a new day at midnight China time and breaks the run after a missed day', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const token = await login(s, { mobile: '13800000006', password: 'kelvora789' });
+    const token = s.login('13800000006');
     // A China-time midnight a few days ahead, within the token's life.
     const midnight = chinaMidnight(chinaDay(Date.now() / 1000 + 5 * 86400)) * 1000;
     vi.setSystemTime(midnight - 60_000);
@@ -50,7 +49,7 @@ describe('daily sign-in', () => {
 describe('team and invitation', () => {
   it('shows the upline, or no data for a member without one', async () => {
     expect((await s.post('user/get_last_user', {}, demo)).body.data).toMatchObject({ nickname: '王经理' });
-    const top = await login(s, { mobile: '13800000003', password: 'kelvora789' });
+    const top = s.login('13800000003');
     expect((await s.post('user/get_last_user', {}, top)).body).toMatchObject({ code: 1, data: null });
   });
 
@@ -58,7 +57,7 @@ describe('team and invitation', () => {
     const list = (await s.post('user/get_referrer_user', {}, demo)).body.data as { mobile: string }[];
     expect(list.map((m) => m.mobile).sort()).toEqual(['13800000002', '13800000004', '13800000005']);
     expect(list[0]).toMatchObject({ recommend_achieve: expect.stringMatching(/^\d+\.\d{2}$/) });
-    const second = await login(s, SECOND);
+    const second = s.login(2);
     expect((await s.post('user/get_referrer_user', {}, second)).body.data).toEqual([]);
   });
 
@@ -80,7 +79,7 @@ describe('team and invitation', () => {
 
 describe('profile', () => {
   it('saves gender, name and avatar, and leaves the avatar alone when none is sent', async () => {
-    const token = await login(s, { mobile: '13800000004', password: 'kelvora789' });
+    const token = s.login('13800000004');
     const avatar = '/uploads/20260101/0123abcd.png';
     expect((await s.post('user/profile', { gender: '0', nickname: '晴天', avatar }, token)).body.code).toBe(
       1,
@@ -131,7 +130,7 @@ describe('shop texts', () => {
 
 describe('system messages', () => {
   it('counts unread messages until they are opened', async () => {
-    const token = await login(s, { mobile: '13800000005', password: 'kelvora789' });
+    const token = s.login('13800000005');
     const unread = async () => (await s.post('index/getUserNum', {}, token)).body.data.news_num;
     const list = (await s.post('index/system_list', {}, token)).body.data as { id: number }[];
     expect(await unread()).toBe(list.length);
@@ -145,7 +144,7 @@ describe('system messages', () => {
   });
 
   it('likes a comment once and reports the count and mark from the server', async () => {
-    const token = await login(s, { mobile: '13800000006', password: 'kelvora789' });
+    const token = s.login('13800000006');
     const detail = async () => (await s.post('index/system_detail', { id: 1 }, token)).body.data;
     const [comment] = (await detail()).comment as { id: number; fav_num: number }[];
     expect((await s.post('circle/commentFav', { id: comment.id }, token)).body.code).toBe(1);

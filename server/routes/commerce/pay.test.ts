@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.ts';
 import { wechatNotification } from '../../sandbox/pay.ts';
-import { balances, login, logCount, orderRow, PAY_PASSWORD, placeOrder, skuOf } from './testkit.ts';
+import { balances, logCount, orderRow, PAY_PASSWORD, placeOrder, skuOf } from './testkit.ts';
 
 let s: TestServer;
 let t1: string;
 
 beforeEach(async () => {
   s = await createTestServer();
-  t1 = login(s, 1);
+  t1 = s.login(1);
 });
 afterEach(() => s.close());
 
@@ -234,7 +234,7 @@ describe('WeChat Pay and Alipay through the sandbox', () => {
   it('serves neither the sandbox nor the notify path when the sandbox is off', async () => {
     const live = await createTestServer({ sandbox: false });
     try {
-      const token = login(live, 1);
+      const token = live.login(1);
       const orderNo = await placeOrder(live, token, skuOf(live.db, 1).id);
       expect((await live.post('pay/index', { type: 'wechat', order_no: orderNo }, token)).body.code).toBe(0);
       expect((await live.post('sandbox/wechatpay/pay', {})).status).toBe(404);
