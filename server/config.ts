@@ -11,6 +11,8 @@ export interface ServerConfig {
   sandbox: boolean;
   /** Test-only routes (the last SMS code of a number) are served. */
   testMode: boolean;
+  /** SMS codes the whole shop may send in a day (a cost and abuse ceiling). */
+  smsDailyBudget: number;
   /** Listing switch answered by `common/getApple`. */
   appleSwitch: number;
   /** Key the payment sandboxes sign their notifications with; never sent to the client. */
@@ -49,6 +51,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     tokenTtl: envInt('KELVORA_TOKEN_TTL', 30 * 24 * 3600),
     sandbox: envBool('KELVORA_SANDBOX', true),
     testMode: envBool('KELVORA_TEST_MODE', false),
+    smsDailyBudget: envInt('KELVORA_SMS_DAILY_BUDGET', 1000),
     appleSwitch: envInt('KELVORA_APPLE_SWITCH', 1),
     sandboxPayKey: process.env.KELVORA_SANDBOX_PAY_KEY ?? 'kelvora-sandbox-pay-key',
     wechatAppId: process.env.KELVORA_WECHAT_APP_ID ?? 'wx0000000000000000',

@@ -26,11 +26,15 @@ export interface TestServer {
   app: FastifyInstance;
   db: Db;
   config: ServerConfig;
-  /** POST form fields to an endpoint (path without the API base), optionally with a token. */
+  /**
+   * POST form fields to an endpoint (path without the API base), optionally with a token and
+   * from another client address than 127.0.0.1.
+   */
   post(
     route: string,
     fields?: Record<string, string | number>,
     token?: string,
+    from?: string,
   ): Promise<{ status: number; body: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
   /**
    * A login token for a member, by id or mobile number, issued as a login would (no password
@@ -96,13 +100,14 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
     app,
     db,
     config,
-    async post(route, fields = {}, token) {
+    async post(route, fields = {}, token, from) {
       const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
       const res = await app.inject({
         method: 'POST',
         url: API_PREFIX + route,
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
         payload,
+        ...(from ? { remoteAddress: from } : {}),
       });
       let body: unknown = res.body;
       try {

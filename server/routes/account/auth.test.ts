@@ -97,19 +97,25 @@ describe('secrets stay out of addresses', () => {
 describe('password login', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('locks a number for ten minutes after five wrong passwords, also for the right one', async () => {
+  it('holds back a number from one address after five wrong passwords, longer each time', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const mobile = '13800000004';
-    const wrong = await s.post('user/login', { account: mobile, password: 'wrong1234' });
-    expect(wrong.body).toMatchObject({ code: 0, msg: '手机号或密码错误，还可尝试4次' });
-    for (let i = 0; i < 3; i++) await s.post('user/login', { account: mobile, password: 'wrong1234' });
-    const fifth = await s.post('user/login', { account: mobile, password: 'wrong1234' });
-    expect(fifth.body).toMatchObject({ code: 0, msg: '密码错误次数过多，请10分钟后再试' });
-    const right = await s.post('user/login', { account: mobile, password: 'kelvora789' });
-    expect(right.body.code).toBe(0);
-    expect(right.body.msg).toMatch(/^密码错误次数过多/);
-    vi.setSystemTime(Date.now() + 601 * 1000);
-    expect((await s.post('user/login', { account: mobile, password: 'kelvora789' })).body.code).toBe(1);
+    const login = (password: string, from?: string) =>
+      s.post('user/login', { account: mobile, password }, undefined, from);
+    expect((await login('wrong1234')).body).toMatchObject({ code: 0, msg: '手机号或密码错误，还可尝试4次' });
+    for (let i = 0; i < 3; i++) await login('wrong1234');
+    expect((await login('wrong1234')).body).toMatchObject({
+      code: 0,
+      msg: '密码错误次数过多，请1分钟后再试',
+    });
+    expect((await login('kelvora789')).body.msg).toMatch(/^密码错误次数过多/);
+    // The member's own phone elsewhere is not held back by these failures.
+    expect((await login('kelvora789', '198.51.100.7')).body.code).toBe(1);
+    vi.setSystemTime(Date.now() + 61 * 1000);
+    expect((await login('wrong1234')).body.msg).toBe('密码错误次数过多，请2分钟后再试');
+    vi.setSystemTime(Date.now() + 121 * 1000);
+    expect((await login('kelvora789')).body.code).toBe(1);
+    expect((await login('wrong1234')).body.msg).toBe('手机号或密码错误，还可尝试4次');
   });
 
   it('answers an unknown number like a wrong password', async () => {
@@ -202,11 +208,8 @@ describe('passwords of a logged-in member', () => {
 
   it('sets the payment password with a code sent to the member, resetting its lock', async () => {
     const mobile = '13800000004';
-    s.db.prepare('DELETE FROM login_guards WHERE mobile = ?').run(mobile);
     const token = s.login(mobile);
-    s.db
-      .prepare('UPDATE members SET pay_fail_count = 3, pay_locked_until = 9999999999 WHERE mobile = ?')
-      .run(mobile);
+    s.db.prepare("INSERT INTO throttles (key, fails, blocked_until) VALUES ('pay|4', 3, 9999999999)").run();
     const code = await smsCode(s, mobile, 'changePayPwd');
     const mismatch = await s.post(
       'user/modifyPassword',
@@ -221,10 +224,8 @@ describe('passwords of a logged-in member', () => {
     );
     expect(res.body).toMatchObject({ code: 1, msg: '支付密码设置成功' });
     expect((await s.post('user/index', {}, token)).body.data.cash_password).toBe(1);
-    const row = s.db
-      .prepare('SELECT pay_password_hash, pay_fail_count, pay_locked_until FROM members WHERE mobile = ?')
-      .get(mobile);
-    expect(row).toMatchObject({ pay_fail_count: 0, pay_locked_until: 0 });
+    expect(s.db.prepare("SELECT 1 FROM throttles WHERE key = 'pay|4'").get()).toBeUndefined();
+    const row = s.db.prepare('SELECT pay_password_hash FROM members WHERE mobile = ?').get(mobile);
     expect((row as { pay_password_hash: string }).pay_password_hash).not.toContain('112233');
   });
 

@@ -8,13 +8,11 @@ import { isLoginPassword, isMobile, PASSWORD_RULE } from './common.ts';
 import {
   createMember,
   isUniqueError,
-  loginFailed,
-  loginLocked,
+  checkLoginPassword,
   loginSucceeded,
   memberById,
   memberByInviteCode,
   memberByMobile,
-  passwordMatches,
   userinfo,
 } from './members.ts';
 
@@ -26,15 +24,13 @@ export function loginRoutes(api: Api): void {
     return ok({ userinfo: userinfo(member, tokenFor(memberId)) }, msg);
   };
 
-  api.route('user/login', { auth: false, get: false }, (req) => {
+  api.route('user/login', { auth: false, get: false }, async (req) => {
     const account = (req.fields.account ?? '').trim();
     const password = req.fields.password ?? '';
     if (!account || !password) return fail('请输入手机号和密码');
-    const locked = loginLocked(db, account);
-    if (locked) return fail(locked);
     const member = memberByMobile(db, account);
-    if (!passwordMatches(member, password)) return fail(loginFailed(db, account, '手机号或密码错误'));
-    loginSucceeded(db, account);
+    const check = await checkLoginPassword(db, member, account, password, req.raw.ip, '手机号或密码错误');
+    if (!check.ok) return fail(check.msg);
     return loggedIn(member!.id, '登录成功');
   });
 
@@ -45,13 +41,13 @@ export function loginRoutes(api: Api): void {
     if (!captcha.trim()) return fail('验证码不能为空');
     const member = memberByMobile(db, mobile);
     if (!member) return fail('该手机号未注册，请先注册');
-    const code = spendCode(db, mobile, 'mobilelogin', captcha);
+    const code = spendCode(db, mobile, 'mobilelogin', captcha, req.raw.ip);
     if (!code.ok) return fail(code.msg);
-    loginSucceeded(db, mobile);
+    loginSucceeded(db, mobile, req.raw.ip);
     return loggedIn(member.id, '登录成功');
   });
 
-  api.route('user/register', { auth: false, get: false }, (req) => {
+  api.route('user/register', { auth: false, get: false }, async (req) => {
     const mobile = (req.fields.mobile ?? '').trim();
     const password = req.fields.password ?? '';
     const captcha = req.fields.captcha ?? '';
@@ -59,11 +55,15 @@ export function loginRoutes(api: Api): void {
     if (memberByMobile(db, mobile)) return fail('该手机已注册,请直接登录', 101);
     if (!isLoginPassword(password)) return fail(PASSWORD_RULE);
     if (!captcha.trim()) return fail('验证码不能为空');
-    const code = spendCode(db, mobile, 'register', captcha);
+    const code = spendCode(db, mobile, 'register', captcha, req.raw.ip);
     if (!code.ok) return fail(code.msg);
     let id: number;
     try {
-      id = createMember(db, { mobile, password, parentId: memberByInviteCode(db, req.fields.invite_code) });
+      id = await createMember(db, {
+        mobile,
+        password,
+        parentId: memberByInviteCode(db, req.fields.invite_code),
+      });
     } catch (err) {
       if (isUniqueError(err)) return fail('该手机已注册,请直接登录', 101);
       throw err;
@@ -81,7 +81,7 @@ export function loginRoutes(api: Api): void {
     return loggedIn(row.id, '登录成功');
   });
 
-  api.route('user/third_register', { auth: false, get: false }, (req) => {
+  api.route('user/third_register', { auth: false, get: false }, async (req) => {
     const mobile = (req.fields.mobile ?? '').trim();
     const password = req.fields.password ?? '';
     const openid = (req.fields.openid ?? '').trim();
@@ -97,8 +97,8 @@ export function loginRoutes(api: Api): void {
     // The client proves the number with `sms/check` just before; a code sent along counts too.
     const captcha = req.fields.captcha ?? '';
     const code = captcha.trim()
-      ? spendCode(db, mobile, 'third_login', captcha)
-      : spendCheckedCode(db, mobile, 'third_login');
+      ? spendCode(db, mobile, 'third_login', captcha, req.raw.ip)
+      : spendCheckedCode(db, mobile, 'third_login', req.raw.ip);
     if (!code.ok) return fail(code.msg);
 
     if (existing) {
@@ -112,7 +112,7 @@ export function loginRoutes(api: Api): void {
     const identity = sandboxIdentityByUnionId(openid);
     let id: number;
     try {
-      id = createMember(db, {
+      id = await createMember(db, {
         mobile,
         password,
         unionid: openid,
@@ -127,7 +127,7 @@ export function loginRoutes(api: Api): void {
     return loggedIn(id, '绑定成功');
   });
 
-  api.route('user/resetpwd', { auth: false, get: false }, (req) => {
+  api.route('user/resetpwd', { auth: false, get: false }, async (req) => {
     const mobile = (req.fields.mobile ?? '').trim();
     const captcha = req.fields.captcha ?? '';
     const password = req.fields.newpassword ?? '';
@@ -137,10 +137,11 @@ export function loginRoutes(api: Api): void {
     if (!captcha.trim()) return fail('验证码不能为空');
     const member = memberByMobile(db, mobile);
     if (!member) return fail('该手机号未注册');
-    const code = spendCode(db, mobile, 'resetpwd', captcha);
+    const code = spendCode(db, mobile, 'resetpwd', captcha, req.raw.ip);
     if (!code.ok) return fail(code.msg);
-    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hashSecret(password), member.id);
-    loginSucceeded(db, mobile);
+    const hash = await hashSecret(password);
+    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id);
+    loginSucceeded(db, mobile, req.raw.ip);
     return ok({ token: tokenFor(member.id) }, '密码重置成功');
   });
 

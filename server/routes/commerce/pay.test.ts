@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.ts';
 import { wechatNotification } from '../../sandbox/pay.ts';
 import { balances, logCount, orderRow, PAY_PASSWORD, placeOrder, skuOf } from './testkit.ts';
@@ -10,7 +10,10 @@ beforeEach(async () => {
   s = await createTestServer();
   t1 = s.login(1);
 });
-afterEach(() => s.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await s.close();
+});
 
 const pay = (orderNo: string, password: string, token = t1) =>
   s.post('pay/balancePay', { order_no: orderNo, type: 'dl', pay_password: password }, token);
@@ -52,6 +55,7 @@ describe('balance payment', () => {
   });
 
   it('answers 120 on a wrong password and locks payments after five wrong tries in a row', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const orderNo = await placeOrder(s, t1, skuOf(s.db, 1).id);
     for (let i = 0; i < 4; i++) expect((await pay(orderNo, '000000')).body.code).toBe(120);
     const fifth = await pay(orderNo, '000000');
@@ -62,7 +66,7 @@ describe('balance payment', () => {
     expect(locked.body.code).toBe(0);
     expect(locked.body.msg).toContain('分钟后再试');
     expect(orderRow(s.db, orderNo).status).toBe(0);
-    s.db.prepare('UPDATE members SET pay_locked_until = unixepoch() - 1 WHERE id = 1').run();
+    vi.setSystemTime(Date.now() + 901 * 1000);
     expect((await pay(orderNo, PAY_PASSWORD[1])).body.code).toBe(1);
   });
 
