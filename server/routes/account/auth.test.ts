@@ -34,23 +34,31 @@ describe('login token', () => {
   it('stops working once it expires', async () => {
     const token = s.login();
     s.db
-      .prepare('UPDATE tokens SET expires_at = ? WHERE token = ?')
-      .run(Math.floor(Date.now() / 1000) - 1, token);
+      .prepare('UPDATE tokens SET expires_at = ? WHERE member_id = 1')
+      .run(Math.floor(Date.now() / 1000) - 1);
     expect((await s.post('user/index', {}, token)).status).toBe(401);
   });
 
-  it('is replaced by the next login', async () => {
-    const first = s.login();
-    const second = s.login();
-    expect(second).not.toBe(first);
-    expect((await s.post('user/index', {}, first)).status).toBe(401);
-    expect((await s.post('user/index', {}, second)).status).toBe(200);
+  it('lets a member stay logged in on five devices, dropping the oldest for a sixth', async () => {
+    const devices: string[] = [];
+    for (let i = 0; i < 6; i++) devices.push(await passwordLogin(DEMO.mobile, DEMO.password));
+    expect((await s.post('user/index', {}, devices[0])).status).toBe(401);
+    for (const token of devices.slice(1)) expect((await s.post('user/index', {}, token)).status).toBe(200);
   });
 
-  it('ends with logout', async () => {
+  it('is stored only as a hash', async () => {
     const token = s.login();
+    const stored = s.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    expect(stored.length).toBeGreaterThan(0);
+    expect(JSON.stringify(stored)).not.toContain(token);
+  });
+
+  it('ends with logout on that device only', async () => {
+    const token = s.login();
+    const other = s.login();
     expect((await s.post('user/logout', {}, token)).body.code).toBe(1);
     expect((await s.post('user/index', {}, token)).status).toBe(401);
+    expect((await s.post('user/index', {}, other)).status).toBe(200);
   });
 });
 
@@ -167,11 +175,13 @@ describe('password reset', () => {
   it('sets the new password, answers a fresh token and ends the old logins', async () => {
     const mobile = '13800000006';
     const old = s.login(mobile);
+    const otherDevice = s.login(mobile);
     const captcha = await smsCode(s, mobile, 'resetpwd');
     const res = await s.post('user/resetpwd', { type: 'mobile', mobile, captcha, newpassword: 'reset123' });
     expect(res.body).toMatchObject({ code: 1, data: { token: expect.any(String) } });
     expect((await s.post('user/index', {}, res.body.data.token)).body.data.mobile).toBe(mobile);
     expect((await s.post('user/index', {}, old)).status).toBe(401);
+    expect((await s.post('user/index', {}, otherDevice)).status).toBe(401);
     expect((await s.post('user/login', { account: mobile, password: 'kelvora789' })).body.code).toBe(0);
   });
 
@@ -190,6 +200,7 @@ describe('passwords of a logged-in member', () => {
   it('changes the login password only with the current one, and logs the member out', async () => {
     const member = { mobile: '13800000005', password: 'kelvora789' };
     const token = s.login(member.mobile);
+    const otherDevice = s.login(member.mobile);
     const wrong = await s.post(
       'user/change_password',
       { oldpassword: 'nope1234', newpassword: 'fresh123' },
@@ -203,6 +214,7 @@ describe('passwords of a logged-in member', () => {
     );
     expect(res.body.code).toBe(1);
     expect((await s.post('user/index', {}, token)).status).toBe(401);
+    expect((await s.post('user/index', {}, otherDevice)).status).toBe(401);
     await passwordLogin(member.mobile, 'fresh123');
   });
 

@@ -1,6 +1,6 @@
 import type { Api } from '../../http.ts';
 import { fail, ok } from '../../http.ts';
-import { issueToken, revokeTokens } from '../../auth.ts';
+import { issueToken, revokeToken, revokeTokens } from '../../auth.ts';
 import { hashSecret } from '../../security.ts';
 import { sandboxIdentityByUnionId } from '../../sandbox/wechat.ts';
 import { spendCheckedCode, spendCode } from './codes.ts';
@@ -142,11 +142,14 @@ export function loginRoutes(api: Api): void {
     const hash = await hashSecret(password);
     db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id);
     loginSucceeded(db, mobile, req.raw.ip);
+    // Whoever knew the old password is logged out everywhere; this device logs in afresh.
+    revokeTokens(db, member.id);
     return ok({ token: tokenFor(member.id) }, '密码重置成功');
   });
 
   api.route('user/logout', { auth: true }, (req) => {
-    revokeTokens(db, req.member.id);
+    // Only this device: the member's other devices stay logged in.
+    revokeToken(db, req.member.token);
     return ok([], '退出成功');
   });
 }
