@@ -54,11 +54,6 @@ async function readFields(req: FastifyRequest): Promise<Fields> {
   return fields;
 }
 
-function originOf(req: FastifyRequest): string {
-  const host = req.headers.host ?? `127.0.0.1`;
-  return `${req.protocol}://${host}`;
-}
-
 export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyInstance> {
   setHashCost(config.hashCost);
   const app = Fastify({
@@ -105,7 +100,7 @@ export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyIns
           member = memberOfHeader(db, req);
           if (!member) return notLoggedIn(reply);
         }
-        return handler({ fields, member: member!, raw: req, reply, origin: originOf(req) });
+        return handler({ fields, member: member!, raw: req, reply, origin: config.publicUrl });
       };
       app.post(url, run);
       if (options.get !== false) app.get(url, run);

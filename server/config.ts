@@ -3,6 +3,11 @@ import path from 'node:path';
 export interface ServerConfig {
   host: string;
   port: number;
+  /**
+   * The shop's public address ("https://shop.example"), for whole addresses in replies (logo,
+   * invitation links, uploads). Never taken from a request's Host header.
+   */
+  publicUrl: string;
   dbPath: string;
   uploadDir: string;
   /** Seconds a login token stays valid. */
@@ -42,10 +47,21 @@ function envBool(name: string, fallback: boolean): boolean {
   return raw === '1' || raw.toLowerCase() === 'true';
 }
 
+/** The public address: the setting when given, else the address the server listens on. */
+function publicUrlOf(host: string, port: number): string {
+  const raw = process.env.KELVORA_PUBLIC_URL;
+  if (raw) return raw.replace(/\/+$/, '');
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}
+
 export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const host = overrides.host ?? process.env.KELVORA_HOST ?? '127.0.0.1';
+  const port = overrides.port ?? envInt('KELVORA_PORT', 8787);
   return {
-    host: process.env.KELVORA_HOST ?? '127.0.0.1',
-    port: envInt('KELVORA_PORT', 8787),
+    host,
+    port,
+    publicUrl: publicUrlOf(host, port),
     dbPath: process.env.KELVORA_DB ?? path.join(root, 'var', 'kelvora.db'),
     uploadDir: process.env.KELVORA_UPLOADS ?? path.join(root, 'var', 'uploads'),
     tokenTtl: envInt('KELVORA_TOKEN_TTL', 30 * 24 * 3600),

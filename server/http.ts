@@ -38,7 +38,7 @@ export interface RouteRequest {
   member: Member;
   raw: FastifyRequest;
   reply: FastifyReply;
-  /** Scheme, host and port of the request, for whole addresses. */
+  /** The shop's public address (`publicUrl`), for whole addresses; never the request's Host. */
   origin: string;
 }
 

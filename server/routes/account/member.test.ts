@@ -65,12 +65,13 @@ describe('team and invitation', () => {
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/user/recommendLink',
-      headers: { token: demo, host: 'shop.test:8787', 'content-type': 'application/x-www-form-urlencoded' },
+      // A forged Host header does not make the links point elsewhere.
+      headers: { token: demo, host: 'evil.test', 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'type=goods',
     });
     const data = JSON.parse(res.body).data;
-    expect(data.url).toBe('http://shop.test:8787/?invite=KV0001&type=goods');
-    expect(data.code).toMatch(/^http:\/\/shop\.test:8787\/uploads\/qrcode\/invite_1_[0-9a-f]+\.svg$/);
+    expect(data.url).toBe(`${s.config.publicUrl}/?invite=KV0001&type=goods`);
+    expect(data.code.startsWith(`${s.config.publicUrl}/uploads/qrcode/invite_1_`)).toBe(true);
     const picture = await s.app.inject({ method: 'GET', url: new URL(data.code).pathname });
     expect(picture.statusCode).toBe(200);
     expect(picture.body).toContain('<svg');
@@ -109,13 +110,18 @@ describe('shop texts', () => {
     expect(res.body.data.info).toMatch(/<img src="\/uploads\//);
   });
 
-  it('answers the logo as a whole address', async () => {
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/api/index/getLogo',
-      headers: { host: 'shop.test' },
-    });
-    expect(JSON.parse(res.body).data).toBe('http://shop.test/uploads/seed/logo.svg');
+  it('answers the logo as a whole address at the public address, whatever the Host header says', async () => {
+    const shop = await createTestServer({ publicUrl: 'https://shop.example' });
+    try {
+      const res = await shop.app.inject({
+        method: 'POST',
+        url: '/api/index/getLogo',
+        headers: { host: 'evil.test' },
+      });
+      expect(JSON.parse(res.body).data).toBe('https://shop.example/uploads/seed/logo.svg');
+    } finally {
+      await shop.close();
+    }
   });
 
   it('answers the listing switch from the settings', async () => {
