@@ -129,6 +129,10 @@ async function main() {
   };
   const ms = (n: number) => `${n.toFixed(1)} ms`;
 
+  // Logged in before the wrong logins below hold this address back.
+  const login = await post('user/login', { account: '13800000001', password: 'kelvora123' });
+  const token = login.body?.data?.userinfo?.token as string | undefined;
+
   try {
     // 1. Memory during parallel multipart bodies without a login.
     for (let i = 0; i < 5; i++) await post('index/index');
@@ -210,8 +214,6 @@ async function main() {
     );
 
     // 6. A payment notification signed with the key written in the source.
-    const login = await post('user/login', { account: '13800000001', password: 'kelvora123' });
-    const token = login.body?.data?.userinfo?.token as string | undefined;
     let credited = 'not tried';
     if (token) {
       const recharge = await post('user_money/recharge', { money: '1.00', type: 'wx', block_id: '1' }, token);

@@ -68,9 +68,59 @@ describe('a request that fails', () => {
       type: 'image/png',
       data: Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]),
     });
-    const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', payload, headers });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      payload,
+      headers: { ...headers, token: s.login() },
+    });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ code: 0, msg: '文件过大', data: [] });
+  });
+
+  const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+  it.each([
+    ['deeply nested JSON', 'application/json', deep(100000), 400, '请求格式有误'],
+    ['a JSON field with nested values', 'application/json', '{"a":{"b":1}}', 400, '请求格式有误'],
+    ['broken JSON', 'application/json', '{"a":', 400, '请求格式有误'],
+    [
+      'a cut-off multipart body',
+      'multipart/form-data; boundary=xyz',
+      '--xyz\r\nContent-Disposition: form-data; name="token"\r\n\r\nabc\r\n--xy',
+      400,
+      '请求格式有误',
+    ],
+    [
+      'a file part on a route that takes none',
+      'multipart/form-data; boundary=xyz',
+      '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc\r\n--xyz--\r\n',
+      413,
+      '上传的文件过多',
+    ],
+    ['a body of an unknown type', 'text/xml', '<a/>', 415, '请求格式有误'],
+  ])('answers %s with a client error in the envelope', async (_case, type, payload, status, msg) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/index/index',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code: 0, msg, data: [] });
+  });
+
+  it('refuses a multipart body that declares more than its route takes before reading it', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/index/index',
+      headers: {
+        'content-type': 'multipart/form-data; boundary=xyz',
+        'content-length': String(2 * 1024 * 1024),
+      },
+      payload: Buffer.alloc(2 * 1024 * 1024),
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toMatchObject({ code: 0, msg: '请求内容过大' });
   });
 
   it('answers a fault inside the server with the envelope, not with the fault’s own message', async () => {

@@ -7,51 +7,19 @@ import path from 'node:path';
 import type { Db } from './db/index.ts';
 import type { ServerConfig } from './config.ts';
 import { memberOfHeader } from './auth.ts';
-import { fail, notLoggedIn, type Api, type Fields, type Handler, type RouteOptions } from './http.ts';
+import { RequestRefused, fail, notLoggedIn, type Api, type Handler, type RouteOptions } from './http.ts';
+import { BODY_LIMITS, readFields } from './body.ts';
 import { routeGroups } from './routes/index.ts';
 import { setHashCost } from './security.ts';
 
 export const API_PREFIX = '/api/';
 
-/** Multipart file parts of the current request, buffered (pictures are small). */
-export interface UploadedFile {
-  field: string;
-  filename: string;
-  mimetype: string;
-  data: Buffer;
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    uploadedFiles?: UploadedFile[];
-  }
-}
-
-const MAX_UPLOAD = 5 * 1024 * 1024;
-
-async function readFields(req: FastifyRequest): Promise<Fields> {
-  const fields: Fields = {};
-  const query = req.query as Record<string, unknown> | undefined;
-  for (const [k, v] of Object.entries(query ?? {})) if (typeof v === 'string') fields[k] = v;
-  if (req.isMultipart()) {
-    const files: UploadedFile[] = [];
-    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD, files: 5 } })) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
-      }
-    }
-    req.uploadedFiles = files;
-  } else if (req.body && typeof req.body === 'object') {
-    for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) {
-      if (typeof v === 'string') fields[k] = v;
-      else if (Array.isArray(v)) fields[k] = v.map(String).join(',');
-      else if (typeof v === 'number' || typeof v === 'boolean') fields[k] = String(v);
-    }
-  }
-  return fields;
+/** What a refused request is told, by its HTTP status. */
+function clientErrorText(status: number): string {
+  if (status === 413) return '请求内容过大';
+  if (status === 404) return '接口不存在';
+  if (status === 405) return '请求方式有误';
+  return '请求格式有误';
 }
 
 export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyInstance> {
@@ -64,21 +32,33 @@ export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyIns
           // Tokens and passwords never reach the log.
           redact: ['req.headers.token', 'req.headers.authorization'],
         },
-    bodyLimit: 1024 * 1024,
+    bodyLimit: BODY_LIMITS.body,
     // Picture addresses are image base + server path, so "//uploads/..." arrives; serve it as "/uploads/...".
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
   });
   // Set first: a route added before an awaited plugin keeps Fastify's default handler, which
   // answers outside the envelope and shows internal error messages.
   app.setErrorHandler((err, req, reply) => {
-    req.log.error({ err }, 'request failed');
     const status = (err as { statusCode?: number }).statusCode ?? 500;
-    reply
-      .code(status >= 400 && status < 500 ? status : 500)
-      .send(fail(status === 413 ? '文件过大' : '服务器繁忙，请稍后再试'));
+    if (err instanceof RequestRefused) {
+      reply.code(err.statusCode).send(fail(err.message, err.code));
+      return;
+    }
+    if (status >= 400 && status < 500) {
+      // The client's mistake (a body Fastify could not read, too large, of an unknown type).
+      req.log.info({ status, code: (err as { code?: string }).code }, 'request refused');
+      reply.code(status).send(fail(clientErrorText(status)));
+      return;
+    }
+    // Only what the error is: parser errors carry the request's parts and fields along.
+    const e = err instanceof Error ? err : new Error(String(err));
+    req.log.error({ err: { type: e.name, message: e.message, stack: e.stack } }, 'request failed');
+    reply.code(500).send(fail('服务器繁忙，请稍后再试'));
   });
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD } });
+  await app.register(multipart, {
+    limits: { fileSize: BODY_LIMITS.fileSize, files: 0, fields: BODY_LIMITS.fields },
+  });
 
   fs.mkdirSync(config.uploadDir, { recursive: true });
   await app.register(fastifyStatic, {
@@ -94,13 +74,19 @@ export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyIns
     route(routePath: string, options: RouteOptions, handler: Handler) {
       const url = API_PREFIX + routePath;
       const run = async (req: FastifyRequest, reply: FastifyReply) => {
-        const fields = await readFields(req);
-        let member = undefined;
-        if (options.auth) {
-          member = memberOfHeader(db, req);
-          if (!member) return notLoggedIn(reply);
+        const releases: (() => void)[] = [];
+        try {
+          // A member route refuses a missing login before it reads a body.
+          let member = undefined;
+          if (options.auth) {
+            member = memberOfHeader(db, req);
+            if (!member) return notLoggedIn(reply);
+          }
+          const fields = await readFields(req, options.upload, (fn) => releases.push(fn));
+          return await handler({ fields, member: member!, raw: req, reply, origin: config.publicUrl });
+        } finally {
+          for (const release of releases) release();
         }
-        return handler({ fields, member: member!, raw: req, reply, origin: config.publicUrl });
       };
       app.post(url, run);
       if (options.get !== false) app.get(url, run);

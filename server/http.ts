@@ -44,9 +44,32 @@ export interface RouteRequest {
 
 export type Handler = (req: RouteRequest) => Envelope | Promise<Envelope>;
 
+/**
+ * A refusal before the handler runs (a body over its limits, a malformed body, an upload not let
+ * in): the error handler answers it with `statusCode` and the envelope.
+ */
+export class RequestRefused extends Error {
+  readonly statusCode: number;
+  readonly code: number;
+  constructor(statusCode: number, msg: string, code = 0) {
+    super(msg);
+    this.statusCode = statusCode;
+    this.code = code;
+  }
+}
+
+/**
+ * Lets a file part of a multipart body in, given the fields read before it (the login token
+ * comes first), or throws a RequestRefused. Answers how to give back what it reserved once the
+ * request is done.
+ */
+export type UploadGate = (fields: Fields, req: FastifyRequest) => () => void;
+
 export interface RouteOptions {
   /** Endpoint needs a valid login token (HTTP 401 otherwise). */
   auth?: boolean;
+  /** Endpoint takes one file part, let in by this gate; other endpoints refuse file parts. */
+  upload?: UploadGate;
   /** Accept GET as well as POST. */
   get?: boolean;
 }

@@ -76,7 +76,7 @@ export function picturePaths(field: string | undefined): string[] | undefined {
  * The member behind the request's login token. Most screens send it as the `token` header; the
  * profile screen sends it as a form field instead.
  */
-export function memberOf(db: Db, req: RouteRequest): Member | undefined {
+export function memberOf(db: Db, req: Pick<RouteRequest, 'fields' | 'raw'>): Member | undefined {
   const header = req.raw.headers.token;
   if (typeof header === 'string' && header !== '') return memberByToken(db, header);
   // Never from the query string: addresses end up in the request log.
