@@ -23,6 +23,9 @@ function clientErrorText(status: number): string {
 }
 
 export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyInstance> {
+  if (config.sandbox && (!config.sandboxPayKey || !config.wechatAppSecret)) {
+    throw new Error('The sandboxes need their keys (withSandboxKeys).');
+  }
   setHashCost(config.hashCost);
   const app = Fastify({
     logger: config.quiet
@@ -33,6 +36,8 @@ export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyIns
           redact: ['req.headers.token', 'req.headers.authorization'],
         },
     bodyLimit: BODY_LIMITS.body,
+    // Behind a reverse proxy the client's address comes from X-Forwarded-For; the limits count by it.
+    trustProxy: config.trustProxy,
     // Picture addresses are image base + server path, so "//uploads/..." arrives; serve it as "/uploads/...".
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
   });

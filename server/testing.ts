@@ -8,6 +8,7 @@ import { migrate, openDb, type Db } from './db/index.ts';
 import { API_PREFIX, buildApp } from './app.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { issueToken } from './auth.ts';
+import { withSandboxKeys } from './keys.ts';
 
 /** The demo members' logins, as seeded. */
 export const DEMO = { id: 1, mobile: '13800000001', password: 'kelvora123' } as const;
@@ -79,14 +80,16 @@ function seeded(): { image: Buffer; uploads: string } {
 /** A server on a fresh in-memory copy of the seeded database, for inject tests. */
 export async function createTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-uploads-'));
-  const config = loadConfig({
-    dbPath: ':memory:',
-    uploadDir,
-    testMode: true,
-    quiet: true,
-    hashCost: TEST_HASH_COST,
-    ...overrides,
-  });
+  const config = withSandboxKeys(
+    loadConfig({
+      dbPath: ':memory:',
+      uploadDir,
+      testMode: true,
+      quiet: true,
+      hashCost: TEST_HASH_COST,
+      ...overrides,
+    }),
+  );
   const { image, uploads } = seeded();
   // The seeded pictures are only read: each server links them instead of copying 237 files.
   for (const entry of fs.readdirSync(uploads)) {
