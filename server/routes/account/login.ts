@@ -2,7 +2,7 @@ import type { Api } from '../../http.ts';
 import { fail, ok } from '../../http.ts';
 import { issueToken, revokeToken, revokeTokens } from '../../auth.ts';
 import { hashSecret } from '../../security.ts';
-import { sandboxIdentityByUnionId } from '../../sandbox/wechat.ts';
+import { issueTicket, spendTicket, ticketIdentity, wechatExchange } from './wechat.ts';
 import { spendCheckedCode, spendCode } from './codes.ts';
 import { isLoginPassword, isMobile, PASSWORD_RULE } from './common.ts';
 import {
@@ -71,25 +71,34 @@ export function loginRoutes(api: Api): void {
     return loggedIn(id, '注册成功');
   });
 
-  api.route('user/third', { auth: false, get: false }, (req) => {
-    const openid = (req.fields.openid ?? '').trim();
+  const exchange = wechatExchange(api);
+
+  // The client hands over WeChat's authorisation code; the server exchanges it itself, so a
+  // union id typed by anybody logs nobody in.
+  api.route('user/third', { auth: false, get: false }, async (req) => {
     if (req.fields.platform !== 'wechat') return fail('暂不支持该登录方式');
-    if (!openid) return fail('微信授权失败，请重试');
-    const row = db.prepare('SELECT id FROM members WHERE wechat_unionid = ?').get(openid) as
+    const code = (req.fields.code ?? '').trim();
+    if (!code) return fail('微信授权已失效，请重新登录');
+    const identity = await exchange(code);
+    if (!identity) return fail('微信授权失败，请重试');
+    const row = db.prepare('SELECT id FROM members WHERE wechat_unionid = ?').get(identity.unionid) as
       { id: number } | undefined;
-    if (!row) return fail('该微信尚未绑定手机号，请先绑定', 2);
-    return loggedIn(row.id, '登录成功');
+    if (row) return loggedIn(row.id, '登录成功');
+    // The binding screen sends this ticket back as `openid`.
+    return fail('该微信尚未绑定手机号，请先绑定', 2, { openid: issueTicket(db, identity) });
   });
 
   api.route('user/third_register', { auth: false, get: false }, async (req) => {
     const mobile = (req.fields.mobile ?? '').trim();
     const password = req.fields.password ?? '';
-    const openid = (req.fields.openid ?? '').trim();
+    const ticket = (req.fields.openid ?? '').trim();
     if (req.fields.platform !== 'wechat') return fail('暂不支持该登录方式');
-    if (!openid) return fail('微信授权失败，请重新登录');
+    const identity = ticketIdentity(db, ticket);
+    if (!identity) return fail('微信授权已失效，请重新登录');
+    const unionid = identity.unionid;
     if (!isMobile(mobile)) return fail('请输入有效的手机号');
     if (!isLoginPassword(password)) return fail(PASSWORD_RULE);
-    if (db.prepare('SELECT 1 FROM members WHERE wechat_unionid = ?').get(openid)) {
+    if (db.prepare('SELECT 1 FROM members WHERE wechat_unionid = ?').get(unionid)) {
       return fail('该微信已绑定手机号，请直接登录');
     }
     const existing = memberByMobile(db, mobile);
@@ -105,25 +114,26 @@ export function loginRoutes(api: Api): void {
       // The code proves the number is the member's own; the account keeps its login password.
       const linked = db
         .prepare('UPDATE members SET wechat_unionid = ? WHERE id = ? AND wechat_unionid IS NULL')
-        .run(openid, existing.id);
+        .run(unionid, existing.id);
       if (linked.changes !== 1) return fail('该手机号已绑定其他微信');
+      spendTicket(db, ticket);
       return loggedIn(existing.id, '绑定成功');
     }
-    const identity = sandboxIdentityByUnionId(openid);
     let id: number;
     try {
       id = await createMember(db, {
         mobile,
         password,
-        unionid: openid,
-        nickname: identity?.nickname,
-        avatar: identity?.avatar,
+        unionid,
+        nickname: identity.nickname || undefined,
+        avatar: identity.avatar || undefined,
         parentId: memberByInviteCode(db, req.fields.invite_code),
       });
     } catch (err) {
       if (isUniqueError(err)) return fail('该手机号或微信已被绑定，请重试');
       throw err;
     }
+    spendTicket(db, ticket);
     return loggedIn(id, '绑定成功');
   });
 
