@@ -9,6 +9,7 @@ import type { ServerConfig } from './config.ts';
 import { memberOfHeader } from './auth.ts';
 import { RequestRefused, fail, notLoggedIn, type Api, type Handler, type RouteOptions } from './http.ts';
 import { BODY_LIMITS, readFields } from './body.ts';
+import { redactSecrets, redactUrl } from './redact.ts';
 import { routeGroups } from './routes/index.ts';
 import { setHashCost } from './security.ts';
 
@@ -22,19 +23,37 @@ function clientErrorText(status: number): string {
   return '请求格式有误';
 }
 
-export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyInstance> {
+export interface AppOptions {
+  /** Where the log goes instead of standard output (the secrets canary reads it). */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildApp(
+  db: Db,
+  config: ServerConfig,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
   if (config.sandbox && (!config.sandboxPayKey || !config.wechatAppSecret)) {
     throw new Error('The sandboxes need their keys (withSandboxKeys).');
   }
   setHashCost(config.hashCost);
   const app = Fastify({
-    logger: config.quiet
-      ? false
-      : {
-          level: 'info',
-          // Tokens and passwords never reach the log.
-          redact: ['req.headers.token', 'req.headers.authorization'],
-        },
+    logger:
+      config.quiet && !options.logStream
+        ? false
+        : {
+            level: 'info',
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            // Tokens, passwords, pay passwords and codes never reach the log, by field name.
+            formatters: { log: (record) => redactSecrets(record) as Record<string, unknown> },
+            serializers: {
+              req: (req: FastifyRequest) => ({
+                method: req.method,
+                url: redactUrl(req.url),
+                remoteAddress: req.ip,
+              }),
+            },
+          },
     bodyLimit: BODY_LIMITS.body,
     // Behind a reverse proxy the client's address comes from X-Forwarded-For; the limits count by it.
     trustProxy: config.trustProxy,
@@ -51,7 +70,7 @@ export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyIns
     }
     if (status >= 400 && status < 500) {
       // The client's mistake (a body Fastify could not read, too large, of an unknown type).
-      req.log.info({ status, code: (err as { code?: string }).code }, 'request refused');
+      req.log.info({ status, reason: (err as { code?: string }).code }, 'request refused');
       reply.code(status).send(fail(clientErrorText(status)));
       return;
     }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
-import { API_PREFIX, buildApp } from './app.ts';
+import { API_PREFIX, buildApp, type AppOptions } from './app.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { issueToken } from './auth.ts';
 import { withSandboxKeys } from './keys.ts';
@@ -78,7 +78,10 @@ function seeded(): { image: Buffer; uploads: string } {
 }
 
 /** A server on a fresh in-memory copy of the seeded database, for inject tests. */
-export async function createTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function createTestServer(
+  overrides: Partial<ServerConfig> = {},
+  options: AppOptions = {},
+): Promise<TestServer> {
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-uploads-'));
   const config = withSandboxKeys(
     loadConfig({
@@ -98,7 +101,7 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
   const db = new Database(image);
   db.pragma('foreign_keys = ON');
   migrate(db);
-  const app = await buildApp(db, config);
+  const app = await buildApp(db, config, options);
   return {
     app,
     db,

@@ -27,7 +27,8 @@ export interface RequestOptions<T> {
   data?: Decoder<T>;
 }
 
-const SECRET_FIELDS = /pass|pwd|token|captcha|secret/i;
+/** Fields whose values never reach a log: passwords, pay passwords, tokens, SMS and WeChat codes. */
+export const SECRET_FIELDS = /pass|pwd|token|captcha|secret|code/i;
 
 function parseEnvelope(body: string): ApiResponse<unknown> | undefined {
   let json: unknown;
