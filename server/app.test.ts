@@ -17,7 +17,11 @@ describe('serving the client', () => {
     );
     fs.writeFileSync(
       path.join(dir, 'config.json'),
-      JSON.stringify({ apiBase: '/api/', note: '</script><b>' }),
+      JSON.stringify({
+        apiBase: '/api/',
+        imageBase: 'https://img.example.com/pictures/',
+        note: '</script><b>',
+      }),
     );
     fs.writeFileSync(path.join(dir, 'assets', 'app-1234.js'), 'console.log(1)');
     s = await createTestServer({ clientDir: dir });
@@ -34,7 +38,36 @@ describe('serving the client', () => {
     expect(res.body).toContain('<script id="kelvora-settings" type="application/json">');
     expect(res.body).not.toContain('</script><b>');
     const json = /<script id="kelvora-settings" type="application\/json">(.*?)<\/script>/.exec(res.body)![1];
-    expect(JSON.parse(json)).toEqual({ apiBase: '/api/', note: '</script><b>' });
+    expect(JSON.parse(json)).toMatchObject({ apiBase: '/api/', note: '</script><b>' });
+  });
+
+  it('sends the hardening headers on the page and on API replies', async () => {
+    for (const url of ['/', '/api/index/index']) {
+      const res = await s.app.inject({ method: 'GET', url });
+      const csp = String(res.headers['content-security-policy']);
+      const directive = (name: string) =>
+        csp
+          .split(';')
+          .find((d) => d.trim().startsWith(`${name} `))
+          ?.trim();
+      expect(directive('script-src')).toBe("script-src 'self'");
+      expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+      expect(directive('img-src')).toBe(
+        `img-src 'self' data: blob: ${s.config.publicUrl} https://img.example.com`,
+      );
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+    }
+  });
+
+  it('carries no script the policy would have to allow inline: the settings are a JSON data block', async () => {
+    const page = (await s.app.inject({ method: 'GET', url: '/' })).body;
+    const scripts = [...page.matchAll(/<script([^>]*)>([\s\S]*?)<\/script>/g)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [, attrs, body] of scripts) {
+      if (body.trim()) expect(attrs).toContain('type="application/json"');
+    }
   });
 
   it('serves hashed build files for good and unknown pages as the app', async () => {

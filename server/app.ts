@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
@@ -14,6 +15,65 @@ import { routeGroups } from './routes/index.ts';
 import { setHashCost } from './security.ts';
 
 export const API_PREFIX = '/api/';
+
+/** Origins of absolute addresses among the client's settings (`imageBase`, `apiBase`). */
+function settingOrigins(config: ServerConfig): { images: string[]; api: string[] } {
+  const origins = { images: [] as string[], api: [] as string[] };
+  try {
+    const file = JSON.parse(fs.readFileSync(path.join(config.clientDir, 'config.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    const originOf = (value: unknown) => {
+      if (typeof value !== 'string' || !/^https?:\/\//i.test(value)) return [];
+      return [new URL(value).origin];
+    };
+    origins.images = originOf(file.imageBase);
+    origins.api = originOf(file.apiBase);
+  } catch {
+    /* no settings file: relative bases, the app's own origin */
+  }
+  return origins;
+}
+
+/**
+ * Headers of every reply: a policy that runs only the app's own scripts (the build has no inline
+ * script; the settings the page carries are a JSON data block), pictures from the app, the image
+ * base and the public address only, no framing (the pay keypad cannot be clickjacked), no type
+ * sniffing and no referrer.
+ */
+function securityHeaders(config: ServerConfig) {
+  const { images, api } = settingOrigins(config);
+  const own = new URL(config.publicUrl).origin;
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // Vue and Vant set inline styles, and the shop's rich text carries style attributes.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Picked pictures are shown from blob: addresses, small build pictures are data: addresses.
+        imgSrc: ["'self'", 'data:', 'blob:', own, ...images],
+        mediaSrc: ["'self'", 'blob:', own, ...images],
+        connectSrc: ["'self'", 'blob:', 'data:', ...api],
+        fontSrc: ["'self'", 'data:'],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' as const },
+    referrerPolicy: { policy: 'no-referrer' as const },
+    // Pictures are shown by a native shell from another origin; TLS and HSTS are the proxy's business.
+    crossOriginResourcePolicy: false,
+    crossOriginEmbedderPolicy: false,
+    strictTransportSecurity: false,
+  };
+}
 
 /** What a refused request is told, by its HTTP status. */
 function clientErrorText(status: number): string {
@@ -79,6 +139,7 @@ export async function buildApp(
     req.log.error({ err: { type: e.name, message: e.message, stack: e.stack } }, 'request failed');
     reply.code(500).send(fail('服务器繁忙，请稍后再试'));
   });
+  await app.register(helmet, securityHeaders(config));
   await app.register(formbody);
   await app.register(multipart, {
     limits: { fileSize: BODY_LIMITS.fileSize, files: 0, fields: BODY_LIMITS.fields },
