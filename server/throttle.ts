@@ -28,8 +28,15 @@ interface Row {
   pending_at: number;
 }
 
+/**
+ * A try that may go on, or a refusal: `busy` while earlier tries under a key are still being
+ * checked and take its free tries, else blocked for `wait` seconds.
+ */
 export type Attempt =
-  { ok: true; settle(success: boolean): Settled } | { ok: false; wait: number; key: string };
+  { ok: true; settle(success: boolean): Settled } | { ok: false; busy: boolean; wait: number; key: string };
+
+/** What a member is told while other tries are still being checked. */
+export const BUSY_MSG = '操作过于频繁，请稍后再试';
 
 /** After a failure: tries left on the first key before it blocks, and the longest block now in force. */
 export interface Settled {
@@ -67,9 +74,9 @@ export function attempt(db: Db, keys: [string, ThrottleRule][]): Attempt {
     const t = now();
     const rows = keys.map(([key, rule]) => ({ key, rule, row: current(db, key, rule, t) }));
     for (const { key, rule, row } of rows) {
-      if (row.blocked_until > t) return { ok: false, wait: row.blocked_until - t, key };
+      if (row.blocked_until > t) return { ok: false, busy: false, wait: row.blocked_until - t, key };
       const room = row.fails + row.pending < rule.free || row.pending === 0;
-      if (!room) return { ok: false, wait: 1, key };
+      if (!room) return { ok: false, busy: true, wait: 0, key };
     }
     for (const { key, row } of rows) save(db, key, { ...row, pending: row.pending + 1, pending_at: t });
     let settled = false;

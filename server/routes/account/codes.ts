@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../../db/index.ts';
 import { now } from '../../db/index.ts';
 import { sameText } from '../../security.ts';
-import { attempt, clearThrottle, RULES, waitText } from '../../throttle.ts';
+import { attempt, BUSY_MSG, clearThrottle, RULES, waitText } from '../../throttle.ts';
 
 const SMS_EVENTS = ['mobilelogin', 'register', 'third_login', 'resetpwd', 'changePayPwd'] as const;
 export type SmsEvent = (typeof SMS_EVENTS)[number];
@@ -118,6 +118,7 @@ function judge(
     [`code-ip|${address}`, RULES.codeAddress],
   ]);
   if (!tried.ok) {
+    if (tried.busy) return { msg: BUSY_MSG };
     return tried.key.startsWith('code|')
       ? { msg: '验证码错误次数过多，请重新获取' }
       : { msg: `验证码错误次数过多，请${waitText(tried.wait)}后再试` };

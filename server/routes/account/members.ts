@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../../db/index.ts';
 import { now } from '../../db/index.ts';
 import { hashSecret, verifySecret } from '../../security.ts';
-import { attempt, clearThrottle, keyPart, RULES, waitText } from '../../throttle.ts';
+import { attempt, BUSY_MSG, clearThrottle, keyPart, RULES, waitText } from '../../throttle.ts';
 
 export interface MemberRow {
   id: number;
@@ -115,7 +115,7 @@ export async function checkLoginPassword(
     [`pw-ip|${address}`, RULES.passwordAddress],
     [`pw-acct|${number}`, RULES.passwordAccount],
   ]);
-  if (!tried.ok) return { ok: false, msg: lockMsg(tried.wait) };
+  if (!tried.ok) return { ok: false, msg: tried.busy ? BUSY_MSG : lockMsg(tried.wait) };
   let right: boolean;
   try {
     right = await passwordMatches(member, password);

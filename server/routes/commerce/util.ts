@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../../db/index.ts';
 import { now } from '../../db/index.ts';
 import { verifySecret } from '../../security.ts';
-import { attempt, blockedFor, payKey, RULES, waitText } from '../../throttle.ts';
+import { attempt, blockedFor, BUSY_MSG, payKey, RULES, waitText } from '../../throttle.ts';
 import { fail, type Envelope } from '../../http.ts';
 import { chinaDateTime, parseCents } from '../../reply.ts';
 export { PAGE_SIZE, money, intField, pageOf, offsetOf, pictureList } from '../../reply.ts';
@@ -147,7 +147,7 @@ export async function checkPayPassword(
     [key, RULES.pay],
     [`pay-ip|${address}`, RULES.payAddress],
   ]);
-  if (!tried.ok) return { kind: 'locked', msg: lockedMsg(tried.wait) };
+  if (!tried.ok) return { kind: 'locked', msg: tried.busy ? BUSY_MSG : lockedMsg(tried.wait) };
   let right: boolean;
   try {
     right = /^\d{6}$/.test(text) && (await verifySecret(text, row.pay_password_hash));
