@@ -42,8 +42,7 @@ describe('limits', () => {
     [
       'SMS: sends to one number from one address an hour',
       5,
-      () =>
-        (later(61), s.post('sms/send', { mobile: '13800000001', event: 'mobilelogin' })).then(sent),
+      () => (later(61), s.post('sms/send', { mobile: '13800000001', event: 'mobilelogin' })).then(sent),
       '发送次数过多，请1小时后再试',
     ],
     [
