@@ -11,6 +11,11 @@ import { seedIfEmpty, DEMO_LOGINS } from './seed/index.ts';
 const args = new Set(process.argv.slice(2));
 let config = loadConfig();
 
+if (!/^https?:\/\/[^/]+/i.test(config.publicUrl) || !URL.canParse(config.publicUrl)) {
+  console.error(`KELVORA_PUBLIC_URL is not an http(s) address: ${config.publicUrl}`);
+  process.exit(1);
+}
+
 if (config.mode === 'production') {
   const refusals = productionRefusals(config);
   if (refusals.length) {
