@@ -89,6 +89,8 @@ async function main() {
       KELVORA_UPLOADS: uploads,
       KELVORA_CLIENT_DIR: clientDir,
       KELVORA_QUIET: '0',
+      // The wrong logins below come from many client addresses, as a botnet's would.
+      KELVORA_TRUST_PROXY: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -109,10 +111,14 @@ async function main() {
   const startupLength = log.length;
   const base = `http://127.0.0.1:${port}/`;
   const api = base + 'api/';
-  const post = async (route: string, fields: Record<string, string> = {}, token?: string) => {
+  const post = async (route: string, fields: Record<string, string> = {}, token?: string, from?: string) => {
     const res = await fetch(api + route, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(token ? { token } : {}),
+        ...(from ? { 'x-forwarded-for': from } : {}),
+      },
       body: new URLSearchParams(fields),
     });
     const text = await res.text();
@@ -184,14 +190,23 @@ async function main() {
     const alone: number[] = [];
     for (let i = 0; i < 10; i++) alone.push(await timed(() => post('index/index')));
     alone.sort((a, b) => a - b);
-    const logins = Array.from({ length: 40 }, (_, i) =>
-      post('user/login', { account: `1390000${String(i).padStart(4, '0')}`, password: 'wrong12345' }),
-    );
+    const wrongLogins = (from: (i: number) => string) =>
+      Array.from({ length: 40 }, (_, i) =>
+        post(
+          'user/login',
+          { account: `1390000${String(i).padStart(4, '0')}`, password: 'wrong12345' },
+          undefined,
+          from(i),
+        ),
+      );
+    const spread = wrongLogins((i) => `203.0.113.${i + 1}`);
     await new Promise((r) => setTimeout(r, 5));
     const during = await timed(() => post('index/index'));
-    const loginReplies = await Promise.all(logins);
+    await Promise.all(spread);
+    const oneAddress = await Promise.all(wrongLogins(() => '198.51.100.77'));
+    const held = oneAddress.filter((r) => !String(r.body?.msg ?? '').startsWith('手机号或密码错误')).length;
     console.log(
-      `index/index alone ${ms(alone[4])} (median of 10); during 40 concurrent wrong logins ${ms(during)}; logins refused by a limit: ${loginReplies.filter((r) => !String(r.body?.msg ?? '').includes('手机号或密码错误')).length}`,
+      `index/index alone ${ms(alone[4])} (median of 10); during 40 concurrent wrong logins from 40 addresses ${ms(during)}; 40 at once from one address: ${held} held back by a limit`,
     );
 
     // 4. SMS to 50 different numbers from one client.
