@@ -62,8 +62,12 @@ describe('WeChat login under the content security policy', () => {
     const first = await watchedPhone();
     const { page } = first;
     await launch(page, shop);
-    const policy = (await page.request.get(shop.url)).headers()['content-security-policy'];
-    expect(policy).toContain("script-src 'self'");
+    const served = await page.request.get(shop.url);
+    expect(served.headers()['content-security-policy']).toContain("script-src 'self'");
+    // The built page runs no inline script; the settings it carries are a JSON data block.
+    for (const [, attrs, body] of (await served.text()).matchAll(/<script([^>]*)>([\s\S]*?)<\/script>/g)) {
+      expect(body.trim() === '' || attrs.includes('type="application/json"')).toBe(true);
+    }
     await skipStart(page);
 
     await wechatLoginAs(page, '周一航');
