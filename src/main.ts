@@ -1,10 +1,10 @@
 import { resolveSettings } from './core/settings';
 import { startWebHost } from './host/web';
 import type { Settings } from './host/types';
-import { screenLoader } from './pages';
+import { pathOf, screenLoader } from './pages';
 
 // The first screen's own screens start downloading with the settings, not after them.
-for (const path of ['index', 'html/page/start', 'html/page/home'])
+for (const path of [pathOf('root'), pathOf('start'), pathOf('home')])
   void screenLoader(path)().catch(() => undefined);
 
 async function loadSettingsFile(): Promise<Partial<Settings> | undefined> {

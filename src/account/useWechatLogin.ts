@@ -75,7 +75,7 @@ export function useWechatLogin(screen: Screen) {
       screen.call(ROOT, 'setTap');
     } else if (res.code === 2) {
       void screen.host.ui.alert({ title: '提示', msg: res.msg });
-      screen.openWin('bind_phone', 'html/public/bind_phone', { platform: 'wechat', openid });
+      screen.openPage('bind_phone', { platform: 'wechat', openid });
     }
     screen.closeWin();
     return true;

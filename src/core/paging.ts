@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import type { ListenerHandle } from '../host/types';
 import type { ApiResult } from './api';
+import { useLoad } from './load';
 import type { Screen } from './screen';
 
 export type PagerState = 'idle' | 'loading' | 'done' | 'error';
@@ -29,18 +30,14 @@ export function usePager<T>(screen: Screen, options: PagerOptions<T>) {
   const ended = ref(false);
   /** An empty page 1 came back. */
   const empty = ref(false);
-  let generation = 0;
-  let inFlight = false;
+  const loader = useLoad(screen);
   let handle: ListenerHandle | undefined;
   let wanted = false;
 
   async function load(p: number) {
-    const gen = generation;
-    inFlight = true;
     state.value = 'loading';
-    const res = await options.fetch(p);
-    if (gen !== generation) return;
-    inFlight = false;
+    const res = await loader.run(() => options.fetch(p));
+    if (!res) return;
     if (!res.ok || res.code !== 1 || !Array.isArray(res.data)) {
       state.value = 'error';
       return;
@@ -60,7 +57,7 @@ export function usePager<T>(screen: Screen, options: PagerOptions<T>) {
   }
 
   function next() {
-    if (inFlight || ended.value) return;
+    if (loader.state.value === 'loading' || ended.value) return;
     void load(page.value + 1);
   }
 
@@ -69,8 +66,7 @@ export function usePager<T>(screen: Screen, options: PagerOptions<T>) {
    * After the end, the list listens again unless `relistenAfterEnd` is false.
    */
   function reload(): Promise<void> {
-    generation++;
-    inFlight = false;
+    loader.drop();
     if (!ended.value || options.relistenAfterEnd !== false) {
       ended.value = false;
       if (options.listen !== false || wanted) listen();
@@ -91,8 +87,7 @@ export function usePager<T>(screen: Screen, options: PagerOptions<T>) {
 
   /** Clear the list (a new tab) without loading. */
   function reset() {
-    generation++;
-    inFlight = false;
+    loader.drop();
     items.value = [];
     page.value = 0;
     ended.value = false;

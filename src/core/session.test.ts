@@ -106,6 +106,7 @@ describe('cross-screen calls', () => {
     const ran = vi.fn();
     target.expose({ reloadCurrentPage: ran });
     const caller = screenOn(host, 'pay_order').screen;
+    // @ts-expect-error reloadCurrentPage takes no argument
     caller.call('my_order', 'reloadCurrentPage', 1);
     caller.call('order_detial', 'reloadCurrentPage');
     expect(ran).not.toHaveBeenCalled();

@@ -49,6 +49,8 @@ export interface CallRecord {
   args: unknown[];
   /** Set at delivery: whether the target was open and ran it. */
   delivered?: boolean;
+  /** Set at delivery: the target was open and had published operations, but not this one. */
+  unexposed?: boolean;
 }
 
 export interface DialogRecord<O, R> {
@@ -250,6 +252,7 @@ export class TestHost {
             const ops = host.exposed.get(keyOf(target));
             const open = host.isOpen(target) || keyOf(target) === selfKey;
             rec.delivered = open;
+            if (open && ops && typeof ops[operation] !== 'function') rec.unexposed = true;
             if (open && ops && typeof ops[operation] === 'function') ops[operation](...args);
           }, 0);
         },

@@ -189,7 +189,7 @@ export async function mountScreen(path: string, options: MountOptions = {}): Pro
   if (options.offline) host.connection = 'none';
 
   const entry = findPage(path);
-  const win = options.frame ? (options.win ?? 'root') : (options.win ?? entry?.win ?? path);
+  const win = options.frame ? (options.win ?? 'root') : (options.win ?? entry?.name ?? path);
   const self: ScreenTarget = options.frame ? { win, frame: options.frame } : { win };
   if (!options.frame && !host.stack.includes(win)) host.stack.push(win);
 

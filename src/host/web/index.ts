@@ -3,7 +3,7 @@ import type { Settings } from '../types';
 import { WindowManager } from './manager';
 import { createWebModules } from './modules';
 import WebShell from './WebShell.vue';
-import { screenLoader } from '../../pages';
+import { pathOf, screenLoader } from '../../pages';
 
 /**
  * Starts the web host in `el`: the window stack in a phone-sized viewport, with window `root`
@@ -26,10 +26,10 @@ export function startWebHost(el: HTMLElement, settings: Settings): WindowManager
     manager.keyback();
   });
 
-  manager.openWin({ name: 'root', url: 'index', animation: 'none' });
+  manager.openWin({ name: 'root', url: pathOf('root'), animation: 'none' });
   // What must work without a connection is fetched once the first screen has had the network.
   window.setTimeout(() => {
-    void screenLoader('html/page/offline')().catch(() => undefined);
+    void screenLoader(pathOf('offline'))().catch(() => undefined);
     void import('./vantUi').catch(() => undefined);
   }, 2500);
   return manager;
