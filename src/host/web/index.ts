@@ -3,6 +3,7 @@ import type { Settings } from '../types';
 import { WindowManager } from './manager';
 import { createWebModules } from './modules';
 import WebShell from './WebShell.vue';
+import { primeFirstScreen } from './services';
 import { pathOf, screenLoader } from '../../pages';
 
 /**
@@ -10,6 +11,7 @@ import { pathOf, screenLoader } from '../../pages';
  * on the entry page. The browser's back button is the device's back key.
  */
 export function startWebHost(el: HTMLElement, settings: Settings): WindowManager {
+  primeFirstScreen(settings.apiBase);
   const manager = new WindowManager();
   const modules = createWebModules(settings);
   createApp(WebShell, { context: { manager, settings, modules } }).mount(el);
@@ -27,10 +29,19 @@ export function startWebHost(el: HTMLElement, settings: Settings): WindowManager
   });
 
   manager.openWin({ name: 'root', url: pathOf('root'), animation: 'none' });
-  // What must work without a connection is fetched once the first screen has had the network.
+  // Goods detail (the likeliest next screen) is fetched while the member looks at the home list;
+  // what must work without a connection once the first screen has had the network. The service
+  // worker then keeps every built file for the member's next visit.
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 0));
+  window.setTimeout(
+    () => idle(() => void screenLoader(pathOf('goods_detail'))().catch(() => undefined)),
+    1200,
+  );
   window.setTimeout(() => {
     void screenLoader(pathOf('offline'))().catch(() => undefined);
     void import('./vantUi').catch(() => undefined);
+    if (import.meta.env.PROD && 'serviceWorker' in navigator)
+      void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
   }, 2500);
   return manager;
 }

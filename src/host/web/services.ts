@@ -2,6 +2,8 @@ import type {
   ConnectionType,
   FileHost,
   HttpHost,
+  HttpRequest,
+  HttpResponse,
   KeyValueStore,
   PermissionHost,
   PicturePicker,
@@ -10,6 +12,7 @@ import type {
 } from '../types';
 import { sheet } from './sheet';
 import { progressState } from './progress';
+import { prime, takePrimed } from './earlyRequests';
 
 const vantUi = () => import('./vantUi');
 const actionSheetView = () => import('./ActionSheetView.vue').then((m) => m.default);
@@ -55,6 +58,14 @@ async function blobOf(path: string): Promise<Blob> {
 
 export const webHttp: HttpHost = {
   async request(r) {
+    const early = takePrimed(r);
+    if (early) return early;
+    return send(r);
+  },
+};
+
+async function send(r: HttpRequest): Promise<HttpResponse> {
+  {
     let url = r.url;
     const init: RequestInit = { method: r.method, headers: { ...(r.headers ?? {}) } };
     const fields = Object.entries(r.fields ?? {}).map(([k, v]) => [k, String(v)] as [string, string]);
@@ -74,8 +85,14 @@ export const webHttp: HttpHost = {
     }
     const res = await fetch(url, init);
     return { status: res.status, body: await res.text() };
-  },
-};
+  }
+}
+
+/** The home tab's first two requests, sent while the shell and the start screen come up. */
+export function primeFirstScreen(apiBase: string): void {
+  prime(send, { url: `${apiBase}index/index`, method: 'POST', headers: {}, fields: {} });
+  prime(send, { url: `${apiBase}index/hotGoods`, method: 'GET', headers: {}, fields: { page: 1 } });
+}
 
 const imageCacheMap = new Map<string, string>();
 
