@@ -98,6 +98,7 @@ export default defineConfig({
     proxy: {
       '/api/': apiTarget,
       '/uploads/': apiTarget,
+      '/res/emotion/': apiTarget,
       // Picture addresses are image base + server path ("//uploads/...").
       '^//uploads/': { target: apiTarget, rewrite: (p) => p.replace(/^\/+/, '/') },
     },

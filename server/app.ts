@@ -9,6 +9,7 @@ import type { ServerConfig } from './config.ts';
 import { memberOfHeader } from './auth.ts';
 import { fail, notLoggedIn, type Api, type Fields, type Handler, type RouteOptions } from './http.ts';
 import { routeGroups } from './routes/index.ts';
+import { emoticonPictures } from './emoticons.ts';
 
 export const API_PREFIX = '/api/';
 
@@ -90,6 +91,8 @@ export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyIns
     decorateReply: false,
     maxAge: '1d',
   });
+
+  emoticonPictures(app);
 
   const api: Api = {
     db,
