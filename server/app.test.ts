@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createTestServer, type TestServer } from './testing.ts';
 import { multipart } from './routes/account/test-helpers.ts';
+import { issueToken } from './auth.ts';
 
 describe('serving the client', () => {
   let s: TestServer;
@@ -78,5 +79,36 @@ describe('a request that fails', () => {
     const res = await s.post('user/getTypes');
     expect(res.status).toBe(500);
     expect(res.body).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: [] });
+  });
+});
+
+describe('request methods', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await createTestServer();
+  });
+  afterAll(() => s.close());
+
+  const token = () => issueToken(s.db, 1, 3600);
+  const count = (sql: string) => (s.db.prepare(sql).get() as { n: number }).n;
+
+  it.each([
+    ['user/sign_in', {}, 'SELECT COUNT(*) AS n FROM sign_ins'],
+    ['user/fav_goods', { id: 1 }, 'SELECT COUNT(*) AS n FROM favourites'],
+  ])('%s changes state and refuses GET with 405, changing nothing', async (route, fields, counted) => {
+    const before = count(counted);
+    const res = await s.get(route, fields, token());
+    expect(res.status).toBe(405);
+    expect(res.body).toEqual({ code: 0, msg: '请求方式不正确', data: [] });
+    expect(count(counted)).toBe(before);
+  });
+
+  it('answers GET where the app asks with GET, and both where it asks both ways', async () => {
+    expect((await s.get('index/guidePage')).body.code).toBe(1);
+    expect((await s.get('index/hotGoods', { page: 1 })).body.code).toBe(1);
+    expect((await s.post('index/guidePage')).status).toBe(405);
+    const t = token();
+    expect((await s.get('user/index', {}, t)).body.code).toBe(1);
+    expect((await s.post('user/index', {}, t)).body.code).toBe(1);
   });
 });

@@ -17,6 +17,12 @@ export interface TestServer {
     fields?: Record<string, string | number>,
     token?: string,
   ): Promise<{ status: number; body: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** GET an endpoint with the fields in the query string, optionally with a token. */
+  get(
+    route: string,
+    fields?: Record<string, string | number>,
+    token?: string,
+  ): Promise<{ status: number; body: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
   close(): Promise<void>;
 }
 
@@ -27,25 +33,38 @@ export async function createTestServer(overrides: Partial<ServerConfig> = {}): P
   const db = openDb(config.dbPath);
   seedIfEmpty(db, config);
   const app = await buildApp(db, config);
+  const answer = (res: { statusCode: number; body: string }) => {
+    let body: unknown = res.body;
+    try {
+      body = JSON.parse(res.body);
+    } catch {
+      /* not JSON */
+    }
+    return { status: res.statusCode, body };
+  };
+  const query = (fields: Record<string, string | number>) =>
+    new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
   return {
     app,
     db,
     config,
     async post(route, fields = {}, token) {
-      const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
       const res = await app.inject({
         method: 'POST',
         url: API_PREFIX + route,
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-        payload,
+        payload: query(fields),
       });
-      let body: unknown = res.body;
-      try {
-        body = JSON.parse(res.body);
-      } catch {
-        /* not JSON */
-      }
-      return { status: res.statusCode, body };
+      return answer(res);
+    },
+    async get(route, fields = {}, token) {
+      const search = query(fields);
+      const res = await app.inject({
+        method: 'GET',
+        url: API_PREFIX + route + (search ? `?${search}` : ''),
+        headers: token ? { token } : {},
+      });
+      return answer(res);
     },
     async close() {
       await app.close();

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.ts';
 import { SECOND, login } from './test-helpers.ts';
-import { chinaDay, chinaMidnight } from './common.ts';
+import { chinaDay, chinaMidnight } from '../../reply.ts';
 
 let s: TestServer;
 let demo: string;

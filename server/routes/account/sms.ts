@@ -2,7 +2,7 @@ import type { Api } from '../../http.ts';
 import { fail, ok } from '../../http.ts';
 import { deliverSandboxSms } from '../../sandbox/sms.ts';
 import { checkCode, isSmsEvent, issueCode, lastCode } from './codes.ts';
-import { isMobile } from './common.ts';
+import { isMobile } from '../../fields.ts';
 
 /** Purposes that only make sense for a number that already has an account. */
 const NEEDS_ACCOUNT = new Set(['mobilelogin', 'resetpwd', 'changePayPwd']);
@@ -25,7 +25,7 @@ export function smsRoutes(api: Api): void {
     return ok([], '验证码已发送');
   });
 
-  api.route('sms/check', { auth: false, get: false }, (req) => {
+  api.route('sms/check', { auth: false }, (req) => {
     const mobile = (req.fields.mobile ?? '').trim();
     const event = req.fields.event ?? '';
     const captcha = req.fields.captcha ?? '';
@@ -38,7 +38,7 @@ export function smsRoutes(api: Api): void {
 
   // End-to-end tests read the code the sandbox "sent"; this route exists in test mode only.
   if (config.testMode) {
-    api.route('test/sms_code', { auth: false }, (req) => {
+    api.route('test/sms_code', { auth: false, methods: ['GET'] }, (req) => {
       const code = lastCode(db, (req.fields.mobile ?? '').trim(), req.fields.event ?? '');
       return code ? ok({ code }) : fail('没有验证码');
     });
