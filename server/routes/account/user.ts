@@ -18,7 +18,7 @@ import {
   type MemberRow,
 } from './members.ts';
 import { achievements, orderCounters, usableCoupons } from './stats.ts';
-import { qrSvg } from './qrcode.ts';
+import { qrSvg } from '../../qrcode.ts';
 
 const NICKNAME_MAX = 20;
 
@@ -146,20 +146,20 @@ export function userRoutes(api: Api): void {
     );
   });
 
-  api.route('user/recommendLink', { auth: true }, (req) => {
+  api.route('user/recommendLink', { auth: true }, async (req) => {
     const m = memberById(db, req.member.id)!;
     const type = req.fields.type ?? '';
     const invite = `${req.origin}/?${new URLSearchParams({ invite: m.invite_code }).toString()}`;
     return ok({
       user: { avatar: m.avatar, nickname: displayName(m.nickname, m.mobile) },
-      code: req.origin + qrPicture(config.uploadDir, m.id, invite),
+      code: req.origin + (await qrPicture(config.uploadDir, m.id, invite)),
       url: type === 'goods' || type === 'info' ? `${invite}&type=${type}` : invite,
     });
   });
 }
 
 /** Draws the link's QR code once (it depends on the address the app was reached at). */
-function qrPicture(uploadDir: string, memberId: number, url: string): string {
+async function qrPicture(uploadDir: string, memberId: number, url: string): Promise<string> {
   const digest = crypto.createHash('sha256').update(url).digest('hex').slice(0, 16);
   const name = `invite_${memberId}_${digest}.svg`;
   const dir = path.join(uploadDir, 'qrcode');
@@ -170,7 +170,7 @@ function qrPicture(uploadDir: string, memberId: number, url: string): string {
     for (const old of fs.readdirSync(dir)) {
       if (old.startsWith(`invite_${memberId}_`)) fs.rmSync(path.join(dir, old), { force: true });
     }
-    fs.writeFileSync(file, qrSvg(url));
+    fs.writeFileSync(file, await qrSvg(url));
   }
   return `/uploads/qrcode/${name}`;
 }
