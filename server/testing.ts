@@ -29,7 +29,14 @@ export interface TestServer {
 /** A server on a fresh, seeded in-memory database, for inject tests. */
 export async function createTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-uploads-'));
-  const config = loadConfig({ dbPath: ':memory:', uploadDir, testMode: true, quiet: true, ...overrides });
+  const config = loadConfig({
+    dbPath: ':memory:',
+    uploadDir,
+    testMode: true,
+    quiet: true,
+    printSms: false,
+    ...overrides,
+  });
   const db = openDb(config.dbPath);
   seedIfEmpty(db, config);
   const app = await buildApp(db, config);

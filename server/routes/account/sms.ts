@@ -9,6 +9,7 @@ const NEEDS_ACCOUNT = new Set(['mobilelogin', 'resetpwd', 'changePayPwd']);
 
 export function smsRoutes(api: Api): void {
   const { db, config } = api;
+  const printSms = config.printSms ? (line: string) => console.log(line) : undefined;
 
   api.route('sms/send', { auth: false }, (req) => {
     const mobile = (req.fields.mobile ?? '').trim();
@@ -21,7 +22,7 @@ export function smsRoutes(api: Api): void {
     if (!config.sandbox) return fail('短信服务暂不可用，请稍后再试');
     const issued = issueCode(db, mobile, event);
     if ('msg' in issued) return fail(issued.msg);
-    deliverSandboxSms(req.raw.log, mobile, event, issued.code);
+    deliverSandboxSms({ log: req.raw.log, print: printSms }, mobile, event, issued.code);
     return ok([], '验证码已发送');
   });
 
