@@ -5,6 +5,8 @@ import path from 'node:path';
 import { createTestServer, type TestServer } from './testing.ts';
 import { multipart } from './routes/account/test-helpers.ts';
 import { issueToken } from './auth.ts';
+import { ok, Refusal, transact, type RouteGroup } from './http.ts';
+import { routeGroups } from './routes/index.ts';
 
 describe('serving the client', () => {
   let s: TestServer;
@@ -110,5 +112,38 @@ describe('request methods', () => {
     const t = token();
     expect((await s.get('user/index', {}, t)).body.code).toBe(1);
     expect((await s.post('user/index', {}, t)).body.code).toBe(1);
+  });
+});
+
+describe('a refusal', () => {
+  let s: TestServer;
+  const probe: RouteGroup = (api) =>
+    api.route('probe/refuse', {}, ({ fields }) =>
+      transact(api.db, () => {
+        api.db.prepare("UPDATE site_texts SET content = 'changed' WHERE name = 'logo'").run();
+        if (fields.refuse) throw new Refusal('不能这样做', 7);
+        return ok();
+      }),
+    );
+  beforeAll(async () => {
+    routeGroups.push(probe);
+    s = await createTestServer();
+  });
+  afterAll(async () => {
+    routeGroups.splice(routeGroups.indexOf(probe), 1);
+    await s.close();
+  });
+  const logo = () =>
+    (s.db.prepare("SELECT content FROM site_texts WHERE name = 'logo'").get() as { content: string }).content;
+
+  it('thrown inside a transaction rolls it back and answers its code and message', async () => {
+    const before = logo();
+    expect(await s.post('probe/refuse', { refuse: 1 })).toEqual({
+      status: 200,
+      body: { code: 7, msg: '不能这样做', data: [] },
+    });
+    expect(logo()).toBe(before);
+    expect((await s.post('probe/refuse')).body.code).toBe(1);
+    expect(logo()).toBe('changed');
   });
 });
