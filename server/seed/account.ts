@@ -5,7 +5,7 @@ import type { SeedPart } from './index.ts';
 import { seedPicture } from './pictures.ts';
 import { hashSecret } from '../security.ts';
 import { WECHAT_SANDBOX_IDENTITIES } from '../sandbox/wechat.ts';
-import { chinaDay, chinaMidnight } from '../routes/account/common.ts';
+import { chinaDay, chinaMidnight } from '../reply.ts';
 
 /** Fixed instant the demo accounts and texts date from (2025-01-06 10:00 China time). */
 const EPOCH = Date.parse('2025-01-06T10:00:00+08:00') / 1000;
