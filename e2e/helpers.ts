@@ -191,6 +191,26 @@ export async function smsCode(shop: ShopServer, mobile: string, event: string): 
   }
 }
 
+/**
+ * The code of the text the SMS sandbox sends to this phone, read from the banner the web host
+ * shows at the top of the phone column (a newer one than `after`, when given).
+ */
+export async function smsFromBanner(page: Page, after?: string): Promise<string> {
+  const code = page.locator('[data-test=sms-banner] [data-test=sms-code]');
+  await page.waitForFunction(
+    (old) => {
+      const banner = document.querySelector('[data-test=sms-banner]');
+      const el = banner?.querySelector('[data-test=sms-code]');
+      // Read once it has slid in, as a person would.
+      if (!el || banner!.className.includes('enter-active')) return false;
+      return /^\d{6}$/.test(el.textContent ?? '') && el.textContent !== old;
+    },
+    after ?? null,
+    { timeout: STEP_TIMEOUT },
+  );
+  return (await code.textContent())!;
+}
+
 /** On the login screen: code login with the SMS code from the server, ending on `root`. */
 export async function loginWithSmsCode(page: Page, shop: ShopServer, mobile: string): Promise<void> {
   const login = await waitForTop(page, 'login');

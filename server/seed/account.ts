@@ -5,7 +5,7 @@ import type { SeedPart } from './index.ts';
 import { seedPicture } from './pictures.ts';
 import { hashSecret } from '../security.ts';
 import { WECHAT_SANDBOX_IDENTITIES } from '../sandbox/wechat.ts';
-import { chinaDay, chinaMidnight } from '../routes/account/common.ts';
+import { chinaDay, chinaMidnight } from '../reply.ts';
 import { EMOTICONS, emoticonElement } from '../../src/data/emoticons.ts';
 
 /** Fixed instant the demo accounts and texts date from (2025-01-06 10:00 China time). */

@@ -37,9 +37,11 @@ describe('checkLogin', () => {
       animation: 'none',
     });
 
-    host.server.refuse('user/index', '账号已被冻结');
+    // Without a stored token the server answers code 0.
+    host.server.refuse('user/index', '请先登录');
     await checkLogin(screen, cb);
-    expect(host.toasts).toEqual([{ msg: '账号已被冻结', duration: 2000, location: 'bottom' }]);
+    expect(host.server.last('user/index')?.headers.token).toBe('');
+    expect(host.toasts).toEqual([{ msg: '请先登录', duration: 2000, location: 'bottom' }]);
     expect(host.opened.filter((o) => o.name === 'login')).toHaveLength(2);
     expect(cb).not.toHaveBeenCalled();
   });

@@ -11,6 +11,7 @@ import {
   webPermissions,
   webPicker,
 } from './services';
+import { withSmsInbox } from './smsInbox';
 
 export const storage = new LocalStore('kelvora:kv:');
 export const prefs = new LocalStore('kelvora:pref:');
@@ -89,7 +90,7 @@ export function createScreenHost(
     storage,
     prefs,
     ui: createWebUi({ set: (t, fn) => layer.setRefresh(t, fn), done: () => layer.refreshDone() }),
-    http: webHttp,
+    http: withSmsInbox(webHttp, settings),
     files: webFiles,
     permissions: webPermissions,
     picker: webPicker,

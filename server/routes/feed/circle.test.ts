@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.ts';
-import { SECOND, login } from './test-helpers.ts';
+import { SECOND, login } from '../account/test-helpers.ts';
 
 let s: TestServer;
 let demo: string;

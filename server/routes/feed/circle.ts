@@ -3,18 +3,17 @@ import { fail, ok } from '../../http.ts';
 import { memberOfHeader } from '../../auth.ts';
 import { now } from '../../db/index.ts';
 import {
+  MAX_PICTURES,
   PAGE_SIZE,
-  displayName,
   idOf,
   isPicturePath,
   offsetOf,
   pageOf,
-  pictureList,
   picturePaths,
-  timeAgo,
-} from './common.ts';
-import { REPEAT_WINDOW } from './content.ts';
-import { memberById } from './members.ts';
+} from '../../fields.ts';
+import { displayName, pictureList, timeAgo } from '../../reply.ts';
+import { REPEAT_WINDOW } from '../account/content.ts';
+import { memberById } from '../account/members.ts';
 import { EMOTICONS } from '../../../src/data/emoticons.ts';
 
 const POST_MAX = 256;
@@ -170,7 +169,7 @@ export function circleRoutes(api: Api): void {
     if (content.length > POST_MAX) return fail(`内容太长了，1-${POST_MAX}之间`);
     const images = picturePaths(req.fields.images);
     if (!images) return fail('图片无效，请重新上传');
-    if (images.length > 5) return fail('最多可上传5张图片');
+    if (images.length > MAX_PICTURES) return fail(`最多可上传${MAX_PICTURES}张图片`);
     const t = now();
     const stored = JSON.stringify(images);
     const repeated = db
