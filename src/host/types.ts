@@ -100,6 +100,8 @@ export interface EventHost {
    */
   on(name: HostEventName, listener: () => void, options?: { threshold?: number }): ListenerHandle;
   off(name: HostEventName): void;
+  /** The calling screen's scroll offset (px from its top) after each movement of its scroll area. */
+  onScroll(listener: (offset: number) => void): ListenerHandle;
 }
 
 export type ConnectionType = 'none' | 'wifi' | '4g' | 'unknown';

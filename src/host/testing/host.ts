@@ -157,6 +157,7 @@ export class TestHost {
   progress = false;
   progressShown = 0;
   refreshHandlers = new Map<string, () => void>();
+  readonly scrollListeners = new Map<string, Set<(offset: number) => void>>();
   refreshDone = 0;
   cacheCleared = 0;
   readonly logs: unknown[][] = [];
@@ -362,6 +363,12 @@ export class TestHost {
         },
         off(name) {
           host.listeners.get(selfKey)?.delete(name);
+        },
+        onScroll(listener) {
+          let set = host.scrollListeners.get(selfKey);
+          if (!set) host.scrollListeners.set(selfKey, (set = new Set()));
+          set.add(listener);
+          return { remove: () => set.delete(listener) };
         },
       },
       device: {

@@ -105,6 +105,12 @@ export class MountedScreen {
     await this.settle();
   }
 
+  /** The screen's scroll area moved to `offset` px from its top. */
+  async scrollTo(offset: number): Promise<void> {
+    for (const l of this.host.scrollListeners.get(keyOf(this.self)) ?? []) l(offset);
+    await this.settle();
+  }
+
   async scrollToBottom(): Promise<void> {
     await this.emit('scrolltobottom');
   }

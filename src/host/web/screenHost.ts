@@ -21,6 +21,7 @@ export interface LayerControl {
   setRefresh(texts: { textDown: string; textUp: string }, onRefresh: () => void): () => void;
   refreshDone(): void;
   size(): { width: number; height: number };
+  onScroll(listener: (offset: number) => void): () => void;
 }
 
 const log = {
@@ -74,6 +75,10 @@ export function createScreenHost(
         return { remove };
       },
       off: (name) => manager.off(self, name),
+      onScroll(listener) {
+        const remove = layer.onScroll(listener);
+        return { remove };
+      },
     },
     device: {
       connectionType,
