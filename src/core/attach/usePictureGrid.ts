@@ -1,4 +1,4 @@
-import { computed, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import type { MediaPickerOptions, PermissionName } from '../../host/types';
 import type { Screen } from '../screen';
 import { uploadPicture, uploadRefusal } from './upload';
@@ -50,6 +50,8 @@ export function usePictureGrid(screen: Screen, options: PictureGridOptions = {})
   const pictures = shallowRef<AttachedPicture[]>([]);
   const canAdd = computed(() => pictures.value.length < GRID_CAPACITY);
   const paths = computed(() => pictures.value.map((p) => p.url).join(','));
+  /** Uploads on their way. */
+  const uploading = ref(0);
   let nextKey = 0;
 
   /** The add tile: the permission pre-check, then the media picker. */
@@ -89,7 +91,8 @@ export function usePictureGrid(screen: Screen, options: PictureGridOptions = {})
   /** Stores one picture and adds its thumbnail while the grid has room. */
   async function fupload(path: string): Promise<void> {
     screen.showProgress();
-    const outcome = await uploadPicture(screen, path);
+    uploading.value++;
+    const outcome = await uploadPicture(screen, path).finally(() => uploading.value--);
     screen.hideProgress();
     const refusal = uploadRefusal(outcome);
     if (refusal) return screen.toast(refusal);
@@ -108,7 +111,7 @@ export function usePictureGrid(screen: Screen, options: PictureGridOptions = {})
     pictures.value = [];
   }
 
-  return { pictures, paths, canAdd, fAddimg, fMoreSelect, fupload, remove, clear };
+  return { pictures, paths, canAdd, uploading, fAddimg, fMoreSelect, fupload, remove, clear };
 }
 
 export type PictureGrid = ReturnType<typeof usePictureGrid>;
