@@ -298,6 +298,15 @@ describe('feed: operations menu, likes, report and block', () => {
     },
   );
 
+  it('leaves a menu the member opened again after the like', async () => {
+    const s = await mountFeed();
+    await openMenu(s, 0);
+    await s.click('[data-test=like]');
+    await openMenu(s, 1);
+    await s.advance(1000);
+    expect(posts(s)[1].find('[data-test=post-menu]').exists()).toBe(true);
+  });
+
   it('says "您已经点过赞了" for any refused like', async () => {
     const s = await mountFeed();
     s.server.refuse('circle/circleFav', '动态不存在或已删除');

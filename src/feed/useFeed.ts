@@ -33,6 +33,8 @@ export function useFeed(screen: Screen) {
   const listingSwitch = ref(1);
   /** Id of the post whose operations menu is open. */
   const menuOf = ref<string>();
+  /** Counts the member's own menu taps, so a timed close never shuts a menu opened since. */
+  let menuTaps = 0;
   let commenting: Post | undefined;
   let bar: ChatInputBar | undefined;
 
@@ -92,6 +94,7 @@ export function useFeed(screen: Screen) {
   }
 
   function toggleMenu(post: Post) {
+    menuTaps++;
     menuOf.value = menuOf.value === post.id ? undefined : post.id;
   }
 
@@ -103,8 +106,9 @@ export function useFeed(screen: Screen) {
         post.fav = withLike(post.fav, header.value.nickname);
         post.is_fav = 1;
       } else screen.toast('您已经点过赞了');
+      const taps = menuTaps;
       screen.after(MENU_CLOSE_MS, () => {
-        if (menuOf.value === post.id) menuOf.value = undefined;
+        if (taps === menuTaps && menuOf.value === post.id) menuOf.value = undefined;
       });
     });
   }

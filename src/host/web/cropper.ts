@@ -105,13 +105,15 @@ export function createWebCropper(win: string): ImageCropperModule {
       if (!current) throw new Error('no picture is shown');
       const box = current.cropper.getData();
       const side = Math.max(1, Math.min(OUTPUT_MAX, Math.round(Math.max(box.width, box.height))));
-      const canvas = current.cropper.getCroppedCanvas({
-        width: side,
-        height: side,
-        fillColor: '#fff',
-        imageSmoothingQuality: 'high',
-      });
-      if (!canvas) throw new Error('the crop cannot be drawn');
+      const cropped = current.cropper.getCroppedCanvas({ fillColor: '#fff', imageSmoothingQuality: 'high' });
+      if (!cropped) throw new Error('the crop cannot be drawn');
+      // The box is a unit off square; the saved picture is square.
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = side;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('the crop cannot be drawn');
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(cropped, 0, 0, side, side);
       const blob = await new Promise<Blob | null>((resolve) =>
         canvas.toBlob(resolve, 'image/jpeg', Math.min(quality, JPEG_QUALITY)),
       );
