@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import QRCode from 'qrcode';
 import { launchBrowser, screenshot, startShop, type ShopServer } from './harness';
 import {
   apiLogin,
   apiOk,
+  exactly,
   goBack,
   launch,
   openTab,
@@ -108,12 +110,14 @@ describe('the wallet', () => {
     await screenshot(page, 'wallet-cash-out');
     await textIn(recharge, '提现').tap();
     await seeToast(page, '请先绑定微信账号');
-    const bind = await waitForTop(page, 'bind_account');
     await bindWechat(page);
-    void bind;
 
     recharge = await waitForTop(page, 'recharge');
     await textIn(recharge, '提现').tap();
+    const sheet = recharge.locator('[data-test=pay-sheet]');
+    await textIn(sheet, '请输入支付密码').waitFor({ state: 'visible' });
+    await sheet.locator('.k-paysheet__amount', { hasText: exactly('￥100') }).waitFor();
+    await page.locator('.van-popup-slide-bottom-enter-active').waitFor({ state: 'detached' });
     await screenshot(page, 'wallet-cash-out-keypad');
     await typePayPassword(page, '123456');
     await seeToast(page, '折现申请已提交，预计到账95.00元');
@@ -131,10 +135,52 @@ describe('the wallet', () => {
 
 /** On bind_account for WeChat: the name, a QR code picture cropped on `clip`, then "确定". */
 async function bindWechat(page: Page): Promise<void> {
-  const bind = await waitForTop(page, 'bind_account');
+  let bind = await waitForTop(page, 'bind_account');
   await textIn(bind.locator('.k-header'), '微信').waitFor();
+  await bind.locator('[data-test=qr-add]').waitFor();
   await bind.locator('input[name=real_name]').fill('张三');
   await textIn(bind, '确定').tap();
   await seeToast(page, '请上传收款二维码');
-  throw new Error('picture step not written yet');
+  await screenshot(page, 'wallet-bind-empty');
+
+  await bind.locator('[data-test=qr-picture]').tap();
+  const sheet = page.locator('.van-action-sheet');
+  await textIn(sheet, '上传图片').waitFor({ state: 'visible' });
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), textIn(sheet, '图库').tap()]);
+  const qr = await QRCode.toBuffer('wxp://kelvora-demo-payee', { type: 'png', width: 600, margin: 8 });
+  await chooser.setFiles({ name: 'wechat-qr.png', mimeType: 'image/png', buffer: qr });
+
+  const clip = await waitForTop(page, 'clip');
+  await clip.locator('.k-cropper').waitFor({ state: 'visible' });
+  await screenshot(page, 'wallet-bind-crop');
+  await textIn(clip, '完成').tap();
+
+  bind = await waitForTop(page, 'bind_account');
+  const picture = bind.locator('[data-test=qr-image]');
+  await picture.waitFor();
+  await page.waitForFunction(
+    (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+    await picture.elementHandle(),
+  );
+  await page.locator('.k-progress').waitFor({ state: 'detached' });
+  await screenshot(page, 'wallet-bind-picture');
+  await textIn(bind, '确定').tap();
+  await seeToast(page, '绑定成功');
+
+  const info = (
+    await apiOk<{ user_info: { wechat_name: string; wechat_image: string } }>(
+      shop,
+      member,
+      'user_money/index',
+      {
+        type: '1',
+      },
+    )
+  ).user_info;
+  expect(info.wechat_name).toBe('张三');
+  expect(info.wechat_image).toMatch(/^\/uploads\/\d{8}\/[\w-]+\.(jpg|jpeg|png)$/);
+  const stored = await fetch(new URL(info.wechat_image, shop.url));
+  expect(stored.headers.get('content-type')).toMatch(/^image\//);
+  // What was stored is the crop, not the picked file.
+  expect(Buffer.from(await stored.arrayBuffer()).equals(qr)).toBe(false);
 }

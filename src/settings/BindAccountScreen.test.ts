@@ -122,6 +122,7 @@ describe('bind_account', () => {
     await s.call('upload', 'local://cropped.jpg');
     const sent = s.server.last('common/upload');
     expect(sent?.fields).toEqual({ token: 'T' });
+    expect(sent?.headers.token).toBe('T');
     expect(sent?.files).toEqual([{ name: 'file', path: 'local://cropped.jpg' }]);
     expect(s.find('[data-test=qr-image]').attributes('src')).toBe(
       'http://shop.test//uploads/20240502/new.png',
@@ -135,19 +136,49 @@ describe('bind_account', () => {
     });
   });
 
-  it.each([
-    ['refused', { code: 0, msg: '图片格式不支持' }],
-    ['unanswered', 'no-reply' as const],
-  ])('a %s upload keeps the previous picture and takes the progress indicator down', async (_case, reply) => {
-    const s = await mountBind(2, { server: { 'common/upload': reply } });
-    await s.call('upload', 'local://cropped.jpg');
-    await s.advance(200);
-    expect(s.host.progress).toBe(false);
-    expect(s.find('[data-test=qr-image]').attributes('src')).toBe(
-      'http://shop.test//uploads/20240501/wx.png',
-    );
-    if (reply !== 'no-reply') expect(s.lastToast().msg).toBe('图片格式不支持');
+  it('the picture area offers camera and album without a permission check, then the crop screen', async () => {
+    const s = await mountBind(2);
+    s.host.permissions.camera = false;
+    s.host.picked = 'blob:qr';
+    await s.tap('[data-test=qr-picture]');
+    expect(s.host.permissionRequests).toEqual([]);
+    expect(s.host.actionSheets[0].options).toEqual({
+      title: '上传图片',
+      buttons: ['拍照', '图库'],
+      cancelTitle: '取消',
+    });
+    s.host.actionSheets[0].answer(2);
+    await s.settle();
+    expect(s.host.pickerSources).toEqual(['album']);
+    expect(s.opened('clip')?.pageParam).toEqual({ name: 'clip', from: 'bind_account', file: 'blob:qr' });
   });
+
+  it('opens nothing when the sheet is cancelled', async () => {
+    const s = await mountBind(2);
+    await s.tap('[data-test=qr-picture]');
+    s.host.actionSheets[0].answer(0);
+    await s.settle();
+    expect(s.host.pickerSources).toEqual([]);
+    expect(s.opened('clip')).toBeUndefined();
+  });
+
+  it.each([
+    ['a refused', { code: 0, msg: '图片格式不支持' }, '图片格式不支持'],
+    ['a pathless', { code: 1, msg: '', data: [] }, '图片上传失败，请重试'],
+    ['an unanswered', 'no-reply' as const, undefined],
+  ])(
+    '%s upload keeps the previous picture and takes the progress indicator down',
+    async (_case, reply, toast) => {
+      const s = await mountBind(2, { server: { 'common/upload': reply } });
+      await s.call('upload', 'local://cropped.jpg');
+      await s.advance(200);
+      expect(s.host.progress).toBe(false);
+      expect(s.find('[data-test=qr-image]').attributes('src')).toBe(
+        'http://shop.test//uploads/20240501/wx.png',
+      );
+      expect(s.lastToast()?.msg).toBe(toast);
+    },
+  );
 });
 
 describe('my_bind', () => {
