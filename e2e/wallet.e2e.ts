@@ -129,6 +129,25 @@ describe('the wallet', () => {
     expect(log[0]).toEqual({ memo: '折现到微信（含手续费5.00）', money: '-100.00' });
     await screenshot(page, 'wallet-log-cash-out');
 
+    // Both accounts are registered now; the wallet's "绑定账户" shows them.
+    await goBack(page);
+    await goBack(page);
+    await textIn(await waitForTop(page, 'my_wallet'), '绑定账户').tap();
+    const services = await waitForTop(page, 'my_bind');
+    await screenshot(page, 'wallet-bind-services');
+    await textIn(services, '支付宝').tap();
+    const alipay = await waitForTop(page, 'bind_account');
+    await textIn(alipay.locator('.k-header'), '支付宝').waitFor();
+    await expect.poll(() => alipay.locator('input[name=real_name]').inputValue()).toBe('张三');
+    await alipay.locator('[data-test=qr-image]').waitFor();
+    await screenshot(page, 'wallet-bind-alipay');
+    await goBack(page);
+    await textIn(await waitForTop(page, 'my_bind'), '微信').tap();
+    const wechat = await waitForTop(page, 'bind_account');
+    await textIn(wechat.locator('.k-header'), '微信').waitFor();
+    await expect.poll(() => wechat.locator('input[name=real_name]').inputValue()).toBe('张三');
+    await wechat.locator('[data-test=qr-image]').waitFor();
+
     await context.close();
   });
 });
