@@ -9,6 +9,7 @@ export interface SettingsScreens {
   clip: { params: { name: 'clip'; from: string; file: string }; ops: NoOps };
   change_pass: { params: { name: string }; ops: NoOps };
   set_pass: { params: { name: string }; ops: NoOps };
-  my_bind: { params: Loose; ops: NoOps };
-  bind_account: { params: Loose; ops: { upload(path: string): void } };
+  my_bind: { params: NameOnly; ops: NoOps };
+  /** `type` 1 the Alipay account, any other value the WeChat account. */
+  bind_account: { params: { name?: string; type: 1 | 2 }; ops: { upload(path: string): void } };
 }
