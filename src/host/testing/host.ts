@@ -2,6 +2,7 @@ import type {
   ActionSheetOptions,
   ConfirmOptions,
   ConnectionType,
+  FileHost,
   HostEventName,
   HostModules,
   KeyValueStore,
@@ -134,6 +135,11 @@ export class TestHost {
     chatInput: { open: () => ({ remove: () => undefined }), close: () => undefined },
     clipboard: { copy: async () => true },
     appUpdate: { check: async () => ({ update: false }) },
+  };
+  /** Downloads and album saves; tests replace the ones they script. */
+  fileTransfers: Pick<FileHost, 'download' | 'saveToAlbum'> = {
+    download: async (u) => `download://${u}`,
+    saveToAlbum: async () => true,
   };
   picker = {
     getPicture: async (_o: {
@@ -322,8 +328,8 @@ export class TestHost {
       files: {
         imageCache: async (u) =>
           host.imageCacheFails.has(u) ? Promise.reject(new Error('cache')) : `cache://${u}`,
-        download: async (u) => `download://${u}`,
-        saveToAlbum: async () => true,
+        download: (u, onProgress) => host.fileTransfers.download(u, onProgress),
+        saveToAlbum: (path) => host.fileTransfers.saveToAlbum(path),
         cacheSize: async () => 1024 * 1024,
         clearCache: async () => void host.cacheCleared++,
         installApp: () => undefined,
