@@ -7,6 +7,7 @@ import type {
   MediaPickerOptions,
   ConfirmOptions,
   ConnectionType,
+  FileHost,
   HostEventName,
   HostModules,
   KeyValueStore,
@@ -220,6 +221,11 @@ export class TestHost {
   /** What the picture picker answers next: a local path, or cancel. */
   picked: string | undefined;
   readonly pickerSources: ('camera' | 'album')[] = [];
+  /** Downloads and album saves; tests replace the ones they script. */
+  fileTransfers: Pick<FileHost, 'download' | 'saveToAlbum'> = {
+    download: async (u) => `download://${u}`,
+    saveToAlbum: async () => true,
+  };
   picker = {
     getPicture: async (o: { source: 'camera' | 'album' }): Promise<{ path: string } | { canceled: true }> => {
       this.pickerSources.push(o.source);
@@ -406,8 +412,8 @@ export class TestHost {
       files: {
         imageCache: async (u) =>
           host.imageCacheFails.has(u) ? Promise.reject(new Error('cache')) : `cache://${u}`,
-        download: async (u) => `download://${u}`,
-        saveToAlbum: async () => true,
+        download: (u, onProgress) => host.fileTransfers.download(u, onProgress),
+        saveToAlbum: (path) => host.fileTransfers.saveToAlbum(path),
         cacheSize: async () => 1024 * 1024,
         clearCache: async () => void host.cacheCleared++,
         installApp: () => undefined,

@@ -110,7 +110,9 @@ export const webFiles: FileHost = {
   async saveToAlbum(path) {
     const a = document.createElement('a');
     a.href = path;
-    a.download = 'kelvora.png';
+    // The file keeps the kind of picture it holds (the invitation QR code is an SVG).
+    const kind = localFiles.get(path)?.type.match(/^image\/(png|jpeg|gif|webp|svg)/)?.[1];
+    a.download = `kelvora.${kind === 'jpeg' ? 'jpg' : (kind ?? 'png')}`;
     a.click();
     return true;
   },
