@@ -1,7 +1,5 @@
 import type { Id, NameOnly, NoOps } from '../core/contract';
 
-type Loose = NameOnly & Record<string, unknown>;
-
 export interface MemberScreens {
   my: { params: NameOnly; ops: { fGetUserInfo(): void }; frameOf: 'root' };
   /** The money log of balance kind `type`; `status` is passed along and not read. */
