@@ -60,6 +60,13 @@ export interface DialogRecord<O, R> {
   answered: boolean;
 }
 
+export interface DownloadRecord {
+  url: string;
+  progress(percent: number): void;
+  finish(path: string): void;
+  fail(): void;
+}
+
 export const keyOf = (t: ScreenTarget) => (t.frame ? `${t.win}/${t.frame}` : t.win);
 
 /**
@@ -106,6 +113,14 @@ export class TestHost {
   refreshHandlers = new Map<string, () => void>();
   refreshDone = 0;
   cacheCleared = 0;
+  /** What the host's cache holds, in bytes; clearing empties it. */
+  cacheBytes = 1024 * 1024;
+  system: 'ios' | 'android' | 'web' = 'android';
+  appVersion = '1.0.0';
+  /** Downloads asked for, each held until the test reports progress and ends it. */
+  readonly downloads: DownloadRecord[] = [];
+  /** Paths and addresses handed to the host's install operation. */
+  readonly installs: string[] = [];
   readonly logs: unknown[][] = [];
   imageCacheFails = new Set<string>();
   permissions: Record<string, boolean> = { camera: true, photos: true, location: true, storage: true };
@@ -133,7 +148,7 @@ export class TestHost {
     photoBrowser: { open: () => undefined, close: () => undefined },
     chatInput: { open: () => ({ remove: () => undefined }), close: () => undefined },
     clipboard: { copy: async () => true },
-    appUpdate: { check: async () => ({ update: false }) },
+    appUpdate: { check: async () => ({ status: false }) },
   };
   picker = {
     getPicture: async (_o: {
@@ -286,8 +301,8 @@ export class TestHost {
         immersiveStatusBar: () => true,
         winWidth: () => host.winWidth,
         winHeight: () => host.winHeight,
-        systemType: () => 'android',
-        appVersion: () => '1.0.0',
+        systemType: () => host.system,
+        appVersion: () => host.appVersion,
         setStatusBarStyle: () => undefined,
         outApp: () => void host.outAppCalls++,
       },
@@ -322,11 +337,22 @@ export class TestHost {
       files: {
         imageCache: async (u) =>
           host.imageCacheFails.has(u) ? Promise.reject(new Error('cache')) : `cache://${u}`,
-        download: async (u) => `download://${u}`,
+        download: (url, onProgress) =>
+          new Promise<string>((resolve, reject) => {
+            host.downloads.push({
+              url,
+              progress: (p) => onProgress?.(p),
+              finish: resolve,
+              fail: () => reject(new Error('download failed')),
+            });
+          }),
         saveToAlbum: async () => true,
-        cacheSize: async () => 1024 * 1024,
-        clearCache: async () => void host.cacheCleared++,
-        installApp: () => undefined,
+        cacheSize: async () => host.cacheBytes,
+        clearCache: async () => {
+          host.cacheCleared++;
+          host.cacheBytes = 0;
+        },
+        installApp: (p) => void host.installs.push(p),
       },
       permissions: {
         has: async (names) => Object.fromEntries(names.map((n) => [n, !!host.permissions[n]])) as never,

@@ -2,11 +2,15 @@ import type { HostModules, MediaPickerModule, Settings } from '../types';
 import type { SandboxContext } from './sandbox/context';
 import { webHttp, addLocalFile, pickFiles } from './services';
 import { sheet } from './sheet';
+import { APP_VERSION, releaseFile } from './release';
 
 type Loader = () => Promise<Record<string, unknown>>;
 
 const sandboxFiles = import.meta.glob(['./sandbox/*.ts', '!./sandbox/*.test.ts']) as Record<string, Loader>;
-const webFiles = import.meta.glob(['./location.ts', './photoBrowser.ts']) as Record<string, Loader>;
+const webFiles = import.meta.glob(['./location.ts', './photoBrowser.ts', './appUpdate.ts']) as Record<
+  string,
+  Loader
+>;
 
 class Unavailable extends Error {
   readonly code = 'UNAVAILABLE';
@@ -85,10 +89,9 @@ export function createWebModules(settings: Settings): HostModules {
         }
       },
     },
-    appUpdate: {
-      async check() {
-        return { update: false };
-      },
-    },
+    appUpdate: lazy(webFiles, './appUpdate.ts', 'createWebAppUpdate', () => ({
+      current: APP_VERSION,
+      file: releaseFile(),
+    })),
   };
 }
