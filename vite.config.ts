@@ -87,7 +87,9 @@ function precompress(): Plugin {
 const apiTarget = process.env.KELVORA_API_PROXY ?? 'http://127.0.0.1:8787';
 
 /** The release record the server serves as `/version.json`; the build carries its version. */
-const release = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, 'public/version.json'), 'utf8')) as {
+const release = JSON.parse(
+  fs.readFileSync(path.resolve(import.meta.dirname, 'public/version.json'), 'utf8'),
+) as {
   version: string;
 };
 

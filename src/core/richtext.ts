@@ -67,7 +67,13 @@ function joinOnce(base: string, path: string): string {
   return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
 }
 
-/** Breaks inside a text become `<br>`; the white space between the tags of the markup stays as it is. */
+const BLOCK =
+  /^(address|article|aside|blockquote|br|dd|div|dl|dt|figure|footer|h[1-6]|header|hr|li|ol|p|pre|section|table|tbody|td|tfoot|th|thead|tr|ul)$/i;
+
+/** Start or end of a block: a line break typed there only lays out the markup. */
+const atBlockEdge = (n: Node | null) => !n || (n.nodeType === 1 && BLOCK.test((n as Element).tagName));
+
+/** Line breaks typed inside the text become `<br>`; those between the blocks of the markup stay white space. */
 function keepLineBreaks(root: DocumentFragment): void {
   const doc = root.ownerDocument;
   const walker = doc.createTreeWalker(root, 4 /* NodeFilter.SHOW_TEXT */);
@@ -75,17 +81,16 @@ function keepLineBreaks(root: DocumentFragment): void {
   for (let n = walker.nextNode(); n; n = walker.nextNode()) texts.push(n as Text);
   for (const t of texts) {
     const lines = t.data.split(/\r?\n/);
-    const filled = lines.map((l) => /\S/.test(l));
-    const first = filled.indexOf(true);
-    const last = filled.lastIndexOf(true);
-    if (first === last) continue;
+    let start = 0;
+    let end = lines.length - 1;
+    if (atBlockEdge(t.previousSibling)) while (start < end && !/\S/.test(lines[start])) start++;
+    if (atBlockEdge(t.nextSibling)) while (end > start && !/\S/.test(lines[end])) end--;
+    if (start === end) continue;
     const parts: Node[] = [];
-    if (first > 0) parts.push(doc.createTextNode(' '));
-    for (let i = first; i <= last; i++) {
-      if (i > first) parts.push(doc.createElement('br'));
-      parts.push(doc.createTextNode(lines[i]));
+    for (let i = start; i <= end; i++) {
+      if (i > start) parts.push(doc.createElement('br'));
+      if (lines[i]) parts.push(doc.createTextNode(lines[i]));
     }
-    if (last < lines.length - 1) parts.push(doc.createTextNode(' '));
     t.replaceWith(...parts);
   }
 }

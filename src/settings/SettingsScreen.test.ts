@@ -107,7 +107,11 @@ describe('set: update check', () => {
   it.each([
     ['no answer from the service', () => Promise.reject(new Error('down')), '服务器繁忙，请稍后再试'],
     ['status false', async () => ({ status: false }), '服务器繁忙，请稍后再试'],
-    ['no newer version', async () => ({ status: true, result: { ...newer, update: false } }), '当前已是最新版本'],
+    [
+      'no newer version',
+      async () => ({ status: true, result: { ...newer, update: false } }),
+      '当前已是最新版本',
+    ],
   ])('alerts on %s', async (_case, check, msg) => {
     const host = hostWith();
     host.modules.appUpdate = { check };

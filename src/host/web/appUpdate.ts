@@ -39,7 +39,7 @@ export function createWebAppUpdate(options: {
       const record = body as Record<string, unknown>;
       const version = field(record, 'version');
       if (!version) return { status: false };
-      let source = '';
+      let source: string;
       try {
         source = new URL(field(record, 'source') || './', options.file).href;
       } catch {

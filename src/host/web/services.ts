@@ -131,7 +131,7 @@ export const webFiles: FileHost = {
   installApp(pathOrUrl) {
     const to = trustedSource(pathOrUrl, location.origin);
     if (!to) {
-      console.warn('[kelvora] install refused:', pathOrUrl, 'is neither https nor this app\'s origin');
+      console.warn('[kelvora] install refused:', pathOrUrl, "is neither https nor this app's origin");
       return;
     }
     // The web app installs a new version by loading it; another https address (a store) opens beside it.
