@@ -1,5 +1,10 @@
 import type {
   ActionSheetOptions,
+  ChatInputBar,
+  ChatInputEvents,
+  ChatInputOptions,
+  ImageCropperOptions,
+  MediaPickerOptions,
   ConfirmOptions,
   ConnectionType,
   HostEventName,
@@ -65,6 +70,54 @@ export interface DownloadRecord {
   progress(percent: number): void;
   finish(path: string): void;
   fail(): void;
+}
+
+/** The chat input bar as the test host keeps it; `type` and `send` act as the member would. */
+export class FakeChatBar implements ChatInputBar {
+  options?: ChatInputOptions;
+  events?: ChatInputEvents;
+  opens = 0;
+  shown = true;
+  keyboard = false;
+  value = '';
+  closed = false;
+  show(): void {
+    this.shown = true;
+  }
+  hide(): void {
+    this.shown = false;
+  }
+  popupKeyboard(): void {
+    this.keyboard = true;
+  }
+  closeKeyboard(): void {
+    this.keyboard = false;
+  }
+  setValue(text: string): void {
+    this.value = text;
+  }
+  close(): void {
+    this.closed = true;
+  }
+  /** The member changes the input to `text`. */
+  type(text: string): void {
+    this.value = text;
+    this.events?.valueChanged(text);
+  }
+  /** The member presses the send button. */
+  send(text = this.value): void {
+    this.events?.send(text);
+  }
+}
+
+/** The image cropper as the test host keeps it: what it was opened with, and how saving goes. */
+export class FakeCropper {
+  opened?: ImageCropperOptions;
+  /** `fail-open` and `fail-save` make those steps reject. */
+  outcome: 'ok' | 'fail-open' | 'fail-save' = 'ok';
+  destPath = 'fs://imageClip/result.png';
+  saves: { destPath: string; quality: number; copyToAlbum: boolean }[] = [];
+  closed = 0;
 }
 
 export const keyOf = (t: ScreenTarget) => (t.frame ? `${t.win}/${t.frame}` : t.win);
@@ -143,19 +196,50 @@ export class TestHost {
     wechatPay: { payOrder: async () => ({ status: false, code: -2 }) },
     alipay: { payOrder: async () => ({ code: '6001' }) },
     faceCheck: { verify: async () => ({ ret_code: '1', result_auth: '' }) },
-    mediaPicker: { open: async () => ({ canceled: true }), transPath: async (p) => p },
-    imageCropper: { open: async () => ({ canceled: true }) },
+    mediaPicker: {
+      open: async (o) => {
+        this.mediaPickerOpened.push(o);
+        return this.mediaPicked ? { list: this.mediaPicked.map((path) => ({ path })) } : { canceled: true };
+      },
+      transPath: async (p) => `file://${p}`,
+    },
+    imageCropper: {
+      open: async (o) => {
+        if (this.cropper.outcome === 'fail-open') throw new Error('cannot show the picture');
+        this.cropper.opened = o;
+      },
+      save: async (o) => {
+        this.cropper.saves.push(o);
+        if (this.cropper.outcome === 'fail-save') throw new Error('cannot save');
+        return { destPath: this.cropper.destPath };
+      },
+      close: () => void this.cropper.closed++,
+    },
     photoBrowser: { open: () => undefined, close: () => undefined },
-    chatInput: { open: () => ({ remove: () => undefined }), close: () => undefined },
+    chatInput: {
+      open: (o, e) => {
+        this.chatBar.options = o;
+        this.chatBar.events = e;
+        this.chatBar.opens++;
+        return this.chatBar;
+      },
+    },
     clipboard: { copy: async () => true },
     appUpdate: { check: async () => ({ status: false }) },
   };
+  /** What the media picker answers next: these item paths (`transPath` makes them `file://…`), or cancel. */
+  mediaPicked: string[] | undefined;
+  readonly mediaPickerOpened: MediaPickerOptions[] = [];
+  readonly cropper = new FakeCropper();
+  readonly chatBar = new FakeChatBar();
+  /** What the picture picker answers next: a local path, or cancel. */
+  picked: string | undefined;
+  readonly pickerSources: ('camera' | 'album')[] = [];
   picker = {
-    getPicture: async (_o: {
-      source: 'camera' | 'album';
-    }): Promise<{ path: string } | { canceled: true }> => ({
-      canceled: true,
-    }),
+    getPicture: async (o: { source: 'camera' | 'album' }): Promise<{ path: string } | { canceled: true }> => {
+      this.pickerSources.push(o.source);
+      return this.picked ? { path: this.picked } : { canceled: true };
+    },
   };
 
   isOpen(target: ScreenTarget): boolean {

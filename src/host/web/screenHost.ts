@@ -1,6 +1,7 @@
 import type { HostModules, PageParams, ScreenHost, ScreenTarget, Settings } from '../types';
 import type { WindowManager } from './manager';
 import { APP_VERSION } from './release';
+import { modulesFor } from './modules';
 import {
   LocalStore,
   connectionType,
@@ -93,7 +94,7 @@ export function createScreenHost(
     files: webFiles,
     permissions: webPermissions,
     picker: webPicker,
-    modules,
+    modules: modulesFor(modules, self),
     log,
     clock,
   };

@@ -11,6 +11,7 @@ import type {
 import { sheet } from './sheet';
 import { trustedSource } from '../../core/trustedSource';
 import { progressState } from './progress';
+import { preparePicture } from './pictures';
 
 const vantUi = () => import('./vantUi');
 const actionSheetView = () => import('./ActionSheetView.vue').then((m) => m.default);
@@ -148,7 +149,7 @@ export const webPermissions: PermissionHost = {
   async request() {},
 };
 
-/** A file input: the camera or the album, one picture. */
+/** A file input for pictures: the album, or the camera where the device has one. */
 export function pickFiles(options: { multiple: boolean; camera?: boolean }): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -174,7 +175,7 @@ export function pickFiles(options: { multiple: boolean; camera?: boolean }): Pro
 export const webPicker: PicturePicker = {
   async getPicture({ source }) {
     const [file] = await pickFiles({ multiple: false, camera: source === 'camera' });
-    return file ? { path: addLocalFile(file) } : { canceled: true };
+    return file ? { path: addLocalFile(await preparePicture(file)) } : { canceled: true };
   },
 };
 
