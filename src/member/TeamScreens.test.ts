@@ -202,6 +202,7 @@ describe('invitation', () => {
 
   it('says "保存失败,请稍后再进行" when the album refuses and nothing when the download fails', async () => {
     const s = await invite();
+    s.host.fileTransfers.download = async (u) => `download://${u}`;
     s.host.fileTransfers.saveToAlbum = async () => false;
     await s.tap('保存图片到本地');
     expect(s.lastToast()).toEqual({ msg: '保存失败,请稍后再进行', duration: 2000, location: 'bottom' });
