@@ -99,6 +99,29 @@ describe('request layer', () => {
     expect(logged).not.toContain('p4ss');
     expect(logged).not.toContain('secret-token');
   });
+
+  it('hands a record `msg` intact to the request that reads it, and as no text to the others', async () => {
+    const { host, screen } = screenOn();
+    host.server.on('user/myCoupon', { code: 1, msg: { leave: 2, expired: '1' }, data: [] });
+    const counts = obj({ leave: text, expired: text });
+    const read = await screen.api.post('user/myCoupon', { msg: counts });
+    expect(read).toMatchObject({ ok: true, msg: { leave: '2', expired: '1' } });
+    const plain = await screen.api.post('user/myCoupon');
+    expect(plain).toMatchObject({ ok: true, msg: '' });
+    screen.refused(plain);
+    expect(host.toasts.map((t) => t.msg)).toEqual(['']);
+
+    host.server.refuse('user/myCoupon', '请先登录');
+    expect(await screen.api.post('user/myCoupon', { msg: counts })).toMatchObject({
+      code: 0,
+      msg: '请先登录',
+    });
+    host.server.on('user/myCoupon', { code: 1, msg: ['oops'], data: [] });
+    expect(await screen.api.post('user/myCoupon', { msg: counts })).toMatchObject({
+      ok: false,
+      reason: 'malformed',
+    });
+  });
 });
 
 describe('cross-screen calls', () => {

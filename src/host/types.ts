@@ -196,10 +196,12 @@ export interface HttpHost {
 export interface FileHost {
   /** Local copy of a picture; rejects when it cannot be cached. */
   imageCache(url: string, options?: { thumbnail?: boolean }): Promise<string>;
+  /** Local path of the downloaded file; `onProgress` gets the percentage while it downloads. */
   download(url: string, onProgress?: (percent: number) => void): Promise<string>;
   saveToAlbum(path: string): Promise<boolean>;
   cacheSize(): Promise<number>;
   clearCache(): Promise<void>;
+  /** Installs a downloaded package (Android) or opens the store or app address (iOS, web). */
   installApp(pathOrUrl: string): void;
 }
 
@@ -410,8 +412,19 @@ export interface ClipboardModule {
   copy(text: string): Promise<boolean>;
 }
 
+/** What the update service published: the newest version, and whether it is newer than this app. */
+export interface AppUpdateInfo {
+  update: boolean;
+  version: string;
+  updateTip: string;
+  time: string;
+  /** Package address (Android), store address (iOS), or the app's own address (web). */
+  source: string;
+}
+
 export interface AppUpdateModule {
-  check(): Promise<{ update: boolean; version?: string; source?: string; notes?: string }>;
+  /** `status` false when the update service gave no answer. */
+  check(): Promise<{ status: boolean; result?: AppUpdateInfo }>;
 }
 
 export interface HostModules {

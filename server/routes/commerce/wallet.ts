@@ -139,7 +139,15 @@ export function walletRoutes(api: Api): void {
     return transact(db, () => {
       const fee = Math.round((cents * rules.fee) / 100);
       const at = now();
-      changeBalance(db, member.id, kind, -cents, `折现到${channel === 1 ? '支付宝' : '微信'}`, at);
+      const to = channel === 1 ? '支付宝' : '微信';
+      changeBalance(
+        db,
+        member.id,
+        kind,
+        -cents,
+        fee ? `折现到${to}（含手续费${money(fee)}）` : `折现到${to}`,
+        at,
+      );
       db.prepare(
         `INSERT INTO withdrawals (member_id, kind, amount_cents, fee_cents, actual_cents, channel, real_name, image, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,

@@ -7,6 +7,7 @@ import type {
   MediaPickerOptions,
   ConfirmOptions,
   ConnectionType,
+  FileHost,
   HostEventName,
   HostModules,
   KeyValueStore,
@@ -63,6 +64,13 @@ export interface DialogRecord<O, R> {
   /** Answer the dialog (button index as the host reports it). */
   answer(result: R): void;
   answered: boolean;
+}
+
+export interface DownloadRecord {
+  url: string;
+  progress(percent: number): void;
+  finish(path: string): void;
+  fail(): void;
 }
 
 /** The chat input bar as the test host keeps it; `type` and `send` act as the member would. */
@@ -160,6 +168,14 @@ export class TestHost {
   readonly scrollListeners = new Map<string, Set<(offset: number) => void>>();
   refreshDone = 0;
   cacheCleared = 0;
+  /** What the host's cache holds, in bytes; clearing empties it. */
+  cacheBytes = 1024 * 1024;
+  system: 'ios' | 'android' | 'web' = 'android';
+  appVersion = '1.0.0';
+  /** Downloads asked for, each held until the test reports progress and ends it. */
+  readonly downloads: DownloadRecord[] = [];
+  /** Paths and addresses handed to the host's install operation. */
+  readonly installs: string[] = [];
   readonly logs: unknown[][] = [];
   imageCacheFails = new Set<string>();
   permissions: Record<string, boolean> = { camera: true, photos: true, location: true, storage: true };
@@ -211,7 +227,7 @@ export class TestHost {
       },
     },
     clipboard: { copy: async () => true },
-    appUpdate: { check: async () => ({ update: false }) },
+    appUpdate: { check: async () => ({ status: false }) },
   };
   /** What the media picker answers next: these item paths (`transPath` makes them `file://…`), or cancel. */
   mediaPicked: string[] | undefined;
@@ -221,6 +237,20 @@ export class TestHost {
   /** What the picture picker answers next: a local path, or cancel. */
   picked: string | undefined;
   readonly pickerSources: ('camera' | 'album')[] = [];
+  /** Downloads and album saves; tests replace the ones they script. */
+  fileTransfers: Pick<FileHost, 'download' | 'saveToAlbum'> = {
+    // Held until the test reports progress and ends it (`downloads`).
+    download: (url, onProgress) =>
+      new Promise<string>((resolve, reject) => {
+        this.downloads.push({
+          url,
+          progress: (p) => onProgress?.(p),
+          finish: resolve,
+          fail: () => reject(new Error('download failed')),
+        });
+      }),
+    saveToAlbum: async () => true,
+  };
   picker = {
     getPicture: async (o: { source: 'camera' | 'album' }): Promise<{ path: string } | { canceled: true }> => {
       this.pickerSources.push(o.source);
@@ -377,8 +407,8 @@ export class TestHost {
         immersiveStatusBar: () => true,
         winWidth: () => host.winWidth,
         winHeight: () => host.winHeight,
-        systemType: () => 'android',
-        appVersion: () => '1.0.0',
+        systemType: () => host.system,
+        appVersion: () => host.appVersion,
         setStatusBarStyle: () => undefined,
         outApp: () => void host.outAppCalls++,
       },
@@ -413,11 +443,14 @@ export class TestHost {
       files: {
         imageCache: async (u) =>
           host.imageCacheFails.has(u) ? Promise.reject(new Error('cache')) : `cache://${u}`,
-        download: async (u) => `download://${u}`,
-        saveToAlbum: async () => true,
-        cacheSize: async () => 1024 * 1024,
-        clearCache: async () => void host.cacheCleared++,
-        installApp: () => undefined,
+        download: (u, onProgress) => host.fileTransfers.download(u, onProgress),
+        saveToAlbum: (path) => host.fileTransfers.saveToAlbum(path),
+        cacheSize: async () => host.cacheBytes,
+        clearCache: async () => {
+          host.cacheCleared++;
+          host.cacheBytes = 0;
+        },
+        installApp: (p) => void host.installs.push(p),
       },
       permissions: {
         has: async (names) => Object.fromEntries(names.map((n) => [n, !!host.permissions[n]])) as never,

@@ -3,15 +3,18 @@ import type { SandboxContext } from './sandbox/context';
 import { webHttp, addLocalFile, pickFiles } from './services';
 import { preparePicture } from './pictures';
 import { sheet } from './sheet';
+import { APP_VERSION, releaseFile } from './release';
 import { createWebChatInput } from './chatInput';
 
 type Loader = () => Promise<Record<string, unknown>>;
 
 const sandboxFiles = import.meta.glob(['./sandbox/*.ts', '!./sandbox/*.test.ts']) as Record<string, Loader>;
-const webFiles = import.meta.glob(['./location.ts', './photoBrowser.ts', './cropper.ts']) as Record<
-  string,
-  Loader
->;
+const webFiles = import.meta.glob([
+  './location.ts',
+  './photoBrowser.ts',
+  './cropper.ts',
+  './appUpdate.ts',
+]) as Record<string, Loader>;
 
 class Unavailable extends Error {
   readonly code = 'UNAVAILABLE';
@@ -89,11 +92,10 @@ export function createWebModules(settings: Settings): HostModules {
         }
       },
     },
-    appUpdate: {
-      async check() {
-        return { update: false };
-      },
-    },
+    appUpdate: lazy(webFiles, './appUpdate.ts', 'createWebAppUpdate', () => ({
+      current: APP_VERSION,
+      file: releaseFile(),
+    })),
   };
 }
 

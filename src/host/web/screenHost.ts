@@ -1,5 +1,6 @@
 import type { HostModules, PageParams, ScreenHost, ScreenTarget, Settings } from '../types';
 import type { WindowManager } from './manager';
+import { APP_VERSION } from './release';
 import { modulesFor } from './modules';
 import {
   LocalStore,
@@ -87,7 +88,7 @@ export function createScreenHost(
       winWidth: () => layer.size().width,
       winHeight: () => layer.size().height,
       systemType: () => 'web',
-      appVersion: () => '1.0.0',
+      appVersion: () => APP_VERSION,
       setStatusBarStyle: () => undefined,
       // Nothing to leave on the web: the browser tab is the app.
       outApp: () => undefined,

@@ -9,6 +9,7 @@ import type {
   UiHost,
 } from '../types';
 import { sheet } from './sheet';
+import { trustedSource } from '../../core/trustedSource';
 import { progressState } from './progress';
 import { preparePicture } from './pictures';
 
@@ -91,7 +92,9 @@ export const webFiles: FileHost = {
     return local;
   },
   async download(url, onProgress) {
-    const res = await fetch(url);
+    const from = trustedSource(url, location.origin);
+    if (!from) throw new Error(`download refused: ${url} is neither https nor this app's origin`);
+    const res = await fetch(from);
     if (!res.ok || !res.body) throw new Error(`HTTP ${res.status}`);
     const total = Number(res.headers.get('content-length') ?? 0);
     const reader = res.body.getReader();
@@ -110,7 +113,9 @@ export const webFiles: FileHost = {
   async saveToAlbum(path) {
     const a = document.createElement('a');
     a.href = path;
-    a.download = 'kelvora.png';
+    // The file keeps the kind of picture it holds (the invitation QR code is an SVG).
+    const kind = localFiles.get(path)?.type.match(/^image\/(png|jpeg|gif|webp|svg)/)?.[1];
+    a.download = `kelvora.${kind === 'jpeg' ? 'jpg' : (kind ?? 'png')}`;
     a.click();
     return true;
   },
@@ -127,7 +132,14 @@ export const webFiles: FileHost = {
     imageCacheMap.clear();
   },
   installApp(pathOrUrl) {
-    window.open(pathOrUrl, '_blank', 'noopener');
+    const to = trustedSource(pathOrUrl, location.origin);
+    if (!to) {
+      console.warn('[kelvora] install refused:', pathOrUrl, "is neither https nor this app's origin");
+      return;
+    }
+    // The web app installs a new version by loading it; another https address (a store) opens beside it.
+    if (new URL(to).origin === location.origin) location.replace(to);
+    else window.open(to, '_blank', 'noopener');
   },
 };
 
