@@ -100,6 +100,8 @@ export interface EventHost {
    */
   on(name: HostEventName, listener: () => void, options?: { threshold?: number }): ListenerHandle;
   off(name: HostEventName): void;
+  /** Every scroll movement of the calling screen's page, with its distance from the top in px. */
+  onScroll(listener: (top: number) => void): ListenerHandle;
 }
 
 export type ConnectionType = 'none' | 'wifi' | '4g' | 'unknown';

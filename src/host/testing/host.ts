@@ -96,6 +96,7 @@ export class TestHost {
     string,
     Map<HostEventName, { fn: () => void; threshold?: number }[]>
   >();
+  private readonly scrollListeners = new Map<string, Set<(top: number) => void>>();
 
   readonly toasts: Required<ToastOptions>[] = [];
   readonly confirms: DialogRecord<ConfirmOptions, number>[] = [];
@@ -163,6 +164,11 @@ export class TestHost {
   emit(name: HostEventName, target?: ScreenTarget): void {
     for (const [key, events] of this.listeners)
       if (!target || key === keyOf(target)) for (const l of [...(events.get(name) ?? [])]) l.fn();
+  }
+
+  /** The screen's page scrolled to `top` px from its top. */
+  scroll(target: ScreenTarget, top: number): void {
+    for (const fn of [...(this.scrollListeners.get(keyOf(target)) ?? [])]) fn(top);
   }
 
   hasListener(name: HostEventName, target: ScreenTarget): boolean {
@@ -278,6 +284,13 @@ export class TestHost {
         },
         off(name) {
           host.listeners.get(selfKey)?.delete(name);
+        },
+        onScroll(fn) {
+          let set = host.scrollListeners.get(selfKey);
+          if (!set) host.scrollListeners.set(selfKey, (set = new Set()));
+          const entry = (top: number) => fn(top);
+          set.add(entry);
+          return { remove: () => void set.delete(entry) };
         },
       },
       device: {

@@ -14,10 +14,11 @@ import {
 export const storage = new LocalStore('kelvora:kv:');
 export const prefs = new LocalStore('kelvora:pref:');
 
-/** What a screen layer does for its screen: pull-to-refresh and its size. */
+/** What a screen layer does for its screen: pull-to-refresh, scroll offsets and its size. */
 export interface LayerControl {
   setRefresh(texts: { textDown: string; textUp: string }, onRefresh: () => void): () => void;
   refreshDone(): void;
+  onScroll(listener: (top: number) => void): () => void;
   size(): { width: number; height: number };
 }
 
@@ -72,6 +73,7 @@ export function createScreenHost(
         return { remove };
       },
       off: (name) => manager.off(self, name),
+      onScroll: (fn) => ({ remove: layer.onScroll(fn) }),
     },
     device: {
       connectionType,
