@@ -161,8 +161,9 @@ describe('browsing the catalogue', () => {
     await screenshot(page, 'catalogue-agency');
     await scrollTo(agency, 99999);
     await agency.locator('[data-test=pinned-bar]').waitFor({ state: 'visible' });
-    await screenshot(page, 'catalogue-agency-pinned');
     await textIn(agency, '没有更多了~').waitFor();
+    await scrollTo(agency, 99999);
+    await screenshot(page, 'catalogue-agency-pinned');
     await categoryTab(agency, '美妆护肤').tap();
     await expect
       .poll(() => agency.locator('[data-test=grid-card] .gg-title').allTextContents())

@@ -59,7 +59,7 @@ describe('exchange frame', () => {
     expect(s.opened('search')?.pageParam).toEqual({ name: 'exchange_goods', block_id: 2 });
   });
 
-  it('frule() shows the rules with their line breaks; closing hides them, the root mask, and turns the bounce on', async () => {
+  it('frule() shows the rules with their line breaks and holds the page still; closing hides them, the root mask, and turns the bounce on', async () => {
     const s = await mountExchange();
     expect(s.has('[data-test=rule-panel]')).toBe(false);
     await s.call('frule');
@@ -68,6 +68,10 @@ describe('exchange frame', () => {
     const text = s.find('[data-test=rule-text]');
     expect(text.findAll('br')).toHaveLength(2);
     expect((text.element as HTMLElement).innerHTML).toContain('第一条<br>第二条<br>第三条');
+
+    const drag = new Event('touchmove', { cancelable: true, bubbles: true });
+    s.find('.xg-rule__title').element.dispatchEvent(drag);
+    expect(drag.defaultPrevented).toBe(true);
 
     await s.click('[data-test=rule-close]');
     expect(s.has('[data-test=rule-panel]')).toBe(false);
