@@ -201,6 +201,63 @@ describe('paged loading', () => {
     expect(p.items.value.map((x) => x.id)).toEqual(['1-0']);
   });
 
+  it('after a reload that failed, a scroll asks for page 1 again, not the next page of the old list', async () => {
+    const host = new TestHost();
+    host.server.on('user/fav_list', (r) => ({ code: 1, data: page(Number(r.fields.page), 2) }));
+    const p = pager(host);
+    await p.reload();
+    host.emit('scrolltobottom');
+    await vi.runAllTimersAsync();
+    host.server.on('user/fav_list', 'no-reply');
+    await p.reload();
+    host.server.on('user/fav_list', (r) => ({ code: 1, data: page(Number(r.fields.page), 2) }));
+    host.emit('scrolltobottom');
+    await vi.runAllTimersAsync();
+    expect(host.server.sent('user/fav_list').map((r) => r.fields.page)).toEqual(['1', '2', '1', '1']);
+    expect(p.items.value.map((x) => x.id)).toEqual(['1-0', '1-1']);
+  });
+
+  it("'after-first-page' listens once a page 1 with items came, and each reload waits for it again", async () => {
+    const host = new TestHost();
+    const { screen } = screenOn(host, 'my_collect');
+    let size = 2;
+    host.server.on('user/fav_list', (r) => ({ code: 1, data: r.fields.page === '1' ? page(1, size) : [] }));
+    const p = usePager<{ id: string }>(screen, {
+      listen: 'after-first-page',
+      fetch: (n) => screen.api.post('user/fav_list', { fields: { page: n }, data: arr(obj({ id: text })) }),
+    });
+    const listening = () => host.hasListener('scrolltobottom', { win: 'my_collect' });
+    expect(listening()).toBe(false);
+    const first = p.reload();
+    expect(listening()).toBe(false);
+    await first;
+    expect(listening()).toBe(true);
+    size = 0;
+    const second = p.reload();
+    expect(listening()).toBe(false);
+    await second;
+    expect(listening()).toBe(false);
+    expect(p.empty.value).toBe(true);
+  });
+
+  it('rewind() keeps the list, drops the page on its way and asks for page 1 next', async () => {
+    const host = new TestHost();
+    host.server.on('user/fav_list', (r) => ({ code: 1, data: page(Number(r.fields.page), 2) }));
+    const p = pager(host);
+    await p.reload();
+    host.server.hold('user/fav_list');
+    host.emit('scrolltobottom');
+    p.rewind();
+    host.server.release('user/fav_list');
+    await vi.runAllTimersAsync();
+    expect(p.items.value.map((x) => x.id)).toEqual(['1-0', '1-1']);
+    host.server.on('user/fav_list', () => ({ code: 1, data: page(7, 1) }));
+    host.emit('scrolltobottom');
+    await vi.runAllTimersAsync();
+    expect(host.server.sent('user/fav_list').map((r) => r.fields.page)).toEqual(['1', '2', '1']);
+    expect(p.items.value.map((x) => x.id)).toEqual(['7-0']);
+  });
+
   it('can stay deaf after the end, so only a reload of page 1 asks again', async () => {
     const host = new TestHost();
     host.server.on('user/fav_list', (r) => ({ code: 1, data: r.fields.page === '1' ? page(1, 2) : [] }));

@@ -280,6 +280,11 @@ export class TestHost {
       if (!target || key === keyOf(target)) for (const l of [...(events.get(name) ?? [])]) l.fn();
   }
 
+  /** The screen's page scrolled to `top` px from its top. */
+  scroll(target: ScreenTarget, top: number): void {
+    for (const fn of [...(this.scrollListeners.get(keyOf(target)) ?? [])]) fn(top);
+  }
+
   hasListener(name: HostEventName, target: ScreenTarget): boolean {
     return (this.listeners.get(keyOf(target))?.get(name)?.length ?? 0) > 0;
   }

@@ -105,14 +105,14 @@ export class MountedScreen {
     await this.settle();
   }
 
-  /** The screen's scroll area moved to `offset` px from its top. */
-  async scrollTo(offset: number): Promise<void> {
-    for (const l of this.host.scrollListeners.get(keyOf(this.self)) ?? []) l(offset);
-    await this.settle();
-  }
-
   async scrollToBottom(): Promise<void> {
     await this.emit('scrolltobottom');
+  }
+
+  /** The page scrolled to `top` px (one scroll movement). */
+  async scrollTo(top: number): Promise<void> {
+    this.host.scroll(this.self, top);
+    await this.settle();
   }
 
   /** Pull-to-refresh released on this screen. */

@@ -17,10 +17,11 @@ import { withSmsInbox } from './smsInbox';
 export const storage = new LocalStore('kelvora:kv:');
 export const prefs = new LocalStore('kelvora:pref:');
 
-/** What a screen layer does for its screen: pull-to-refresh and its size. */
+/** What a screen layer does for its screen: pull-to-refresh, scroll offsets and its size. */
 export interface LayerControl {
   setRefresh(texts: { textDown: string; textUp: string }, onRefresh: () => void): () => void;
   refreshDone(): void;
+  onScroll(listener: (top: number) => void): () => void;
   size(): { width: number; height: number };
   onScroll(listener: (offset: number) => void): () => void;
 }
