@@ -133,14 +133,18 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
 }
 
-/** A phone: 375 × 667 at 2×, touch, Chinese. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** A phone: 375 × 667 at 2×, touch, Chinese; in the machine's time zone unless one is named. */
+export function phoneContext(
+  browser: Browser,
+  options: { timezoneId?: string } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
+    ...options,
   });
 }
 
