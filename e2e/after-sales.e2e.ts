@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot, startShop, type ShopServer } from './harness';
 import {
   apiLogin,
@@ -16,6 +16,7 @@ import {
   waitForTop,
   type Session,
 } from './helpers';
+import { pictureFiles, pngPicture } from './pictures';
 
 const PAY_PASSWORD = '123456';
 const PAN_SKU = 34; // 不粘炒锅, 曜石黑
@@ -23,11 +24,23 @@ const PAN_SKU = 34; // 不粘炒锅, 曜石黑
 let shop: ShopServer;
 let browser: Browser;
 let member: Session;
+let files: string[];
 
 beforeAll(async () => {
   [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
   member = await apiLogin(shop, '13800000001', 'kelvora123');
+  files = pictureFiles([
+    { name: 'scratch.png', data: pngPicture(1200, 900, [180, 60, 60]) },
+    { name: 'box.png', data: pngPicture(900, 1200, [60, 120, 180]) },
+    { name: 'pan.png', data: pngPicture(1000, 1000, [70, 160, 90]) },
+  ]);
 });
+
+/** Chooses files in the file chooser that `act` opens. */
+async function choose(page: Page, act: () => Promise<void>, chosen: string[]): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), act()]);
+  await chooser.setFiles(chosen);
+}
 
 afterAll(async () => {
   await browser?.close();
@@ -74,18 +87,21 @@ describe('after-sales and evaluation', () => {
     await page.locator('[data-test=cancel-confirm]').tap();
     await textIn(apply.locator('[data-test=kind-row]'), '退货退款').waitFor();
     await apply.locator('[data-test=reason]').fill('锅底有划痕，想退货');
+    await choose(page, () => apply.locator('[data-test=add-picture]').click(), files.slice(0, 2));
+    await expect.poll(() => apply.locator('[data-test=thumbnail]').count()).toBe(2);
     await screenshot(page, 'after-sales-apply');
     await apply.locator('[data-test=apply-submit]').tap();
     await seeToast(page, '申请已提交，请等待平台处理');
     await waitForTop(page, 'my_order');
 
-    const request = await apiOk<{ detail: { id: number; refund_status: number } }>(
+    const request = await apiOk<{ detail: { id: number; refund_status: number; refund_image: string[] } }>(
       shop,
       member,
       'user_order/refundDetail',
       { order_goods_id: returnedGoods },
     );
     expect(request.detail.refund_status).toBe(1);
+    expect(request.detail.refund_image).toHaveLength(2);
     await shop.shop('accept-refund', String(request.detail.id));
     // The order is in after-sales now, under "售后".
     await list.locator('[data-test="tab-5"]').tap();
@@ -140,6 +156,8 @@ describe('after-sales and evaluation', () => {
     await block.locator('[data-test=star]').nth(3).tap();
     await textIn(block.locator('[data-test=grade-word]'), '好评').waitFor();
     await block.locator('[data-test=eval-text]').fill('锅很好用，不粘，清洗方便');
+    await choose(page, () => block.locator('[data-test=add-picture]').click(), files.slice(2));
+    await expect.poll(() => block.locator('[data-test=thumbnail]').count()).toBe(1);
     await screenshot(page, 'after-sales-evaluate');
     await evaluate.locator('[data-test=eval-submit]').tap();
     await seeToast(page, '评价成功');
@@ -150,7 +168,9 @@ describe('after-sales and evaluation', () => {
       .locator('[data-test=like-row]', { hasText: '不粘炒锅 家用燃气电磁炉通用' })
       .click();
     const goods = await waitForTop(page, 'goods_detail');
-    await textIn(goods, '锅很好用，不粘，清洗方便').waitFor();
+    const mine = goods.locator('[data-test=evaluation]', { hasText: '锅很好用，不粘，清洗方便' });
+    await mine.waitFor();
+    await expect.poll(() => mine.locator('img[src*="/uploads/"]').count()).toBeGreaterThan(0);
     await screenshot(page, 'after-sales-evaluation-shown');
     await context.close();
   });

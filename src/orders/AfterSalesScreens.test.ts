@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TestHost, mountScreen, type MountOptions } from '../host/testing';
+import { TestHost, mountScreen, type MountOptions, type MountedScreen } from '../host/testing';
 import { buttonTexts, goodsOf, orderOf, press, typePassword } from './testing';
+
+/** The upload route answers each picture with a stored path named after its file. */
+function storeUploads(s: MountedScreen) {
+  s.server.on('common/upload', (req) => ({
+    code: 1,
+    data: { url: `/uploads/${req.files[0].path.slice(7)}.jpg` },
+  }));
+}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -78,6 +86,19 @@ describe('apply_handle', () => {
     expect(s.host.closed).toContain('order_detial');
     await s.advance(1000);
     expect(s.closed).toBe(true);
+  });
+
+  it('sends the pictures shown, in their order: a deleted one is left out', async () => {
+    const s = await open();
+    storeUploads(s);
+    s.host.mediaPicked = ['a', 'b', 'c'];
+    await s.tap('[data-test=add-picture]');
+    expect(s.all('[data-test=thumbnail]')).toHaveLength(3);
+    await s.all('[data-test=delete-picture]')[1].trigger('click');
+    await s.type('[data-test=reason]', '尺码不合适');
+    await choose(s, '退货退款');
+    await s.tap('[data-test=apply-submit]');
+    expect(s.fields('user_order/orderGoodsRefundAskfor').refund_image).toBe('/uploads/a.jpg,/uploads/c.jpg');
   });
 
   it('keeps the input after a refusal and sends once for a double tap', async () => {
@@ -331,6 +352,29 @@ describe('evaluate', () => {
     await s.tap('[data-test=eval-submit]');
     expect(s.sent('user_order/eval_order')).toHaveLength(0);
     expect(JSON.parse(s.fields('user_order/unifiedEvalOrder').eval)).toEqual([['12', 5, '好看', '', 0]]);
+  });
+
+  it('each goods sends its own pictures, and a tap on one opens the photo browser', async () => {
+    const s = await open({ type: 1 }, three.slice(0, 2));
+    storeUploads(s);
+    s.host.permissions.camera = false;
+    const grids = () => s.all('[data-test=eval-block]');
+    s.host.mediaPicked = ['p1', 'p2'];
+    await grids()[1].find('[data-test=add-picture]').trigger('click');
+    await s.settle();
+    expect(s.host.mediaPickerOpened).toHaveLength(1);
+    await texts(s, ['很好很好', '不错不错']);
+    await grids()[1].findAll('.k-attach__img')[1].trigger('click');
+    expect(s.opened('photoBrowser')?.pageParam).toEqual({
+      name: 'photoBrowser',
+      images: ['http://shop.test/uploads/p1.jpg', 'http://shop.test/uploads/p2.jpg'],
+      the: 1,
+    });
+    await s.tap('[data-test=eval-submit]');
+    expect(JSON.parse(s.fields('user_order/unifiedEvalOrder').eval)).toEqual([
+      ['11', 5, '很好很好', '', 0],
+      ['12', 5, '不错不错', '/uploads/p1.jpg,/uploads/p2.jpg', 0],
+    ]);
   });
 
   it('a refusal keeps everything entered', async () => {
