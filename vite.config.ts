@@ -40,6 +40,13 @@ function precompress(): Plugin {
 
 const apiTarget = process.env.KELVORA_API_PROXY ?? 'http://127.0.0.1:8787';
 
+/** The release record the server serves as `/version.json`; the build carries its version. */
+const release = JSON.parse(
+  fs.readFileSync(path.resolve(import.meta.dirname, 'public/version.json'), 'utf8'),
+) as {
+  version: string;
+};
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -65,11 +72,13 @@ export default defineConfig({
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    'import.meta.env.KELVORA_APP_VERSION': JSON.stringify(release.version),
   },
   server: {
     proxy: {
       '/api/': apiTarget,
       '/uploads/': apiTarget,
+      '/res/emotion/': apiTarget,
       // Picture addresses are image base + server path ("//uploads/...").
       '^//uploads/': { target: apiTarget, rewrite: (p) => p.replace(/^\/+/, '/') },
     },

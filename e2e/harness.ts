@@ -141,9 +141,12 @@ const PHONE = {
   locale: 'zh-CN',
 };
 
-/** A phone: 375 × 667 at 2×, touch, Chinese. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(PHONE);
+/** A phone: 375 × 667 at 2×, touch, Chinese; in the machine's time zone unless one is named. */
+export function phoneContext(
+  browser: Browser,
+  options: { timezoneId?: string } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE, ...options });
 }
 
 /** A phone whose browser profile lives in `dir`, so a later launch on it finds what it kept. */

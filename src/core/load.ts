@@ -16,7 +16,7 @@ export interface Load {
    * Send one load. Resolves with its result when it is still the newest when it answers, and with
    * `undefined` when a later `run` (or `drop`) has replaced it: its reply is not to be shown.
    */
-  run<T>(request: () => Promise<ApiResult<T>>): Promise<ApiResult<T> | undefined>;
+  run<T, M = string>(request: () => Promise<ApiResult<T, M>>): Promise<ApiResult<T, M> | undefined>;
   /** Forget the load on its way (a new tab, a closed panel): its reply will be dropped. */
   drop(): void;
 }
@@ -35,7 +35,7 @@ export function useLoad(screen: Screen, options: LoadOptions = {}): Load {
 
   return {
     state,
-    async run<T>(request: () => Promise<ApiResult<T>>) {
+    async run<T, M = string>(request: () => Promise<ApiResult<T, M>>) {
       const mine = ++generation;
       state.value = 'loading';
       if (options.progress && !progressUp) {
