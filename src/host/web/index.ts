@@ -29,17 +29,14 @@ export function startWebHost(el: HTMLElement, settings: Settings): WindowManager
   });
 
   manager.openWin({ name: 'root', url: pathOf('root'), animation: 'none' });
-  // Goods detail (the likeliest next screen) is fetched while the member looks at the home list;
-  // what must work without a connection once the first screen has had the network. The service
+  // Once the first screen has had the network: what must work without a connection, and goods
+  // detail (the likeliest next screen) while the member looks at the home list. The service
   // worker then keeps every built file for the member's next visit.
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 0));
-  window.setTimeout(
-    () => idle(() => void screenLoader(pathOf('goods_detail'))().catch(() => undefined)),
-    1200,
-  );
   window.setTimeout(() => {
     void screenLoader(pathOf('offline'))().catch(() => undefined);
     void import('./vantUi').catch(() => undefined);
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 0));
+    idle(() => void screenLoader(pathOf('goods_detail'))().catch(() => undefined));
     if (import.meta.env.PROD && 'serviceWorker' in navigator)
       void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
   }, 2500);
