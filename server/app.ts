@@ -7,11 +7,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db/index.ts';
 import type { ServerConfig } from './config.ts';
-import { memberOfHeader } from './auth.ts';
-import { RequestRefused, fail, notLoggedIn, type Api, type Handler, type RouteOptions } from './http.ts';
+import { memberByToken } from './auth.ts';
+import {
+  RequestRefused,
+  Refusal,
+  fail,
+  noLogin,
+  notLoggedIn,
+  type Api,
+  type Handler,
+  type Method,
+  type RouteOptions,
+} from './http.ts';
 import { BODY_LIMITS, readFields } from './body.ts';
 import { redactSecrets, redactUrl } from './redact.ts';
 import { routeGroups } from './routes/index.ts';
+import { emoticonPictures } from './emoticons.ts';
 import { setHashCost } from './security.ts';
 
 export const API_PREFIX = '/api/';
@@ -75,11 +86,13 @@ function securityHeaders(config: ServerConfig) {
   };
 }
 
+const METHODS: Method[] = ['GET', 'POST'];
+
 /** What a refused request is told, by its HTTP status. */
 function clientErrorText(status: number): string {
   if (status === 413) return '请求内容过大';
   if (status === 404) return '接口不存在';
-  if (status === 405) return '请求方式有误';
+  if (status === 405) return '请求方式不正确';
   return '请求格式有误';
 }
 
@@ -123,6 +136,10 @@ export async function buildApp(
   // Set first: a route added before an awaited plugin keeps Fastify's default handler, which
   // answers outside the envelope and shows internal error messages.
   app.setErrorHandler((err, req, reply) => {
+    if (err instanceof Refusal) {
+      reply.code(200).send(fail(err.message, err.code));
+      return;
+    }
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (err instanceof RequestRefused) {
       reply.code(err.statusCode).send(fail(err.message, err.code));
@@ -153,6 +170,8 @@ export async function buildApp(
     maxAge: '1d',
   });
 
+  emoticonPictures(app);
+
   const api: Api = {
     db,
     config,
@@ -161,10 +180,12 @@ export async function buildApp(
       const run = async (req: FastifyRequest, reply: FastifyReply) => {
         const releases: (() => void)[] = [];
         try {
-          // A member route refuses a missing login before it reads a body.
+          // A member route refuses a missing or unknown login before it reads a body.
           let member = undefined;
           if (options.auth) {
-            member = memberOfHeader(db, req);
+            const token = req.headers.token;
+            if (typeof token !== 'string' || token === '') return noLogin();
+            member = memberByToken(db, token);
             if (!member) return notLoggedIn(reply);
           }
           const fields = await readFields(req, options.upload, (fn) => releases.push(fn));
@@ -173,8 +194,17 @@ export async function buildApp(
           for (const release of releases) release();
         }
       };
-      app.post(url, run);
-      if (options.get !== false) app.get(url, run);
+      const methods = options.methods ?? ['POST'];
+      app.route({ method: [...methods], url, handler: run });
+      const refused = METHODS.filter((m) => !methods.includes(m));
+      if (refused.length) {
+        app.route({
+          method: refused,
+          url,
+          handler: (_req, reply) =>
+            reply.code(405).header('allow', methods.join(', ')).send(fail('请求方式不正确')),
+        });
+      }
     },
   };
   for (const group of routeGroups) group(api);

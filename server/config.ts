@@ -43,6 +43,8 @@ export interface ServerConfig {
   quiet: boolean;
   /** Cost of new password hashes (log2 of scrypt's N); only tests lower it, no variable sets it. */
   hashCost?: number;
+  /** Print each sandbox SMS as a plain line on the console, also when quiet (off in inject tests). */
+  printSms: boolean;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -94,6 +96,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     trustProxy: envBool('KELVORA_TRUST_PROXY', false),
     clientDir: process.env.KELVORA_CLIENT_DIR ?? path.join(root, 'dist'),
     quiet: envBool('KELVORA_QUIET', false),
+    printSms: true,
     ...overrides,
   };
 }

@@ -42,6 +42,12 @@ export interface TestServer {
    * check: the login routes have tests of their own).
    */
   login(who?: number | string): string;
+  /** GET an endpoint with the fields in the query string, optionally with a token. */
+  get(
+    route: string,
+    fields?: Record<string, string | number>,
+    token?: string,
+  ): Promise<{ status: number; body: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
   close(): Promise<void>;
 }
 
@@ -53,6 +59,7 @@ export function seedTemplate(dir: string): void {
     uploadDir,
     quiet: true,
     testMode: true,
+    printSms: false,
     hashCost: TEST_HASH_COST,
   });
   const db = openDb(':memory:');
@@ -89,6 +96,7 @@ export async function createTestServer(
       uploadDir,
       testMode: true,
       quiet: true,
+      printSms: false,
       hashCost: TEST_HASH_COST,
       ...overrides,
     }),
@@ -102,26 +110,39 @@ export async function createTestServer(
   db.pragma('foreign_keys = ON');
   migrate(db);
   const app = await buildApp(db, config, options);
+  const answer = (res: { statusCode: number; body: string }) => {
+    let body: unknown = res.body;
+    try {
+      body = JSON.parse(res.body);
+    } catch {
+      /* not JSON */
+    }
+    return { status: res.statusCode, body };
+  };
+  const query = (fields: Record<string, string | number>) =>
+    new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
   return {
     app,
     db,
     config,
     async post(route, fields = {}, token, from) {
-      const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
       const res = await app.inject({
         method: 'POST',
         url: API_PREFIX + route,
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-        payload,
+        payload: query(fields),
         ...(from ? { remoteAddress: from } : {}),
       });
-      let body: unknown = res.body;
-      try {
-        body = JSON.parse(res.body);
-      } catch {
-        /* not JSON */
-      }
-      return { status: res.statusCode, body };
+      return answer(res);
+    },
+    async get(route, fields = {}, token) {
+      const search = query(fields);
+      const res = await app.inject({
+        method: 'GET',
+        url: API_PREFIX + route + (search ? `?${search}` : ''),
+        headers: token ? { token } : {},
+      });
+      return answer(res);
     },
     login(who = DEMO.id) {
       const row = db

@@ -1,11 +1,16 @@
 import { resolveSettings } from './core/settings';
 import { startWebHost } from './host/web';
 import type { Settings } from './host/types';
-import { screenLoader } from './pages';
+import { screenLoaded } from './pages';
+// The first screen (the shell, the start screen and the home tab) comes with the entry script:
+// one request instead of a chain of small ones.
+import * as RootScreen from './shell/RootScreen.vue';
+import * as StartScreen from './shell/StartScreen.vue';
+import * as HomeFrame from './catalogue/HomeFrame.vue';
 
-// The first screen's own screens start downloading with the settings, not after them.
-for (const path of ['index', 'html/page/start', 'html/page/home'])
-  void screenLoader(path)().catch(() => undefined);
+screenLoaded('root', RootScreen);
+screenLoaded('start', StartScreen);
+screenLoaded('home', HomeFrame);
 
 async function loadSettingsFile(): Promise<Partial<Settings> | undefined> {
   try {

@@ -1,105 +1,163 @@
 import type { Component } from 'vue';
+import type { AccountScreens } from './account/contract';
+import type { CatalogueScreens } from './catalogue/contract';
+import type { CheckoutScreens } from './checkout/contract';
+import type { ScreenSpec } from './core/contract';
+import type { FeedScreens } from './feed/contract';
+import type { MemberScreens } from './member/contract';
+import type { MessagesScreens } from './messages/contract';
+import type { OrdersScreens } from './orders/contract';
+import type { SettingsScreens } from './settings/contract';
+import type { ShellScreens } from './shell/contract';
+
+/** Every screen's contract, by window name (a frame by its frame name). */
+export interface Screens
+  extends
+    ShellScreens,
+    AccountScreens,
+    CatalogueScreens,
+    FeedScreens,
+    CheckoutScreens,
+    OrdersScreens,
+    MemberScreens,
+    SettingsScreens,
+    MessagesScreens {}
+
+export type ScreenName = keyof Screens;
+export type ParamsOf<N extends ScreenName> = Screens[N]['params'];
+export type OpsOf<N extends ScreenName> = Screens[N]['ops'];
+export type OpName<N extends ScreenName> = keyof OpsOf<N> & string;
+export type OpArgs<N extends ScreenName, O extends OpName<N>> = OpsOf<N>[O] extends (
+  ...args: infer A
+) => unknown
+  ? A
+  : never;
+
+type FrameHolder<N extends ScreenName> = Screens[N] extends { frameOf: infer W extends string } ? W : never;
+/** Screens shown as frames inside a window. */
+export type FrameName = { [N in ScreenName]: FrameHolder<N> extends never ? never : N }[ScreenName];
+/** Screens opened as windows of their own. */
+export type WindowName = Exclude<ScreenName, FrameName>;
+/** The window a frame lives in. */
+export type HolderOf<F extends FrameName> = FrameHolder<F>;
+/** Windows that offer the operation `O`. */
+export type WindowsWith<O extends string> = {
+  [N in WindowName]: O extends OpName<N> ? N : never;
+}[WindowName];
 
 export interface PageEntry {
   /** Page path, the screen's identifier, e.g. `html/newClassify/goods_detail`. */
   path: string;
-  /** Window name it opens as (the last path segment, but for the entry page). */
-  win: string;
   /** Screen file below `src/`. */
   file: string;
+  /** Chinese title the placeholder shows while the screen is not built. */
+  title?: string;
 }
 
-/** Every screen of the app. A screen whose file does not exist yet opens as the placeholder. */
-export const PAGES: PageEntry[] = [
-  { path: 'index', win: 'root', file: 'shell/RootScreen.vue' },
-  { path: 'html/page/start', win: 'start', file: 'shell/StartScreen.vue' },
-  { path: 'html/page/agreeFrame', win: 'agreeFrame', file: 'shell/AgreementFrame.vue' },
-  { path: 'html/page/offline', win: 'offline', file: 'shell/OfflineScreen.vue' },
-  { path: 'html/page/photoBrowser', win: 'photoBrowser', file: 'shell/PhotoBrowserScreen.vue' },
-  { path: 'html/page/home', win: 'home', file: 'catalogue/HomeFrame.vue' },
-  { path: 'html/page/agency', win: 'agency', file: 'catalogue/AgencyFrame.vue' },
-  { path: 'html/page/exchange_goods', win: 'exchange_goods', file: 'catalogue/ExchangeFrame.vue' },
-  { path: 'html/page/hot_share', win: 'hot_share', file: 'feed/HotShareFrame.vue' },
-  { path: 'html/page/my', win: 'my', file: 'member/UserCentreFrame.vue' },
+/** Every screen of the app by window name. A screen whose file does not exist yet opens as the placeholder. */
+export const PAGES = {
+  root: { path: 'index', file: 'shell/RootScreen.vue' },
+  start: { path: 'html/page/start', file: 'shell/StartScreen.vue' },
+  agreeFrame: { path: 'html/page/agreeFrame', file: 'shell/AgreementFrame.vue' },
+  offline: { path: 'html/page/offline', file: 'shell/OfflineScreen.vue' },
+  photoBrowser: { path: 'html/page/photoBrowser', file: 'shell/PhotoBrowserScreen.vue' },
+  home: { path: 'html/page/home', file: 'catalogue/HomeFrame.vue' },
+  agency: { path: 'html/page/agency', file: 'catalogue/AgencyFrame.vue' },
+  exchange_goods: { path: 'html/page/exchange_goods', file: 'catalogue/ExchangeFrame.vue' },
+  hot_share: { path: 'html/page/hot_share', file: 'feed/HotShareFrame.vue' },
+  my: { path: 'html/page/my', file: 'member/UserCentreFrame.vue' },
+  login: { path: 'html/public/login', file: 'account/LoginScreen.vue' },
+  register: { path: 'html/public/register', file: 'account/RegisterScreen.vue' },
+  xieyi: { path: 'html/public/xieyi', file: 'account/AgreementScreen.vue' },
+  bind_phone: { path: 'html/public/bind_phone', file: 'account/BindPhoneScreen.vue' },
+  forget: { path: 'html/public/forget', file: 'account/ForgetScreen.vue' },
+  goods_detail: { path: 'html/newClassify/goods_detail', file: 'catalogue/GoodsDetailScreen.vue' },
+  classify: { path: 'html/newClassify/goods_detail', file: 'catalogue/GoodsDetailScreen.vue' },
+  goods_evaluate: { path: 'html/newClassify/goods_evaluate', file: 'catalogue/GoodsEvaluateScreen.vue' },
+  good_cate: { path: 'html/newClassify/good_cate', file: 'catalogue/CategoryScreen.vue' },
+  shop_class_list: { path: 'html/newClassify/shop_class_list', file: 'catalogue/GoodsListScreen.vue' },
+  search: { path: 'html/newHome/search', file: 'catalogue/SearchScreen.vue' },
+  shop: { path: 'html/newHome/shop', file: 'catalogue/MallScreen.vue' },
+  shop_list: { path: 'html/newHome/shop_list', file: 'catalogue/ShopListScreen.vue' },
+  my_collect: { path: 'html/newHome/my_collect', file: 'catalogue/FavouritesScreen.vue' },
+  now_buy: { path: 'html/newExchange/now_buy', file: 'catalogue/FlashSaleScreen.vue' },
+  special_price: { path: 'html/newExchange/special_price', file: 'catalogue/SpecialPriceScreen.vue' },
+  yiwuqu: { path: 'html/newExchange/yiwuqu', file: 'catalogue/BarterScreen.vue' },
+  publish: { path: 'html/newHome/publish', file: 'feed/PublishScreen.vue' },
+  gouwuche: { path: 'html/newGouwuche/gouwuche', file: 'checkout/CartScreen.vue' },
+  submit_order: { path: 'html/newGouwuche/submit_order', file: 'checkout/SubmitOrderScreen.vue' },
+  pay_order: { path: 'html/newGouwuche/pay_order', file: 'checkout/PayOrderScreen.vue' },
+  pay_success: { path: 'html/newGouwuche/pay_success', file: 'checkout/PaySuccessScreen.vue' },
+  address_list: { path: 'html/newHome/address_list', file: 'checkout/AddressListScreen.vue' },
+  add_address: { path: 'html/newHome/add_address', file: 'checkout/AddressFormScreen.vue' },
+  recharge: { path: 'html/newMy/recharge', file: 'checkout/RechargeScreen.vue' },
+  recharge_ok: { path: 'html/newMy/recharge_ok', file: 'checkout/RechargeDoneScreen.vue' },
+  remain_sum: { path: 'html/newMy/remain_sum', file: 'checkout/CashOutScreen.vue' },
+  my_order: { path: 'html/newMy/my_order', file: 'orders/OrderListScreen.vue' },
+  order_detial: { path: 'html/newGouwuche/order_detial', file: 'orders/OrderDetailScreen.vue' },
+  recieve_success: { path: 'html/newGouwuche/recieve_success', file: 'orders/ReceiptDoneScreen.vue' },
+  apply_handle: { path: 'html/newGouwuche/apply_handle', file: 'orders/AfterSalesApplyScreen.vue' },
+  refund_detail: { path: 'html/newMy/refund_detail', file: 'orders/RefundDetailScreen.vue' },
+  evaluate: { path: 'html/newMy/evaluate', file: 'orders/EvaluateScreen.vue' },
+  order_tail: { path: 'html/newMy/order_tail', file: 'orders/LogisticsScreen.vue' },
+  my_balance: { path: 'html/newMy/my_balance', file: 'member/BalanceScreen.vue' },
+  my_wallet: { path: 'html/newMy/my_wallet', file: 'member/WalletScreen.vue' },
+  my_team: { path: 'html/newMy/my_team', file: 'member/TeamScreen.vue' },
+  my_invite: { path: 'html/newMy/my_invite', file: 'member/MyInviteScreen.vue' },
+  my_recom: { path: 'html/newMy/my_recom', file: 'member/MyRecommenderScreen.vue' },
+  invite: { path: 'html/newMy/invite', file: 'member/InviteScreen.vue' },
+  sign: { path: 'html/newHome/sign', file: 'member/SignInScreen.vue' },
+  my_coupon: { path: 'html/newMy/my_coupon', file: 'member/CouponsScreen.vue' },
+  my_exchange: { path: 'html/newMy/my_exchange', file: 'member/ExchangeRecordsScreen.vue' },
+  set: { path: 'html/newMy/set', file: 'settings/SettingsScreen.vue' },
+  per_data: { path: 'html/newMy/per_data', file: 'settings/ProfileScreen.vue' },
+  clip: { path: 'html/newMy/clip', file: 'settings/CropScreen.vue' },
+  change_pass: { path: 'html/newMy/change_pass', file: 'settings/ChangePasswordScreen.vue' },
+  set_pass: { path: 'html/newMy/set_pass', file: 'settings/PayPasswordScreen.vue' },
+  my_bind: { path: 'html/newMy/my_bind', file: 'settings/BoundAccountsScreen.vue' },
+  bind_account: { path: 'html/newMy/bind_account', file: 'settings/BindAccountScreen.vue' },
+  sys_news: { path: 'html/newMessage/sys_news', file: 'messages/SystemMessagesScreen.vue' },
+  sys_detail: { path: 'html/newMessage/sys_detail', file: 'messages/SystemMessageDetailScreen.vue' },
+  call_us: { path: 'html/newMy/call_us', file: 'messages/ContactScreen.vue' },
+  about_us: { path: 'html/newMy/about_us', file: 'messages/AboutScreen.vue' },
+  opinion: { path: 'html/newMy/opinion', file: 'messages/FeedbackScreen.vue' },
+} as const satisfies { [N in ScreenName]: PageEntry };
 
-  { path: 'html/public/login', win: 'login', file: 'account/LoginScreen.vue' },
-  { path: 'html/public/register', win: 'register', file: 'account/RegisterScreen.vue' },
-  { path: 'html/public/xieyi', win: 'xieyi', file: 'account/AgreementScreen.vue' },
-  { path: 'html/public/bind_phone', win: 'bind_phone', file: 'account/BindPhoneScreen.vue' },
-  { path: 'html/public/forget', win: 'forget', file: 'account/ForgetScreen.vue' },
+// Each contract has its page, and each page its contract.
+type Unlisted = Exclude<ScreenName, keyof typeof PAGES> | Exclude<keyof typeof PAGES, ScreenName>;
+const everyScreenListed: [Unlisted] extends [never] ? true : Unlisted = true;
+void everyScreenListed;
+// Contracts keep to the shape of one.
+const contractsWellFormed: Screens extends Record<ScreenName, ScreenSpec> ? true : false = true;
+void contractsWellFormed;
 
-  { path: 'html/newClassify/goods_detail', win: 'goods_detail', file: 'catalogue/GoodsDetailScreen.vue' },
-  {
-    path: 'html/newClassify/goods_evaluate',
-    win: 'goods_evaluate',
-    file: 'catalogue/GoodsEvaluateScreen.vue',
-  },
-  { path: 'html/newClassify/good_cate', win: 'good_cate', file: 'catalogue/CategoryScreen.vue' },
-  { path: 'html/newClassify/shop_class_list', win: 'shop_class_list', file: 'catalogue/GoodsListScreen.vue' },
-  { path: 'html/newHome/search', win: 'search', file: 'catalogue/SearchScreen.vue' },
-  { path: 'html/newHome/shop', win: 'shop', file: 'catalogue/MallScreen.vue' },
-  { path: 'html/newHome/shop_list', win: 'shop_list', file: 'catalogue/ShopListScreen.vue' },
-  { path: 'html/newHome/my_collect', win: 'my_collect', file: 'catalogue/FavouritesScreen.vue' },
-  { path: 'html/newExchange/now_buy', win: 'now_buy', file: 'catalogue/FlashSaleScreen.vue' },
-  { path: 'html/newExchange/special_price', win: 'special_price', file: 'catalogue/SpecialPriceScreen.vue' },
-  { path: 'html/newExchange/yiwuqu', win: 'yiwuqu', file: 'catalogue/BarterScreen.vue' },
+export function pathOf(name: ScreenName): string {
+  return PAGES[name].path;
+}
 
-  { path: 'html/newHome/publish', win: 'publish', file: 'feed/PublishScreen.vue' },
+const screenFiles = import.meta.glob<{ default: Component }>(['./*/*.vue', '!./core/*.vue']);
+/** Screens the entry script brought along (the first screen), by file. */
+const loadedScreens = new Map<string, { default: Component }>();
 
-  { path: 'html/newGouwuche/gouwuche', win: 'gouwuche', file: 'checkout/CartScreen.vue' },
-  { path: 'html/newGouwuche/submit_order', win: 'submit_order', file: 'checkout/SubmitOrderScreen.vue' },
-  { path: 'html/newGouwuche/pay_order', win: 'pay_order', file: 'checkout/PayOrderScreen.vue' },
-  { path: 'html/newGouwuche/pay_success', win: 'pay_success', file: 'checkout/PaySuccessScreen.vue' },
-  { path: 'html/newHome/address_list', win: 'address_list', file: 'checkout/AddressListScreen.vue' },
-  { path: 'html/newHome/add_address', win: 'add_address', file: 'checkout/AddressFormScreen.vue' },
-  { path: 'html/newMy/recharge', win: 'recharge', file: 'checkout/RechargeScreen.vue' },
-  { path: 'html/newMy/recharge_ok', win: 'recharge_ok', file: 'checkout/RechargeDoneScreen.vue' },
-  { path: 'html/newMy/remain_sum', win: 'remain_sum', file: 'checkout/CashOutScreen.vue' },
-
-  { path: 'html/newMy/my_order', win: 'my_order', file: 'orders/OrderListScreen.vue' },
-  { path: 'html/newGouwuche/order_detial', win: 'order_detial', file: 'orders/OrderDetailScreen.vue' },
-  { path: 'html/newGouwuche/recieve_success', win: 'recieve_success', file: 'orders/ReceiptDoneScreen.vue' },
-  { path: 'html/newGouwuche/apply_handle', win: 'apply_handle', file: 'orders/AfterSalesApplyScreen.vue' },
-  { path: 'html/newMy/refund_detail', win: 'refund_detail', file: 'orders/RefundDetailScreen.vue' },
-  { path: 'html/newMy/evaluate', win: 'evaluate', file: 'orders/EvaluateScreen.vue' },
-  { path: 'html/newMy/order_tail', win: 'order_tail', file: 'orders/LogisticsScreen.vue' },
-
-  { path: 'html/newMy/my_balance', win: 'my_balance', file: 'member/BalanceScreen.vue' },
-  { path: 'html/newMy/my_wallet', win: 'my_wallet', file: 'member/WalletScreen.vue' },
-  { path: 'html/newMy/my_team', win: 'my_team', file: 'member/TeamScreen.vue' },
-  { path: 'html/newMy/my_invite', win: 'my_invite', file: 'member/MyInviteScreen.vue' },
-  { path: 'html/newMy/my_recom', win: 'my_recom', file: 'member/MyRecommenderScreen.vue' },
-  { path: 'html/newMy/invite', win: 'invite', file: 'member/InviteScreen.vue' },
-  { path: 'html/newHome/sign', win: 'sign', file: 'member/SignInScreen.vue' },
-  { path: 'html/newMy/my_coupon', win: 'my_coupon', file: 'member/CouponsScreen.vue' },
-  { path: 'html/newMy/my_exchange', win: 'my_exchange', file: 'member/ExchangeRecordsScreen.vue' },
-
-  { path: 'html/newMy/set', win: 'set', file: 'settings/SettingsScreen.vue' },
-  { path: 'html/newMy/per_data', win: 'per_data', file: 'settings/ProfileScreen.vue' },
-  { path: 'html/newMy/clip', win: 'clip', file: 'settings/CropScreen.vue' },
-  { path: 'html/newMy/change_pass', win: 'change_pass', file: 'settings/ChangePasswordScreen.vue' },
-  { path: 'html/newMy/set_pass', win: 'set_pass', file: 'settings/PayPasswordScreen.vue' },
-  { path: 'html/newMy/my_bind', win: 'my_bind', file: 'settings/BoundAccountsScreen.vue' },
-  { path: 'html/newMy/bind_account', win: 'bind_account', file: 'settings/BindAccountScreen.vue' },
-
-  { path: 'html/newMessage/sys_news', win: 'sys_news', file: 'messages/SystemMessagesScreen.vue' },
-  { path: 'html/newMessage/sys_detail', win: 'sys_detail', file: 'messages/SystemMessageDetailScreen.vue' },
-  { path: 'html/newMy/call_us', win: 'call_us', file: 'messages/ContactScreen.vue' },
-  { path: 'html/newMy/about_us', win: 'about_us', file: 'messages/AboutScreen.vue' },
-  { path: 'html/newMy/opinion', win: 'opinion', file: 'messages/FeedbackScreen.vue' },
-];
-
-const screenFiles = import.meta.glob<{ default: Component }>('./*/*.vue');
+/** Hands over a screen module the entry script imported itself, so opening it waits for nothing. */
+export function screenLoaded(name: ScreenName, module: { default: Component }): void {
+  loadedScreens.set(PAGES[name].file, module);
+}
 const placeholder = () => import('./core/PlaceholderScreen.vue');
 
-const byPath = new Map(PAGES.map((p) => [p.path, p]));
+const byPath = new Map<string, PageEntry & { name: ScreenName }>();
+for (const [name, entry] of Object.entries(PAGES) as [ScreenName, PageEntry][])
+  if (!byPath.has(entry.path)) byPath.set(entry.path, { ...entry, name });
 
-export function findPage(path: string): PageEntry | undefined {
+export function findPage(path: string): (PageEntry & { name: ScreenName }) | undefined {
   return byPath.get(path);
 }
 
 /** Lazy loader of the screen component for a page path; unknown or unbuilt pages load the placeholder. */
 export function screenLoader(path: string): () => Promise<{ default: Component }> {
   const entry = byPath.get(path);
-  return (entry && screenFiles[`./${entry.file}`]) || placeholder;
+  if (!entry) return placeholder;
+  const loaded = loadedScreens.get(entry.file);
+  if (loaded) return () => Promise.resolve(loaded);
+  return screenFiles[`./${entry.file}`] || placeholder;
 }

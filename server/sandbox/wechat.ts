@@ -182,11 +182,11 @@ export function wechatSandboxRoutes(api: Api): void {
 
   // WeChat's own exchange, for a client that still does it itself: it needs the app secret,
   // which only the server holds. POST only: the secret must not travel in a logged query string.
-  api.route('sandbox/wechat/access_token', { auth: false, get: false }, (req) =>
+  api.route('sandbox/wechat/access_token', { auth: false }, (req) =>
     reply(sandbox.accessToken(req.fields.appid ?? '', req.fields.secret ?? '', req.fields.code ?? '')),
   );
 
-  api.route('sandbox/wechat/userinfo', { auth: false, get: false }, (req) =>
+  api.route('sandbox/wechat/userinfo', { auth: false }, (req) =>
     reply(sandbox.userinfo(req.fields.access_token ?? '', req.fields.openid ?? ''), (d) => ({
       openid: d.openid,
       unionid: d.unionid,

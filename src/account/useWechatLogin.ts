@@ -97,7 +97,7 @@ export function useWechatLogin(screen: Screen) {
       const data = res.data as { openid?: unknown } | null;
       const openid = 'unionid' in given ? given.unionid : typeof data?.openid === 'string' ? data.openid : '';
       void screen.host.ui.alert({ title: '提示', msg: res.msg });
-      screen.openWin('bind_phone', 'html/public/bind_phone', { platform: 'wechat', openid });
+      screen.openPage('bind_phone', { platform: 'wechat', openid });
     }
     screen.closeWin();
     return true;

@@ -65,7 +65,7 @@ export function evaluationPictures(e: { images: string[] }): string[] {
 
 /** Opens the photo viewer on evaluation pictures, at picture `index`. */
 export function openEvaluationPhotos(screen: Screen, pictures: string[], index: number): void {
-  screen.openWin('photoBrowser', 'html/page/photoBrowser', {
+  screen.openPage('photoBrowser', {
     name: 'photoBrowser',
     images: pictures.map((p) => photoUrl(screen.host.settings.imageBase, p)),
     the: index,

@@ -25,7 +25,7 @@ export function sectionAt(offset: number, tops: number[]): number {
  * One goods on the detail screen: loading, the zone in effect, the specification panel and the
  * actions behind the login check (add to cart, buy now, favourite, share).
  */
-export function useGoodsDetail(screen: Screen) {
+export function useGoodsDetail(screen: Screen<'goods_detail' | 'classify'>) {
   const goodsId = present(screen.params.id) ? String(screen.params.id) : '';
   const zonePassed = present(screen.params.block_id);
 
@@ -141,7 +141,7 @@ export function useGoodsDetail(screen: Screen) {
       });
       if (!res.ok) return;
       if (res.code !== 1) return screen.refused(res);
-      screen.openWin('submit_order', 'html/newGouwuche/submit_order', {
+      screen.openPage('submit_order', {
         name: screen.win,
         type: 1,
         block_id: screen.blockId.value,

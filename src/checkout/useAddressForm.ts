@@ -21,7 +21,7 @@ const addressDecoder = obj({
 const MOBILE = /^1[3-9]\d{9}$/;
 
 /** The address form: adds, or edits the address of page parameter `id` when `is_add` is 1. */
-export function useAddressForm(screen: Screen) {
+export function useAddressForm(screen: Screen<'add_address'>) {
   const editing = String(screen.params.is_add ?? '') === '1';
   const id = editing ? String(screen.params.id ?? '') : '';
 

@@ -5,9 +5,6 @@ import { formatCents, lineCents } from '../core/money';
 import { ROOT, type Screen } from '../core/screen';
 import { checkLogin } from '../core/session';
 
-const GOODS_DETAIL = { name: 'classify', url: 'html/newClassify/goods_detail' };
-const SUBMIT_ORDER = { name: 'submit_order', url: 'html/newGouwuche/submit_order' };
-
 const cartLine = obj({
   id: text,
   goods_id: text,
@@ -178,7 +175,7 @@ export function useCart(screen: Screen) {
       screen.refused(res);
       return false;
     }
-    screen.openWin(SUBMIT_ORDER.name, SUBMIT_ORDER.url, {
+    screen.openPage('submit_order', {
       name: 'gouwuche',
       type: 2,
       block_id: screen.blockId.value,
@@ -194,7 +191,7 @@ export function useCart(screen: Screen) {
   }
 
   function openGoods(line: CartLine) {
-    screen.openWin(GOODS_DETAIL.name, GOODS_DETAIL.url, {
+    screen.openPage('classify', {
       name: 'home',
       id: line.goodsId,
       block_id: screen.blockId.value,

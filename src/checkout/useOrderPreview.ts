@@ -4,10 +4,6 @@ import { oneAtATime } from '../core/flight';
 import { formatCents, toCents } from '../core/money';
 import { ROOT, type Screen } from '../core/screen';
 
-const ADDRESS_LIST = { name: 'address_list', url: 'html/newHome/address_list' };
-const ADDRESS_FORM = { name: 'add_address', url: 'html/newHome/add_address' };
-const PAY_ORDER = { name: 'pay_order', url: 'html/newGouwuche/pay_order' };
-
 const NO_ADDRESS = '您还没有设置收货地址';
 
 const addressFields = obj({ user_name: text, user_phone: text, user_address: text });
@@ -92,14 +88,13 @@ export function useOrderPreview(screen: Screen) {
   );
 
   function openAddressForm() {
-    screen.openWin(ADDRESS_FORM.name, ADDRESS_FORM.url, { name: 'submit_order', is_add: 0 });
+    screen.openPage('add_address', { name: 'submit_order', is_add: 0 });
   }
 
   function openAddressBook() {
     // Until the preview answers, the screen cannot tell the book from the form.
     if (!settled.value) return;
-    if (preview.value?.address)
-      screen.openWin(ADDRESS_LIST.name, ADDRESS_LIST.url, { name: 'submit_order', is_add: 0 });
+    if (preview.value?.address) screen.openPage('address_list', { name: 'submit_order', is_add: 0 });
     else openAddressForm();
   }
 
@@ -165,13 +160,14 @@ export function useOrderPreview(screen: Screen) {
   });
 
   function orderPlaced(orderNo: string) {
-    for (const win of ['order_detial', 'my_order']) screen.call(win, 'reloadCurrentPage');
+    screen.call('order_detial', 'reloadCurrentPage');
+    screen.call('my_order', 'reloadCurrentPage');
     screen.call(ROOT, 'refreshFrame');
     screen.call('gouwuche', 'getCart');
     screen.call('goods_detail', 'fGetInfo');
     screen.call('special_price', 'fgetdata');
     screen.call({ win: ROOT, frame: 'home' }, 'fAlldata');
-    screen.openWin(PAY_ORDER.name, PAY_ORDER.url, {
+    screen.openPage('pay_order', {
       name: 'submit_order',
       total_mon: amount.value,
       order_no: orderNo,

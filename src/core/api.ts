@@ -3,9 +3,10 @@ import { DecodeError, type Decoder } from './decode';
 import { TOKEN } from './keys';
 
 /** The shop server's reply envelope. */
-export interface ApiResponse<T = unknown> {
+export interface ApiResponse<T = unknown, M = string> {
   code: number;
-  msg: string;
+  /** The message text, or what the request's `msg` decoder read from a success. */
+  msg: M;
   data: T;
 }
 
@@ -13,11 +14,11 @@ export interface ApiResponse<T = unknown> {
  * A reply that came back as a well-formed envelope (any `code`), or a failure: no reply, an
  * HTTP error (401 for a login the server no longer accepts), or a body the client cannot read.
  */
-export type ApiResult<T = unknown> =
-  | ({ ok: true } & ApiResponse<T>)
+export type ApiResult<T = unknown, M = string> =
+  | ({ ok: true } & ApiResponse<T, M>)
   | { ok: false; status: number; body?: ApiResponse<unknown>; reason: 'network' | 'http' | 'malformed' };
 
-export interface RequestOptions<T> {
+export interface RequestOptions<T, M = string> {
   method?: 'GET' | 'POST';
   /** Send the stored login token as the `token` header. */
   token?: boolean;
@@ -25,12 +26,18 @@ export interface RequestOptions<T> {
   files?: FilePart[];
   /** Shape of `data` on success (code 1); a reply that does not fit is a failure. */
   data?: Decoder<T>;
+  /**
+   * Shape of `msg` on success, for the few replies that carry a record there instead of a text.
+   * Without it `msg` is text only: a `msg` that is not text reads as "".
+   */
+  msg?: Decoder<M>;
 }
 
 /** Fields whose values never reach a log: passwords, pay passwords, tokens, SMS and WeChat codes. */
 export const SECRET_FIELDS = /pass|pwd|token|captcha|secret|code/i;
 
-function parseEnvelope(body: string): ApiResponse<unknown> | undefined {
+/** The envelope as it arrived: `msg` is kept as sent until the request says how to read it. */
+function parseEnvelope(body: string): ApiResponse<unknown, unknown> | undefined {
   let json: unknown;
   try {
     json = JSON.parse(body);
@@ -41,7 +48,16 @@ function parseEnvelope(body: string): ApiResponse<unknown> | undefined {
   const o = json as Record<string, unknown>;
   const code = typeof o.code === 'string' && o.code.trim() !== '' ? Number(o.code) : o.code;
   if (typeof code !== 'number' || !Number.isFinite(code)) return undefined;
-  return { code, msg: typeof o.msg === 'string' ? o.msg : o.msg == null ? '' : String(o.msg), data: o.data };
+  return { code, msg: o.msg, data: o.data };
+}
+
+function msgText(msg: unknown): string {
+  if (typeof msg === 'string') return msg;
+  return typeof msg === 'number' || typeof msg === 'boolean' ? String(msg) : '';
+}
+
+function textual(envelope: ApiResponse<unknown, unknown>): ApiResponse<unknown> {
+  return { ...envelope, msg: msgText(envelope.msg) };
 }
 
 /** Field names are logged, values of secret-looking fields never are. */
@@ -59,7 +75,10 @@ export class ApiClient {
     private readonly log: HostLog,
   ) {}
 
-  async request<T = unknown>(path: string, options: RequestOptions<T> = {}): Promise<ApiResult<T>> {
+  async request<T = unknown, M = string>(
+    path: string,
+    options: RequestOptions<T, M> = {},
+  ): Promise<ApiResult<T, M>> {
     const fields: Record<string, string | number> = {};
     for (const [k, v] of Object.entries(options.fields ?? {}))
       if (v !== undefined && v !== null) fields[k] = v;
@@ -85,29 +104,37 @@ export class ApiClient {
     const envelope = parseEnvelope(res.body);
     if (res.status < 200 || res.status >= 300) {
       this.log.error(`request ${path} answered HTTP ${res.status}`);
-      return { ok: false, status: res.status, body: envelope, reason: 'http' };
+      return { ok: false, status: res.status, body: envelope && textual(envelope), reason: 'http' };
     }
     if (!envelope) {
       this.log.error(`request ${path}: unreadable reply`);
       return { ok: false, status: res.status, reason: 'malformed' };
     }
     let data: unknown = envelope.data;
-    if (envelope.code === 1 && options.data) {
+    let msg: unknown = msgText(envelope.msg);
+    if (envelope.code === 1) {
       try {
-        data = options.data(envelope.data, 'data');
+        if (options.data) data = options.data(envelope.data, 'data');
+        if (options.msg) msg = options.msg(envelope.msg, 'msg');
       } catch (err) {
         this.log.error(`request ${path}: ${err instanceof DecodeError ? err.message : String(err)}`);
-        return { ok: false, status: res.status, body: envelope, reason: 'malformed' };
+        return { ok: false, status: res.status, body: textual(envelope), reason: 'malformed' };
       }
     }
-    return { ok: true, code: envelope.code, msg: envelope.msg, data: data as T };
+    return { ok: true, code: envelope.code, msg: msg as M, data: data as T };
   }
 
-  post<T = unknown>(path: string, options: Omit<RequestOptions<T>, 'method'> = {}): Promise<ApiResult<T>> {
+  post<T = unknown, M = string>(
+    path: string,
+    options: Omit<RequestOptions<T, M>, 'method'> = {},
+  ): Promise<ApiResult<T, M>> {
     return this.request(path, { ...options, method: 'POST' });
   }
 
-  get<T = unknown>(path: string, options: Omit<RequestOptions<T>, 'method'> = {}): Promise<ApiResult<T>> {
+  get<T = unknown, M = string>(
+    path: string,
+    options: Omit<RequestOptions<T, M>, 'method'> = {},
+  ): Promise<ApiResult<T, M>> {
     return this.request(path, { ...options, method: 'GET' });
   }
 }

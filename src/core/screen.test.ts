@@ -32,8 +32,8 @@ describe('screen bootstrap', () => {
   });
 
   it('shows the placeholder of an unbuilt screen with its window name', async () => {
-    const s = await mountScreen('html/newMy/about_us');
-    expect(s.text()).toContain('about_us');
+    const s = await mountScreen('html/newMy/not_built', { win: 'not_built' });
+    expect(s.find('[data-test=placeholder]').text()).toBe('not_built');
   });
 });
 

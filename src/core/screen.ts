@@ -10,26 +10,50 @@ import type {
   ScreenTarget,
   ToastLocation,
 } from '../host/types';
+import {
+  pathOf,
+  type FrameName,
+  type HolderOf,
+  type OpArgs,
+  type OpName,
+  type OpsOf,
+  type ParamsOf,
+  type ScreenName,
+  type WindowName,
+} from '../pages';
 import { ApiClient, type ApiResult } from './api';
 import { TOKEN, USER_ID } from './keys';
 
-/** Window names as other screens address them. */
 export const ROOT = 'root';
-export const OFFLINE = { name: 'offline', url: 'html/page/offline' };
-export const LOGIN = { name: 'login', url: 'html/public/login' };
 
 const ZONE_OF_TAB_FRAME: Record<string, string> = { home: '1', exchange_goods: '2', agency: '3' };
 
-export type OpenOptions = Pick<OpenWinOptions, 'animation' | 'slidBackEnabled'>;
+export type OpenOptions = Pick<OpenWinOptions, 'animation' | 'slidBackEnabled'> & {
+  /** Open only when logged in, else the login screen (the `fjump` gate). */
+  login?: boolean;
+};
+
+/** Page parameters may be left out where a screen reads none that are required. */
+export type OpenArgs<W extends WindowName> =
+  Record<never, never> extends ParamsOf<W>
+    ? [params?: ParamsOf<W>, options?: OpenOptions]
+    : [params: ParamsOf<W>, options?: OpenOptions];
+
+/** A frame as cross-screen calls address it. */
+export interface FrameTarget<F extends FrameName> {
+  win: HolderOf<F>;
+  frame: F;
+}
 
 /**
  * One screen's view of the app: its host, its copies of the session, its zone, and the shared
  * navigation and feedback operations. Timers and listeners made through it end with the screen.
  */
-export interface Screen {
+export interface Screen<N extends ScreenName = ScreenName> {
   readonly host: ScreenHost;
   readonly api: ApiClient;
-  readonly params: PageParams;
+  /** Page parameters as the opener passed them (values from a parameter text arrive as text). */
+  readonly params: Partial<ParamsOf<N>>;
   /** This screen's window name, or its frame name when it is a frame. */
   readonly name: string;
   readonly win: string;
@@ -47,8 +71,15 @@ export interface Screen {
 
   /** Register the screen's own initialisation, run after the shared bootstrap at screen ready. */
   ready(apiInit: () => void | Promise<void>): void;
-  expose(operations: Operations): void;
-  call(target: ScreenTarget | string, operation: string, ...args: unknown[]): void;
+  /** Publish this screen's operations, exactly those its contract names. */
+  expose(operations: OpsOf<N>): void;
+  /** Fire-and-forget call of another screen's operation; dropped when that screen is not open. */
+  call<W extends WindowName, O extends OpName<W>>(target: W, operation: O, ...args: OpArgs<W, O>): void;
+  call<F extends FrameName, O extends OpName<F>>(
+    target: FrameTarget<F>,
+    operation: O,
+    ...args: OpArgs<F, O>
+  ): void;
   on(event: HostEventName, listener: () => void, options?: { threshold?: number }): ListenerHandle;
   after(ms: number, fn: () => void): () => void;
   every(ms: number, fn: () => void): () => void;
@@ -57,8 +88,11 @@ export interface Screen {
   /** Toast the server's `msg` of a refused reply (2000 ms, bottom); failures without reply are only logged. */
   refused(result: ApiResult<unknown>): void;
 
-  openWin(name: string, url: string, pageParam?: PageParams, options?: OpenOptions): void;
+  /** Open the window of a screen by its name, with the page parameters its contract names. */
+  openPage<W extends WindowName>(name: W, ...args: OpenArgs<W>): void;
+  /** Login gate for a page path that comes as data (a server's link): `openPage` for the app's own. */
   fjump(url: string, param?: string): void;
+  /** Open a page path that comes as data, without a gate. */
   open(url: string, param?: string): void;
   openLogin(): void;
   /** Close this window 1000 ms later. */
@@ -79,8 +113,8 @@ export function windowNameOf(url: string): string {
   return i >= 0 ? url.slice(i + 1) : url;
 }
 
-export interface ScreenRuntime {
-  screen: Screen;
+export interface ScreenRuntime<N extends ScreenName = ScreenName> {
+  screen: Screen<N>;
   /** The shared bootstrap, then `api_init` (screen ready). */
   start(): Promise<void>;
   /** Ends the screen's timers and listeners. */
@@ -88,7 +122,7 @@ export interface ScreenRuntime {
 }
 
 /** Builds the screen object over a host; `useScreen()` is the usual way in a component. */
-export function createScreen(host: ScreenHost): ScreenRuntime {
+export function createScreen<N extends ScreenName = ScreenName>(host: ScreenHost): ScreenRuntime<N> {
   const api = new ApiClient(host.http, host.storage, host.settings.apiBase, host.log);
   const token = ref('');
   const userId = shallowRef<unknown>(undefined);
@@ -102,10 +136,10 @@ export function createScreen(host: ScreenHost): ScreenRuntime {
   const name = host.self.frame ?? host.self.win;
   const asTarget = (t: ScreenTarget | string): ScreenTarget => (typeof t === 'string' ? { win: t } : t);
 
-  const screen: Screen = {
+  const screen: Screen<N> = {
     host,
     api,
-    params: host.pageParam,
+    params: host.pageParam as Partial<ParamsOf<N>>,
     name,
     win: host.self.win,
     frame: host.self.frame,
@@ -120,9 +154,9 @@ export function createScreen(host: ScreenHost): ScreenRuntime {
       apiInit = fn;
     },
     expose(operations) {
-      host.calls.expose(operations);
+      host.calls.expose(operations as Operations);
     },
-    call(target, operation, ...args) {
+    call(target: ScreenTarget | string, operation: string, ...args: unknown[]) {
       host.calls.call(asTarget(target), operation, ...args);
     },
     on(event, listener, options) {
@@ -150,8 +184,13 @@ export function createScreen(host: ScreenHost): ScreenRuntime {
       if (result.ok) screen.toast(result.msg);
     },
 
-    openWin(winName, url, pageParam = {}, options = {}) {
-      host.windows.openWin({ name: winName, url, pageParam, ...options });
+    openPage(name, ...[params, options = {}]) {
+      const { login, ...opening } = options;
+      if (login && !screen.isLoggedIn()) {
+        screen.openLogin();
+        return;
+      }
+      host.windows.openWin({ name, url: pathOf(name), pageParam: (params ?? {}) as PageParams, ...opening });
     },
     fjump(url, param) {
       if (!screen.isLoggedIn()) {
@@ -165,12 +204,7 @@ export function createScreen(host: ScreenHost): ScreenRuntime {
       host.windows.openWin({ name: windowNameOf(url), url, pageParam: param ? parseQueryString(param) : {} });
     },
     openLogin() {
-      host.windows.openWin({
-        name: LOGIN.name,
-        url: LOGIN.url,
-        pageParam: { name: 'login' },
-        animation: 'none',
-      });
+      screen.openPage('login', { name: 'login' }, { animation: 'none' });
     },
     closeWin() {
       screen.after(1000, () => host.windows.closeWin());
@@ -206,11 +240,10 @@ export function createScreen(host: ScreenHost): ScreenRuntime {
     if (host.device.connectionType() === 'none') {
       // The offline screen does not open itself again, and one that is open already stays.
       screen.after(500, () => {
-        if (host.self.win !== OFFLINE.name && !host.windows.isOpen({ win: OFFLINE.name }))
-          host.windows.openWin({ name: OFFLINE.name, url: OFFLINE.url, pageParam: {} });
+        if (host.self.win !== 'offline' && !host.windows.isOpen({ win: 'offline' }))
+          screen.openPage('offline');
       });
-      if (host.self.win !== ROOT && host.self.win !== OFFLINE.name)
-        screen.after(500, () => screen.closeWin());
+      if (host.self.win !== ROOT && host.self.win !== 'offline') screen.after(500, () => screen.closeWin());
     }
     screen.renewToken();
     userId.value = host.storage.get(USER_ID);
@@ -231,11 +264,18 @@ export function createScreen(host: ScreenHost): ScreenRuntime {
 }
 
 /**
- * The calling screen component's screen object. Runs the shared bootstrap when the component
+ * The calling screen component's screen object, typed by its screen name (left out only by
+ * screens that stand for any page, such as the placeholder). Runs the shared bootstrap when the component
  * is mounted (screen ready), then the `api_init` given to `ready()`.
  */
-export function useScreen(): Screen {
-  const runtime = createScreen(useScreenHost());
+export function useScreen<N extends ScreenName = ScreenName>(name?: N): Screen<N> {
+  const host = useScreenHost();
+  if (import.meta.env.DEV && name) {
+    const self = host.self.frame ?? host.self.win;
+    if (self !== name && pathOf(name) !== host.url)
+      host.log.error(`screen ${name} runs as ${self} (${host.url})`);
+  }
+  const runtime = createScreen<N>(host);
   if (getCurrentInstance()) {
     onMounted(() => void runtime.start());
     onUnmounted(runtime.stop);

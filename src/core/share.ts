@@ -74,7 +74,7 @@ export function useShare(screen: Screen, record: () => ShareRecord | undefined) 
   let pending: Promise<unknown>[] = [];
 
   function share() {
-    const id = screen.params.id;
+    const id = (screen.params as { id?: unknown }).id;
     const plan = sharePlan(
       screen.win,
       record(),

@@ -3,7 +3,7 @@ import { oneAtATime } from '../core/flight';
 import { ROOT, type Screen } from '../core/screen';
 import { hasPayPassword } from '../core/session';
 import { cancelReasonsDecoder, type Order, type OrderAction } from './model';
-import { RECEIPT_DONE, SET_PASS, openOrderWindow } from './windows';
+import { openOrderWindow } from './windows';
 
 /** What a receipt works on: the whole order, or one goods of it. */
 export interface ReceiptTarget {
@@ -71,7 +71,7 @@ export function useOrderActions(screen: Screen, hooks: OrderActionHooks) {
     receiptFor = target;
     if (!hasPayPassword(screen)) {
       screen.toast('您还未设置支付密码');
-      screen.openWin(SET_PASS.name, SET_PASS.url, { name: screen.name });
+      screen.openPage('set_pass', { name: screen.name });
       return;
     }
     payOpen.value = true;
@@ -95,9 +95,11 @@ export function useOrderActions(screen: Screen, hooks: OrderActionHooks) {
       return false;
     }
     screen.call(ROOT, 'refreshFrame');
-    const params: Record<string, string> = { name: RECEIPT_DONE.name, order_no: target.orderNo };
-    if (target.orderGoodsId !== undefined) params.order_goods_id = target.orderGoodsId;
-    screen.openWin(RECEIPT_DONE.name, RECEIPT_DONE.url, params);
+    screen.openPage('recieve_success', {
+      name: 'recieve_success',
+      order_no: target.orderNo,
+      ...(target.orderGoodsId !== undefined ? { order_goods_id: target.orderGoodsId } : {}),
+    });
     hooks.received(target);
     screen.after(500, () => (payOpen.value = false));
     return false;

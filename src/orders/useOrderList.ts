@@ -8,7 +8,7 @@ import { orderPageDecoder, startTab, type Order } from './model';
  * arms the one scroll listener again; a reply for a tab no longer shown is dropped by the pager.
  * A reload from page 1 arms it too: the later pages must stay reachable after it.
  */
-export function useOrderList(screen: Screen) {
+export function useOrderList(screen: Screen<'my_order'>) {
   const tab = ref(startTab(screen.params.status));
 
   const pager = usePager<Order>(screen, {

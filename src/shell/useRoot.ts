@@ -2,29 +2,22 @@ import { reactive, ref } from 'vue';
 import type { Rect } from '../host/types';
 import { num, obj } from '../core/decode';
 import type { Screen } from '../core/screen';
+import { pathOf } from '../pages';
 
 const GROUP = 'initGroup';
 
 /** The tab frames in tab order; index 3 (the feed) reaches up over the header area. */
 export const TABS = [
-  { label: 'VIP', frame: 'home', url: 'html/page/home' },
-  { label: '代理', frame: 'agency', url: 'html/page/agency' },
-  { label: '易货', frame: 'exchange_goods', url: 'html/page/exchange_goods' },
-  { label: '侃侃', frame: 'hot_share', url: 'html/page/hot_share' },
-  { label: '我的', frame: 'my', url: 'html/page/my' },
+  { label: 'VIP', frame: 'home', url: pathOf('home') },
+  { label: '代理', frame: 'agency', url: pathOf('agency') },
+  { label: '易货', frame: 'exchange_goods', url: pathOf('exchange_goods') },
+  { label: '侃侃', frame: 'hot_share', url: pathOf('hot_share') },
+  { label: '我的', frame: 'my', url: pathOf('my') },
 ] as const;
 
 const FEED_INDEX = 3;
 const POLL_MS = 600000;
 const TAP_FUNREAD_MS = 1500;
-
-/** What `refreshFrame()` asks of each open tab frame; the exchange frame is left as it is. */
-const REFRESH_OP: Record<string, string> = {
-  hot_share: 'fAllData',
-  my: 'fGetUserInfo',
-  home: 'fhomeinfo',
-  agency: 'getList',
-};
 
 const userNum = obj({ news_num: num, goods_num: num, circle_num: num });
 
@@ -116,9 +109,12 @@ export function useRoot(screen: Screen, layout: RootLayout) {
 
   function refreshFrame() {
     screen.renewToken();
+    // The exchange frame is left as it is.
     for (const frame of screen.host.windows.openFrames('root')) {
-      const op = REFRESH_OP[frame];
-      if (op) screen.call({ win: 'root', frame }, op);
+      if (frame === 'hot_share') screen.call({ win: 'root', frame }, 'fAllData');
+      else if (frame === 'my') screen.call({ win: 'root', frame }, 'fGetUserInfo');
+      else if (frame === 'home') screen.call({ win: 'root', frame }, 'fhomeinfo');
+      else if (frame === 'agency') screen.call({ win: 'root', frame }, 'getList');
     }
   }
 
@@ -155,9 +151,9 @@ export function useRoot(screen: Screen, layout: RootLayout) {
   function launch() {
     void locate();
     screen.host.device.outApp();
-    screen.openWin('start', 'html/page/start', {}, { slidBackEnabled: false });
+    screen.openPage('start', {}, { slidBackEnabled: false });
     screen.on('offline', () => {
-      if (!screen.host.windows.isOpen({ win: 'offline' })) screen.openWin('offline', 'html/page/offline');
+      if (!screen.host.windows.isOpen({ win: 'offline' })) screen.openPage('offline');
     });
     screen.after(500, openFrameGroup);
     setTap();

@@ -4,7 +4,8 @@ import { issueToken, revokeToken, revokeTokens } from '../../auth.ts';
 import { hashSecret } from '../../security.ts';
 import { issueTicket, spendTicket, ticketIdentity, wechatExchange } from './wechat.ts';
 import { spendCheckedCode, spendCode } from './codes.ts';
-import { isLoginPassword, isMobile, PASSWORD_RULE } from './common.ts';
+import { isMobile } from '../../fields.ts';
+import { isLoginPassword, PASSWORD_RULE } from './common.ts';
 import {
   createMember,
   isUniqueError,
@@ -24,7 +25,7 @@ export function loginRoutes(api: Api): void {
     return ok({ userinfo: userinfo(member, tokenFor(memberId)) }, msg);
   };
 
-  api.route('user/login', { auth: false, get: false }, async (req) => {
+  api.route('user/login', { auth: false }, async (req) => {
     const account = (req.fields.account ?? '').trim();
     const password = req.fields.password ?? '';
     if (!account || !password) return fail('请输入手机号和密码');
@@ -34,7 +35,7 @@ export function loginRoutes(api: Api): void {
     return loggedIn(member!.id, '登录成功');
   });
 
-  api.route('user/mobilelogin', { auth: false, get: false }, (req) => {
+  api.route('user/mobilelogin', { auth: false }, (req) => {
     const mobile = (req.fields.mobile ?? '').trim();
     const captcha = req.fields.captcha ?? '';
     if (!isMobile(mobile)) return fail('请输入有效的手机号');
@@ -47,7 +48,7 @@ export function loginRoutes(api: Api): void {
     return loggedIn(member.id, '登录成功');
   });
 
-  api.route('user/register', { auth: false, get: false }, async (req) => {
+  api.route('user/register', { auth: false }, async (req) => {
     const mobile = (req.fields.mobile ?? '').trim();
     const password = req.fields.password ?? '';
     const captcha = req.fields.captcha ?? '';
@@ -75,7 +76,7 @@ export function loginRoutes(api: Api): void {
 
   // The client hands over WeChat's authorisation code; the server exchanges it itself, so a
   // union id typed by anybody logs nobody in.
-  api.route('user/third', { auth: false, get: false }, async (req) => {
+  api.route('user/third', { auth: false }, async (req) => {
     if (req.fields.platform !== 'wechat') return fail('暂不支持该登录方式');
     const code = (req.fields.code ?? '').trim();
     if (!code) return fail('微信授权已失效，请重新登录');
@@ -88,7 +89,7 @@ export function loginRoutes(api: Api): void {
     return fail('该微信尚未绑定手机号，请先绑定', 2, { openid: issueTicket(db, identity) });
   });
 
-  api.route('user/third_register', { auth: false, get: false }, async (req) => {
+  api.route('user/third_register', { auth: false }, async (req) => {
     const mobile = (req.fields.mobile ?? '').trim();
     const password = req.fields.password ?? '';
     const ticket = (req.fields.openid ?? '').trim();
@@ -137,7 +138,7 @@ export function loginRoutes(api: Api): void {
     return loggedIn(id, '绑定成功');
   });
 
-  api.route('user/resetpwd', { auth: false, get: false }, async (req) => {
+  api.route('user/resetpwd', { auth: false }, async (req) => {
     const mobile = (req.fields.mobile ?? '').trim();
     const captcha = req.fields.captcha ?? '';
     const password = req.fields.newpassword ?? '';

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { Api, UploadGate } from '../../http.ts';
 import { RequestRefused, fail, ok } from '../../http.ts';
 import { now } from '../../db/index.ts';
-import { chinaDay, memberOf } from './common.ts';
+import { chinaDay } from '../../reply.ts';
+import { loginOf, memberOf } from './common.ts';
 
 /** The picture kind a file's first bytes show, whatever its name or declared type says. */
 function pictureKind(data: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined {
@@ -55,8 +56,9 @@ export function uploadRoutes(api: Api): void {
    * sends before the file), within the member's rate and quota; the file is read only then.
    */
   const gate: UploadGate = (fields, raw) => {
-    const member = memberOf(db, { fields, raw });
-    if (!member) throw new RequestRefused(401, '请先登录', 401);
+    const member = loginOf(db, fields, raw);
+    if (member === 'none') throw new RequestRefused(200, '请先登录');
+    if (member === 'unknown') throw new RequestRefused(401, '请先登录', 401);
     const running = inFlight.get(member.id) ?? 0;
     const used = usage(member.id);
     if (running >= UPLOAD_LIMITS.atOnce || used.minute + running >= UPLOAD_LIMITS.perMinute) {
@@ -76,10 +78,12 @@ export function uploadRoutes(api: Api): void {
     };
   };
 
-  api.route('common/upload', { auth: false, get: false, upload: gate }, (req) => {
+  // The login is checked by the gate, since the profile screen sends its token as a form field.
+  api.route('common/upload', { auth: false, upload: gate }, (req) => {
     const memberId = req.raw.uploadMember;
     if (memberId === undefined) {
-      return memberOf(db, req) ? fail('请选择要上传的图片') : fail('请先登录', 401);
+      const member = memberOf(db, req);
+      return 'id' in member ? fail('请选择要上传的图片') : member;
     }
     const file = (req.raw.uploadedFiles ?? []).find((f) => f.field === 'file');
     if (!file || file.data.length === 0) return fail('请选择要上传的图片');

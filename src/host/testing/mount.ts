@@ -109,6 +109,12 @@ export class MountedScreen {
     await this.emit('scrolltobottom');
   }
 
+  /** The page scrolled to `top` px (one scroll movement). */
+  async scrollTo(top: number): Promise<void> {
+    this.host.scroll(this.self, top);
+    await this.settle();
+  }
+
   /** Pull-to-refresh released on this screen. */
   async pull(): Promise<void> {
     const fn = this.host.refreshHandlers.get(keyOf(this.self));
@@ -189,7 +195,7 @@ export async function mountScreen(path: string, options: MountOptions = {}): Pro
   if (options.offline) host.connection = 'none';
 
   const entry = findPage(path);
-  const win = options.frame ? (options.win ?? 'root') : (options.win ?? entry?.win ?? path);
+  const win = options.frame ? (options.win ?? 'root') : (options.win ?? entry?.name ?? path);
   const self: ScreenTarget = options.frame ? { win, frame: options.frame } : { win };
   if (!options.frame && !host.stack.includes(win)) host.stack.push(win);
 

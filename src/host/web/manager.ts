@@ -202,7 +202,7 @@ export class WindowManager {
       const key = targetKey(t);
       const ops = this.exposed.get(key);
       if (ops) {
-        ops[operation]?.(...args);
+        this.deliver(key, ops, operation, args);
         return;
       }
       // Open but still loading: run once it has published its operations.
@@ -212,6 +212,12 @@ export class WindowManager {
     }, 0);
   }
 
+  private deliver(key: string, ops: Operations, operation: string, args: unknown[]): void {
+    const fn = ops[operation];
+    if (fn) fn(...args);
+    else if (import.meta.env.DEV) console.warn(`${key} is open but offers no operation ${operation}`);
+  }
+
   expose(t: ScreenTarget, ops: Operations): void {
     const key = targetKey(t);
     this.exposed.set(key, ops);
@@ -219,7 +225,7 @@ export class WindowManager {
     if (queued) {
       this.pending.delete(key);
       setTimeout(() => {
-        for (const q of queued) if (this.isOpen(t)) ops[q.operation]?.(...q.args);
+        for (const q of queued) if (this.isOpen(t)) this.deliver(key, ops, q.operation, q.args);
       }, 0);
     }
   }

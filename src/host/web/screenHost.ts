@@ -1,5 +1,7 @@
 import type { HostModules, PageParams, ScreenHost, ScreenTarget, Settings } from '../types';
 import type { WindowManager } from './manager';
+import { APP_VERSION } from './release';
+import { modulesFor } from './modules';
 import {
   LocalStore,
   connectionType,
@@ -10,15 +12,18 @@ import {
   webPermissions,
   webPicker,
 } from './services';
+import { withSmsInbox } from './smsInbox';
 
 export const storage = new LocalStore('kelvora:kv:');
 export const prefs = new LocalStore('kelvora:pref:');
 
-/** What a screen layer does for its screen: pull-to-refresh and its size. */
+/** What a screen layer does for its screen: pull-to-refresh, scroll offsets and its size. */
 export interface LayerControl {
   setRefresh(texts: { textDown: string; textUp: string }, onRefresh: () => void): () => void;
   refreshDone(): void;
+  onScroll(listener: (top: number) => void): () => void;
   size(): { width: number; height: number };
+  onScroll(listener: (offset: number) => void): () => void;
 }
 
 const log = {
@@ -72,6 +77,10 @@ export function createScreenHost(
         return { remove };
       },
       off: (name) => manager.off(self, name),
+      onScroll(listener) {
+        const remove = layer.onScroll(listener);
+        return { remove };
+      },
     },
     device: {
       connectionType,
@@ -80,7 +89,7 @@ export function createScreenHost(
       winWidth: () => layer.size().width,
       winHeight: () => layer.size().height,
       systemType: () => 'web',
-      appVersion: () => '1.0.0',
+      appVersion: () => APP_VERSION,
       setStatusBarStyle: () => undefined,
       // Nothing to leave on the web: the browser tab is the app.
       outApp: () => undefined,
@@ -88,11 +97,11 @@ export function createScreenHost(
     storage,
     prefs,
     ui: createWebUi({ set: (t, fn) => layer.setRefresh(t, fn), done: () => layer.refreshDone() }),
-    http: webHttp,
+    http: withSmsInbox(webHttp, settings),
     files: webFiles,
     permissions: webPermissions,
     picker: webPicker,
-    modules,
+    modules: modulesFor(modules, self),
     log,
     clock,
   };

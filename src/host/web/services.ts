@@ -2,6 +2,8 @@ import type {
   ConnectionType,
   FileHost,
   HttpHost,
+  HttpRequest,
+  HttpResponse,
   KeyValueStore,
   PermissionHost,
   PicturePicker,
@@ -9,7 +11,10 @@ import type {
   UiHost,
 } from '../types';
 import { sheet } from './sheet';
+import { trustedSource } from '../../core/trustedSource';
 import { progressState } from './progress';
+import { prime, takePrimed } from './earlyRequests';
+import { preparePicture } from './pictures';
 
 const vantUi = () => import('./vantUi');
 const actionSheetView = () => import('./ActionSheetView.vue').then((m) => m.default);
@@ -55,6 +60,14 @@ async function blobOf(path: string): Promise<Blob> {
 
 export const webHttp: HttpHost = {
   async request(r) {
+    const early = takePrimed(r);
+    if (early) return early;
+    return send(r);
+  },
+};
+
+async function send(r: HttpRequest): Promise<HttpResponse> {
+  {
     let url = r.url;
     const init: RequestInit = { method: r.method, headers: { ...(r.headers ?? {}) } };
     const fields = Object.entries(r.fields ?? {}).map(([k, v]) => [k, String(v)] as [string, string]);
@@ -74,8 +87,14 @@ export const webHttp: HttpHost = {
     }
     const res = await fetch(url, init);
     return { status: res.status, body: await res.text() };
-  },
-};
+  }
+}
+
+/** The home tab's first two requests, sent while the shell and the start screen come up. */
+export function primeFirstScreen(apiBase: string): void {
+  prime(send, { url: `${apiBase}index/index`, method: 'POST', headers: {}, fields: {} });
+  prime(send, { url: `${apiBase}index/hotGoods`, method: 'GET', headers: {}, fields: { page: 1 } });
+}
 
 const imageCacheMap = new Map<string, string>();
 
@@ -90,7 +109,9 @@ export const webFiles: FileHost = {
     return local;
   },
   async download(url, onProgress) {
-    const res = await fetch(url);
+    const from = trustedSource(url, location.origin);
+    if (!from) throw new Error(`download refused: ${url} is neither https nor this app's origin`);
+    const res = await fetch(from);
     if (!res.ok || !res.body) throw new Error(`HTTP ${res.status}`);
     const total = Number(res.headers.get('content-length') ?? 0);
     const reader = res.body.getReader();
@@ -109,7 +130,9 @@ export const webFiles: FileHost = {
   async saveToAlbum(path) {
     const a = document.createElement('a');
     a.href = path;
-    a.download = 'kelvora.png';
+    // The file keeps the kind of picture it holds (the invitation QR code is an SVG).
+    const kind = localFiles.get(path)?.type.match(/^image\/(png|jpeg|gif|webp|svg)/)?.[1];
+    a.download = `kelvora.${kind === 'jpeg' ? 'jpg' : (kind ?? 'png')}`;
     a.click();
     return true;
   },
@@ -126,7 +149,14 @@ export const webFiles: FileHost = {
     imageCacheMap.clear();
   },
   installApp(pathOrUrl) {
-    window.open(pathOrUrl, '_blank', 'noopener');
+    const to = trustedSource(pathOrUrl, location.origin);
+    if (!to) {
+      console.warn('[kelvora] install refused:', pathOrUrl, "is neither https nor this app's origin");
+      return;
+    }
+    // The web app installs a new version by loading it; another https address (a store) opens beside it.
+    if (new URL(to).origin === location.origin) location.replace(to);
+    else window.open(to, '_blank', 'noopener');
   },
 };
 
@@ -138,7 +168,7 @@ export const webPermissions: PermissionHost = {
   async request() {},
 };
 
-/** A file input: the camera or the album, one picture. */
+/** A file input for pictures: the album, or the camera where the device has one. */
 export function pickFiles(options: { multiple: boolean; camera?: boolean }): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -164,7 +194,7 @@ export function pickFiles(options: { multiple: boolean; camera?: boolean }): Pro
 export const webPicker: PicturePicker = {
   async getPicture({ source }) {
     const [file] = await pickFiles({ multiple: false, camera: source === 'camera' });
-    return file ? { path: addLocalFile(file) } : { canceled: true };
+    return file ? { path: addLocalFile(await preparePicture(file)) } : { canceled: true };
   },
 };
 
