@@ -21,6 +21,7 @@ export type Handler = (req: RecordedRequest) => Reply | Promise<Reply>;
 export class FakeServer {
   readonly requests: RecordedRequest[] = [];
   private readonly routes = new Map<string, Handler>();
+  private fallback?: Handler;
   private readonly held = new Map<string, { resolve: () => void; promise: Promise<void> }>();
 
   constructor(private readonly apiBase: string) {}
@@ -28,6 +29,12 @@ export class FakeServer {
   /** Answer `path` with this reply (or handler) from now on. */
   on(path: string, reply: Reply | Handler): this {
     this.routes.set(path, typeof reply === 'function' ? reply : () => reply);
+    return this;
+  }
+
+  /** Answer every endpoint that has no reply of its own with this handler (e.g. a real server). */
+  otherwise(handler: Handler): this {
+    this.fallback = handler;
     return this;
   }
 
@@ -79,7 +86,7 @@ export class FakeServer {
     this.requests.push(rec);
     const wait = this.held.get(path);
     if (wait) await wait.promise;
-    const handler = this.routes.get(path);
+    const handler = this.routes.get(path) ?? this.fallback;
     const reply: Reply = handler ? await handler(rec) : { status: 404, body: 'not scripted' };
     if (reply === 'no-reply') throw new Error('no reply');
     if ('status' in reply) return reply;
