@@ -27,7 +27,8 @@ const detail = (info: Record<string, unknown> = {}, rest: Record<string, unknown
     is_exemption: 0,
     postage: '8.00',
     grade_num: 3,
-    goods_content: '<p>一整天都是热的</p><img src="/uploads/d.jpg"><img src="https://cdn.test/x.jpg">',
+    goods_content:
+      '<p>一整天都是热的</p><img src="/uploads/d.jpg"><img src="http://shop.test/x.jpg"><img src="https://cdn.test/pixel.gif">',
     is_fav: 0,
     platform_id: 1,
     share_remark: '保温一整天',
@@ -117,7 +118,7 @@ describe('goods detail', () => {
     expect(s.all('[data-lit=true]')).toHaveLength(4);
     expect(s.all('[data-test=evaluation-picture]')).toHaveLength(2);
     const srcs = s.all('.k-rich img').map((i) => i.attributes('src'));
-    expect(srcs).toEqual(['http://shop.test//uploads/d.jpg', 'https://cdn.test/x.jpg']);
+    expect(srcs).toEqual(['http://shop.test//uploads/d.jpg', 'http://shop.test/x.jpg']);
     expect(s.host.progress).toBe(true);
     await s.advance(200);
     expect(s.host.progress).toBe(false);
@@ -154,6 +155,13 @@ describe('goods detail', () => {
     expect(s.text()).not.toContain('商品详情');
     await s.advance(200);
     expect(s.host.progress).toBe(false);
+  });
+
+  it('shows at most 20 of the goods pictures in the carousel', async () => {
+    const images = Array.from({ length: 5000 }, (_, i) => `/uploads/p${i}.jpg`);
+    const s = await mountDetail({ data: detail({ images }) });
+    expect(s.all('.gd-pics .van-swipe-item')).toHaveLength(20);
+    expect(s.all('.gd-dot')).toHaveLength(20);
   });
 
   describe('specification panel', () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sanitizeHtml } from './richtext';
 
 describe('server HTML', () => {
@@ -15,12 +15,67 @@ describe('server HTML', () => {
     expect(out).toContain('坏链接');
   });
 
-  it('leaves whole picture addresses alone and can make pictures full width', () => {
-    const out = sanitizeHtml('<p><img src="https://cdn.test/b.png"></p>', 'http://img.test/', {
+  it('leaves whole picture addresses of the image base alone and can make pictures full width', () => {
+    const out = sanitizeHtml('<p><img src="https://img.test/b.png"></p>', 'https://img.test/', {
       fullWidthImages: true,
     });
-    expect(out).toContain('src="https://cdn.test/b.png"');
+    expect(out).toContain('src="https://img.test/b.png"');
     expect(out).toContain('class="k-rich__full"');
+  });
+
+  it('shows the text when the sanitiser cannot take the markup', async () => {
+    const DOMPurify = (await import('dompurify')).default;
+    const spy = vi.spyOn(DOMPurify, 'sanitize').mockImplementation(() => {
+      throw new Error('frameset');
+    });
+    const out = sanitizeHtml(
+      '<frameset><p>商品<b>详情</b></p><img src=x onerror=alert(1)>',
+      'http://img.test/',
+    );
+    spy.mockRestore();
+    expect(out).toBe('商品 详情');
+  });
+});
+
+describe('fetched addresses', () => {
+  const home = 'http://img.test/';
+  const shop = { shopBase: 'http://shop.test/api/' };
+  it.each([
+    ['a picture of another host', '<p><img src="http://evil.test/p.gif"></p>'],
+    ['a protocol-relative picture', '<p><img src="//evil.test/p.gif"></p>'],
+    ['a picture behind backslashes', '<p><img src="\\\\evil.test/p.gif"></p>'],
+    ['a srcset of another host', '<p><img src="/a.png" srcset="//evil.test/a.png 2x"></p>'],
+    ['a picture source', '<p><picture><source srcset="//evil.test/p.png"><img src="/a.png"></picture></p>'],
+    ['a video poster', '<p><video poster="https://evil.test/p.png"></video></p>'],
+    ['an svg image', '<p><svg><image href="//evil.test/i.png"></image></svg></p>'],
+    ['an svg use', '<p><svg><use xlink:href="//evil.test/u.svg#a"></use></svg></p>'],
+    [
+      'a table background',
+      '<table background="//evil.test/t.png"><tr><td background="//evil.test/d.png">x</td></tr></table>',
+    ],
+    ['a link ping', '<p><a href="https://x.test/" ping="//evil.test/p">x</a></p>'],
+  ])('%s is not fetched', (_, html) => {
+    expect(sanitizeHtml(html, home, shop)).not.toContain('evil.test');
+  });
+
+  it('drops SVG animations and frames, which could rewrite a link or load a document', () => {
+    const out = sanitizeHtml(
+      '<p><svg><a><animate attributeName="href" values="javascript:alert(1)"></animate><set attributeName="onclick" to="alert(2)"></set><text>x</text></a></svg>' +
+        '<frameset><frame src="javascript:alert(3)"></frameset></p>',
+      home,
+      shop,
+    );
+    expect(out).not.toMatch(/animate|<set|frame|javascript|alert/i);
+  });
+
+  it.each([
+    ['the image base', 'http://img.test/a.png'],
+    ['the shop server', 'http://shop.test/uploads/b.png'],
+    ['a server path', 'http://img.test//uploads/c.png'],
+    ['a data address', 'data:image/png;base64,iVBORw0KGgo='],
+  ])('keeps pictures of %s', (_, src) => {
+    const html = `<p>图<img src="${src.replace('http://img.test//', '/')}"></p>`;
+    expect(sanitizeHtml(html, home, shop)).toContain(`src="${src}"`);
   });
 });
 
@@ -30,8 +85,8 @@ describe('article pictures', () => {
     ['/uploads/seed/b.svg', 'http://img.test/', 'http://img.test/uploads/seed/b.svg', true],
     ['uploads/c.png', 'http://img.test/', 'http://img.test/uploads/c.png', true],
     ['/uploads/d.png', 'http://upload.test/', 'http://upload.test/uploads/d.png', true],
-    ['http://cdn.test/e.png', 'http://img.test/', 'http://cdn.test/e.png', false],
-    ['https://cdn.test/f.png', 'http://img.test/', 'https://cdn.test/f.png', false],
+    ['http://img.test/e.png', 'http://img.test/', 'http://img.test/e.png', false],
+    ['https://img.test/f.png', 'https://img.test/', 'https://img.test/f.png', false],
   ])('%s on %s loads from %s (full width: %s)', (src, base, shown, full) => {
     const box = document.createElement('div');
     box.innerHTML = sanitizeHtml(`<p>图</p><p><img src="${src}" width="120"></p>`, base, {

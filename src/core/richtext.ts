@@ -2,8 +2,10 @@ import DOMPurify from 'dompurify';
 import { imageUrl } from './pictures';
 
 /**
- * Server HTML made safe to show: scripts, event handlers, `javascript:` links, frames and forms
- * removed, formatting, pictures and links kept; relative picture paths joined to the image base.
+ * Server HTML made safe to show: scripts, event handlers, `javascript:` links, frames, forms and
+ * animations removed, formatting, pictures and links kept; relative picture paths joined to the
+ * image base. Pictures and every other fetched address load only from the image base and the shop
+ * server (a tracking pixel of another host would see every reader); links may lead anywhere.
  */
 export interface RichTextOptions {
   /** Every picture as wide as the text. */
@@ -15,35 +17,83 @@ export interface RichTextOptions {
   articlePictures?: boolean;
   /** Line breaks typed inside the text are shown as line breaks. */
   lineBreaks?: boolean;
+  /** The shop server's address (the API base): its pictures are the app's own too. */
+  shopBase?: string;
 }
 
+const FORBID_TAGS = [
+  'style',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'link',
+  'meta',
+  'base',
+  'portal',
+  // SVG animations can rewrite a link's address or a handler after the sanitiser has looked.
+  'animate',
+  'animatemotion',
+  'animatetransform',
+  'set',
+];
+
+/** Attributes whose address the browser fetches by itself. */
+const FETCHED = new Set(['src', 'srcset', 'poster', 'background', 'lowsrc', 'dynsrc', 'data']);
+
 export function sanitizeHtml(html: string, imageBase: string, options: RichTextOptions = {}): string {
-  const clean = DOMPurify.sanitize(html ?? '', {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-    FORBID_ATTR: ['style'],
-    ALLOW_DATA_ATTR: false,
-    RETURN_DOM_FRAGMENT: true,
-  }) as DocumentFragment;
+  let clean: DocumentFragment;
+  try {
+    clean = DOMPurify.sanitize(html ?? '', {
+      FORBID_TAGS,
+      FORBID_ATTR: ['style', 'ping'],
+      ALLOW_DATA_ATTR: false,
+      RETURN_DOM_FRAGMENT: true,
+    }) as DocumentFragment;
+  } catch {
+    // Markup the sanitiser cannot take (a frameset) is shown as its text.
+    return plainText(html ?? '');
+  }
   // A second pass over what the sanitiser let through, in case the DOM it ran on is not a browser's.
-  clean
-    .querySelectorAll('script, style, iframe, object, embed, form, link, meta, base')
-    .forEach((el) => el.remove());
+  const forbidden = new Set([...FORBID_TAGS, 'script']);
   clean.querySelectorAll('*').forEach((el) => {
+    if (forbidden.has(el.localName.toLowerCase())) el.remove();
+  });
+  const homes = homeOrigins(imageBase, options.shopBase);
+  clean.querySelectorAll('*').forEach((el) => {
+    const linkLike = el.localName === 'a' || el.localName === 'area';
     for (const attr of [...el.attributes]) {
+      const name = attr.name.toLowerCase();
       // Browsers ignore blanks and control characters inside a scheme ("java\tscript:").
       const value = [...attr.value]
         .filter((c) => c > ' ')
         .join('')
         .toLowerCase();
       if (
-        attr.name.startsWith('on') ||
-        attr.name === 'style' ||
+        name.startsWith('on') ||
+        name === 'style' ||
+        name === 'ping' ||
         /^(javascript|vbscript|data:text)/.test(value)
       )
         el.removeAttribute(attr.name);
+      else if (FETCHED.has(name) || ((name === 'href' || name.endsWith(':href')) && !linkLike)) {
+        const addresses =
+          name === 'srcset' ? attr.value.split(',').map((c) => c.trim().split(/\s+/)[0]) : [attr.value];
+        if (!addresses.every((a) => fromHome(a, homes))) el.removeAttribute(attr.name);
+      }
     }
   });
   clean.querySelectorAll('img').forEach((img) => {
+    if (!img.hasAttribute('src') && !img.hasAttribute('srcset')) {
+      img.remove();
+      return;
+    }
     const src = img.getAttribute('src') ?? '';
     const serverPath = src !== '' && !/^(https?:|data:|blob:|\/\/)/i.test(src);
     if (serverPath)
@@ -60,6 +110,41 @@ export function sanitizeHtml(html: string, imageBase: string, options: RichTextO
   const box = document.createElement('div');
   box.appendChild(clean);
   return box.innerHTML;
+}
+
+/** The text of markup, escaped: what is shown when the markup cannot be made safe. */
+function plainText(html: string): string {
+  const box = document.createElement('div');
+  box.textContent = html
+    .replace(/<[^>]*>?/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return box.innerHTML;
+}
+
+function homeOrigins(...bases: (string | undefined)[]): string[] {
+  const origins: string[] = [];
+  for (const b of bases) {
+    try {
+      if (b) origins.push(new URL(b).origin);
+    } catch {
+      /* not a whole address: relative addresses are home anyway */
+    }
+  }
+  return origins;
+}
+
+/** An address on the image base or the shop server, a relative one, or one that stays on the phone. */
+function fromHome(address: string, homes: string[]): boolean {
+  const a = address.trim();
+  if (a === '' || /^(data|blob):/i.test(a)) return true;
+  try {
+    const url = new URL(a, homes[0] ?? 'http://relative.invalid/');
+    if (!homes.length) return !/^[a-z][a-z\d+.-]*:|^[\\/]{2}/i.test(a);
+    return /^https?:$/.test(url.protocol) && homes.includes(url.origin);
+  } catch {
+    return false;
+  }
 }
 
 /** Base and path with exactly one slash between them ("http://img/" + "/upload/a.png"). */

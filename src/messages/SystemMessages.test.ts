@@ -29,7 +29,7 @@ const message = (comments: unknown[] = []) => ({
   title: '春季焕新季活动开启',
   create_time_text: '2025-03-01 10:00',
   content:
-    '<p><img src="/uploads/seed/m.svg"><img src="https://cdn.test/x.png" width="120"></p><p onclick="x()">正文</p><script>alert(1)</script>',
+    '<p><img src="/uploads/seed/m.svg"><img src="http://shop.test/x.png" width="120"><img src="https://cdn.test/pixel.gif"></p><p onclick="x()">正文</p><script>alert(1)</script>',
   thumb_image: '/uploads/seed/m.svg',
   comment: comments,
 });
@@ -63,6 +63,7 @@ describe('sys_news', () => {
     const s = await mountScreen(LIST, { server: { 'index/system_list': { code: 0, msg: '请先登录' } } });
     expect(s.lastToast()).toEqual({ msg: '请先登录', duration: 2000, location: 'bottom' });
     expect(s.has('暂无系统消息')).toBe(false);
+    expect(s.find('[data-test=load-retry]').text()).toBe('请先登录加载失败，点击重试');
     const t = await mountScreen(LIST, { server: { 'index/system_list': 'no-reply' } });
     t.server.ok('index/system_list', [summary(1, '欢迎')]);
     await t.tap('加载失败，点击重试');
@@ -90,12 +91,13 @@ describe('sys_detail', () => {
     expect(s.text()).toContain('正文');
     const html = s.find('.sd__body').html();
     expect(html).not.toMatch(/onclick|script/);
-    // A server path joins the image base with one slash and spans the article; a whole address stays.
+    // A server path joins the image base with one slash and spans the article; a whole address of
+    // the shop stays as it is, one of another host is not loaded.
     expect(pictures(s)).toEqual([
       { src: 'http://shop.test/uploads/seed/m.svg', full: true },
-      { src: 'https://cdn.test/x.png', full: false },
+      { src: 'http://shop.test/x.png', full: false },
     ]);
-    expect(s.find('.sd__body img[src^="https"]').attributes('width')).toBe('120');
+    expect(s.find('.sd__body img[src$="x.png"]').attributes('width')).toBe('120');
   });
 
   it('shows no comments block without comments, and the comments with their likes otherwise', async () => {
@@ -176,7 +178,7 @@ describe('sys_detail', () => {
     expect(s.has('[data-test=share-sheet]')).toBe(false);
   });
 
-  it('toasts a refused message and stays empty', async () => {
+  it('toasts a refused message and offers a retry under its words', async () => {
     const s = await mountScreen(DETAIL, {
       pageParam: { id: '99' },
       server: { 'index/system_detail': { code: 0, msg: '消息不存在' } },
@@ -184,5 +186,18 @@ describe('sys_detail', () => {
     expect(s.lastToast().msg).toBe('消息不存在');
     expect(s.has('.sd__title')).toBe(false);
     expect(s.has('加载中')).toBe(false);
+    expect(s.find('[data-test=load-retry]').text()).toBe('消息不存在加载失败，点击重试');
+  });
+
+  it('takes a success without a message for no reply, and a retry brings it', async () => {
+    const s = await mountScreen(DETAIL, {
+      pageParam: { id: '5' },
+      storage: { token: 'T' },
+      server: { 'index/system_detail': { status: 200, body: JSON.stringify({ code: 1, msg: '' }) } },
+    });
+    expect(s.has('.sd__article')).toBe(false);
+    s.server.ok('index/system_detail', message());
+    await s.tap('加载失败，点击重试');
+    expect(s.find('.sd__title').text()).toBe('春季焕新季活动开启');
   });
 });
