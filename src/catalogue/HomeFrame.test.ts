@@ -222,6 +222,39 @@ describe('home frame', () => {
     expect(s.text()).toContain('新品上架');
   });
 
+  it.each([
+    ['no reply', 'no-reply' as const, ''],
+    ['a refusal', { code: 0, msg: '系统维护中' }, '系统维护中'],
+  ])(
+    'offers a retry in place of the skeleton when the first home record meets %s',
+    async (_, reply, words) => {
+      const s = await mountHome({ 'index/index': reply });
+      expect(s.has('[data-test=home-skeleton]')).toBe(false);
+      expect(s.find('[data-test=load-retry]').text()).toBe(`${words}加载失败，点击重试`);
+      s.server.ok('index/index', home());
+      await s.tap('加载失败，点击重试');
+      expect(s.text()).toContain('新品上架');
+      expect(s.has('[data-test=load-retry]')).toBe(false);
+    },
+  );
+
+  it('shows at most 20 slides in each carousel, however many the server sends', async () => {
+    const many = <T>(n: number, f: (i: number) => T) => Array.from({ length: n }, (_, i) => f(i));
+    const s = await mountHome({
+      'index/index': {
+        code: 1,
+        data: home({
+          banner: many(5000, (i) => ({ image: `/uploads/b${i}.jpg` })),
+          hot: many(5000, (i) => ({ title: `公告${i}` })),
+          new_goods: many(5000, (i) => goods(1000 + i)),
+        }),
+      },
+    });
+    expect(s.all('[data-test=banner] .van-swipe-item')).toHaveLength(20);
+    expect(s.all('[data-test=ticker] .van-swipe-item')).toHaveLength(20);
+    expect(s.all('[data-test=new-card]')).toHaveLength(20);
+  });
+
   it('shows the progress indicator for each call and hides it 200 ms after the reply', async () => {
     const s = await mountHome();
     expect(s.host.progressShown).toBe(2);
