@@ -84,4 +84,16 @@ describe('good_cate', () => {
     expect(s.has('[data-test=no-sub]')).toBe(false);
     expect(s.toasts).toHaveLength(0);
   });
+
+  it.each([
+    ['a refusal', { code: 0, msg: '系统繁忙' }, '系统繁忙'],
+    ['no reply', 'no-reply' as const, ''],
+  ])('%s leaves a retry that loads the categories', async (_, reply, words) => {
+    const s = await mountScreen('html/newClassify/good_cate', { server: { 'goods/cateList': reply } });
+    expect(s.find('[data-test=load-retry]').text()).toBe(`${words}加载失败，点击重试`);
+    s.server.ok('goods/cateList', categories);
+    await s.tap('加载失败，点击重试');
+    expect(s.all('[data-test=category]').length).toBeGreaterThan(0);
+    expect(s.has('[data-test=load-retry]')).toBe(false);
+  });
 });

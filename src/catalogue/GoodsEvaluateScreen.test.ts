@@ -82,4 +82,16 @@ describe('goods evaluations', () => {
     const s = await mountList({ code: 1, data: [] });
     expect(s.text()).toContain('暂无评价');
   });
+
+  it.each([
+    ['no reply', 'no-reply'],
+    ['a refusal', { code: 0, msg: '商品不存在' }],
+  ])('offers a retry on %s', async (_, reply) => {
+    const s = await mountList(reply);
+    expect(s.has('[data-test=load-retry]')).toBe(true);
+    expect(s.text()).not.toContain('暂无评价');
+    s.server.ok('goods/goods_eval', [record('小王', [])]);
+    await s.tap('加载失败，点击重试');
+    expect(s.text()).toContain('小王');
+  });
 });

@@ -268,3 +268,18 @@ describe('deleting and checking out', () => {
     expect(s.closed).toBe(false);
   });
 });
+
+describe('cart without a reply', () => {
+  it.each([
+    ['no reply', 'no-reply' as const],
+    ['an HTTP error', { status: 500, body: 'Internal Server Error' }],
+  ])('offers a retry on %s, which brings the lines', async (_, reply) => {
+    const s = await mountCart([], { server: { 'cart/index': reply } });
+    expect(s.has('[data-test=cart-empty]')).toBe(false);
+    expect(s.text()).toContain('加载失败，点击重试');
+    s.server.ok('cart/index', { data: [line(1, '19.90', 1)] });
+    await s.tap('加载失败，点击重试');
+    expect(s.all('[data-test=cart-line]')).toHaveLength(1);
+    expect(s.text()).not.toContain('加载失败');
+  });
+});

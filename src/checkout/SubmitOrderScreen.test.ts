@@ -348,3 +348,29 @@ describe('face check on code 110', () => {
     expect(verify).not.toHaveBeenCalled();
   });
 });
+
+describe('submit order without a preview', () => {
+  it.each([
+    ['no reply', 'no-reply' as const, ''],
+    ['an unreadable reply', { status: 200, body: '<html>502</html>' }, ''],
+    ['a refusal', { code: 0, msg: '商品已失效，请重新选择' }, '商品已失效，请重新选择'],
+  ])('shows a retry on %s, no missing address, no amount and no submit', async (_, reply, words) => {
+    const s = await mountSubmit(preview(), { server: { 'buy/buyInfo': reply as never } });
+    expect(s.text()).not.toContain('您还没有设置收货地址');
+    expect(s.has('[data-test=amount]')).toBe(false);
+    expect(s.text()).not.toContain('确认提交');
+    expect(s.text()).toContain(`${words}加载失败，点击重试`);
+    s.server.ok('buy/buyInfo', preview());
+    await s.tap('加载失败，点击重试');
+    expect(s.text()).toContain('张三');
+    expect(amount(s)).toBe('100.10');
+  });
+
+  it('still says the address is missing when the server says so', async () => {
+    const s = await mountSubmit(preview(), {
+      server: { 'buy/buyInfo': { code: 0, msg: '您还没有设置收货地址' } },
+    });
+    expect(s.text()).toContain('您还没有设置收货地址');
+    expect(s.text()).not.toContain('加载失败');
+  });
+});

@@ -60,6 +60,8 @@ export function useCart(screen: Screen) {
   const loaded = ref(false);
   /** Whether the first load has ended, whatever its outcome (the skeleton waits for it). */
   const settled = ref(false);
+  /** The last load got no readable reply and no cart is shown: the screen offers a retry. */
+  const failed = ref(false);
   let generation = 0;
   /** Per line, the latest quantity request sent, so an older reply does not undo a newer tap. */
   const latestChange = new Map<string, number>();
@@ -88,6 +90,7 @@ export function useCart(screen: Screen) {
     screen.hideProgress();
     if (gen !== generation) return;
     settled.value = true;
+    failed.value = !res.ok && !loaded.value;
     if (!res.ok) return;
     if (res.code === 1) {
       lines.value = res.data.data.map(toLine);
@@ -207,6 +210,7 @@ export function useCart(screen: Screen) {
     lines,
     loaded,
     settled,
+    failed,
     checkingOut,
     allSelected,
     total,

@@ -63,6 +63,12 @@ export function useOrderPreview(screen: Screen) {
   const preview = shallowRef<OrderPreview | null>(null);
   /** Whether the first load has ended, whatever its outcome (placeholders wait for it). */
   const settled = ref(false);
+  /**
+   * No preview came (no reply, an unreadable one, a refusal other than the missing address): the
+   * screen offers a retry, with the refusal's words, instead of an order it does not know.
+   */
+  const failed = ref(false);
+  const refusal = ref('');
   const coupon = shallowRef<{ id: string; money: string } | null>(null);
   /** 1 own use, 0 exchange; offered in the special-price zone only. */
   const use = ref<1 | 0>(1);
@@ -105,6 +111,9 @@ export function useOrderPreview(screen: Screen) {
     screen.hideProgress();
     if (gen !== generation) return;
     settled.value = true;
+    const noAddress = res.ok && res.code !== 1 && res.msg === NO_ADDRESS;
+    failed.value = !preview.value && !(res.ok && res.code === 1) && !noAddress;
+    refusal.value = res.ok && res.code !== 1 && !noAddress ? res.msg : '';
     if (!res.ok) return;
     if (res.code === 1) {
       preview.value = res.data;
@@ -198,6 +207,8 @@ export function useOrderPreview(screen: Screen) {
   return {
     preview,
     settled,
+    failed,
+    refusal,
     coupon,
     coupons,
     use,

@@ -116,7 +116,7 @@ describe('customers', () => {
     expect(s.text()).not.toContain('我的客户');
   });
 
-  it('toasts a refusal and shows nothing else', async () => {
+  it('toasts a refusal and offers a retry under its words, no empty list', async () => {
     const s = await mountScreen(
       CUSTOMERS,
       loggedIn({ 'user/get_referrer_user': { code: 0, msg: '系统繁忙' } }),
@@ -125,6 +125,15 @@ describe('customers', () => {
     expect(s.text()).not.toContain('暂无客户');
     expect(s.text()).not.toContain('我的客户');
     expect(s.text()).not.toContain('加载中');
+    expect(s.find('[data-test=load-retry]').text()).toBe('系统繁忙加载失败，点击重试');
+    s.server.ok('user/get_referrer_user', []);
+    await s.tap('加载失败，点击重试');
+    expect(s.text()).toContain('暂无客户');
+  });
+
+  it('offers a retry when no reply comes', async () => {
+    const s = await mountScreen(CUSTOMERS, loggedIn({ 'user/get_referrer_user': 'no-reply' }));
+    expect(s.find('[data-test=load-retry]').text()).toBe('加载失败，点击重试');
   });
 });
 

@@ -30,14 +30,18 @@ describe('call_us', () => {
   });
 
   it.each([
-    ['a refusal', { code: 0, msg: '暂无' } as const],
-    ['no reply', 'no-reply' as const],
-  ])('stays empty and quiet on %s', async (_case, reply) => {
+    ['a refusal', { code: 0, msg: '暂无' } as const, '暂无'],
+    ['no reply', 'no-reply' as const, ''],
+  ])('stays quiet on %s and offers a retry under the refusal', async (_case, reply, words) => {
     const s = await mountScreen('html/newMy/call_us', { server: { 'index/contactUs': reply } });
     await s.advance(200);
-    expect(s.find('.k-content').text()).toBe('');
+    expect(s.find('.k-content').text()).toBe(`${words}加载失败，点击重试`);
     expect(s.toasts).toHaveLength(0);
     expect(s.host.progress).toBe(false);
+    s.server.ok('index/contactUs', { service: '<p>客服热线：400</p>' });
+    await s.tap('加载失败，点击重试');
+    expect(s.sent('index/contactUs')).toHaveLength(2);
+    expect(s.find('.k-content').text()).toBe('客服热线：400');
   });
 });
 

@@ -70,10 +70,16 @@ describe('order_tail', () => {
     expect(t.find('[data-test=tracking-card] img').attributes('src')).toBe(placeholder);
   });
 
-  it('shows nothing and hides the progress indicator when no reply comes', async () => {
+  it('offers a retry and hides the progress indicator when no reply comes', async () => {
     const s = await open('no-reply');
     await s.advance(200);
     expect(s.host.progress).toBe(false);
     expect(s.text()).not.toContain('暂无物流信息');
+    s.server.on('user_order/express_order', {
+      code: 1,
+      data: { express_name: '顺丰速运', express_number: 'SF1', content: [EVENT] },
+    });
+    await s.tap('加载失败，点击重试');
+    expect(s.all('[data-test=tracking-event]')).toHaveLength(1);
   });
 });
