@@ -22,6 +22,7 @@ describe('agreement', () => {
   it.each([
     ['no reply', 'no-reply' as const, ''],
     ['a refusal', { code: 0, msg: '协议不存在' }, '协议不存在'],
+    ['an agreement without text', { status: 200, body: '{"code":1,"msg":"","data":{}}' }, ''],
   ])('offers a retry on %s instead of an empty page', async (_, reply, words) => {
     const s = await open({ server: { 'common/user_agreement': reply } });
     expect(s.find('[data-test=load-retry]').text()).toBe(`${words}加载失败，点击重试`);

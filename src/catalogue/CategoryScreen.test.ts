@@ -86,6 +86,14 @@ describe('good_cate', () => {
   });
 
   it.each([
+    ['an empty list', { code: 1, data: [] }],
+    ['a success without data', { status: 200, body: '{"code":1,"msg":""}' }],
+  ])('%s says "暂无分类"', async (_, reply) => {
+    const s = await mountScreen('html/newClassify/good_cate', { server: { 'goods/cateList': reply } });
+    expect(s.find('[data-test=no-categories]').text()).toBe('暂无分类');
+  });
+
+  it.each([
     ['a refusal', { code: 0, msg: '系统繁忙' }, '系统繁忙'],
     ['no reply', 'no-reply' as const, ''],
   ])('%s leaves a retry that loads the categories', async (_, reply, words) => {

@@ -32,6 +32,7 @@ describe('call_us', () => {
   it.each([
     ['a refusal', { code: 0, msg: '暂无' } as const, '暂无'],
     ['no reply', 'no-reply' as const, ''],
+    ['a text without words', { code: 1, data: { service: ' ' } } as const, ''],
   ])('stays quiet on %s and offers a retry under the refusal', async (_case, reply, words) => {
     const s = await mountScreen('html/newMy/call_us', { server: { 'index/contactUs': reply } });
     await s.advance(200);
