@@ -200,6 +200,24 @@ describe('cancelling an order', () => {
     expect(cardText(s).map((t) => t.includes('C1'))).toEqual([true]);
   });
 
+  it('sends one cancellation for ten taps on "确认" while the first is out', async () => {
+    const s = await open([orderOf('C1', 0)], {
+      server: { 'user_order/cancel_order': { code: 1, msg: '取消成功' } },
+    });
+    await press(s, '取消订单');
+    await s.tap('不想买了');
+    s.server.hold('user_order/cancel_order');
+    const confirm = s.find('[data-test=cancel-confirm]');
+    for (let i = 0; i < 10; i++) {
+      await confirm.trigger('click');
+      await s.advance(10);
+    }
+    s.server.release('user_order/cancel_order');
+    await s.settle();
+    expect(s.sent('user_order/cancel_order')).toHaveLength(1);
+    expect(s.lastToast().msg).toBe('取消成功');
+  });
+
   it('keeps the order when the server refuses', async () => {
     const s = await open([orderOf('C1', 0)], {
       server: { 'user_order/cancel_order': { code: 0, msg: '订单已发货' } },

@@ -47,24 +47,33 @@ export function useOrderActions(screen: Screen, hooks: OrderActionHooks) {
     chosenReason.value = chosenReason.value === reason ? '' : reason;
   }
 
-  async function confirmCancel() {
+  // One cancellation at a time: taps on "确认" while the sheet slides away send nothing more.
+  const cancel = oneAtATime(async () => {
     cancelOpen.value = false;
     const cause = chosenReason.value;
     if (!cause) {
       screen.toast('请选择取消订单原因');
-      return;
+      return false;
     }
     const orderNo = cancelFor;
     const res = await screen.api.post('user_order/cancel_order', {
       token: true,
       fields: { order_no: orderNo, cause },
     });
-    if (!res.ok) return;
-    if (res.code !== 1) return screen.refused(res);
+    if (!res.ok) return false;
+    if (res.code !== 1) {
+      screen.refused(res);
+      return false;
+    }
     screen.toast(res.msg);
     chosenReason.value = '';
     hooks.cancelled(orderNo);
     screen.after(500, () => (cancelOpen.value = false));
+    return false;
+  });
+
+  function confirmCancel() {
+    void cancel.run();
   }
 
   function askReceipt(target: ReceiptTarget) {
