@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
 
 // `npm run test:security`: the regression suite of the security probe, with its figures.
 // A suite joins by adding a file to one of the projects (see security/README.md).
@@ -13,6 +14,18 @@ export default defineConfig({
           name: 'security-server',
           include: ['security/server/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['server/test-setup.ts'],
+        },
+      },
+      {
+        // Every built screen in the in-memory test host, against the seeded server in-process.
+        extends: true,
+        plugins: [vue()],
+        test: {
+          name: 'security-screens',
+          include: ['security/screens/**/*.test.ts'],
+          environment: 'happy-dom',
+          server: { deps: { inline: ['vant'] } },
           globalSetup: ['server/test-setup.ts'],
         },
       },

@@ -1,4 +1,6 @@
 // The figures of the security suite: each test records what it measured, the reporter prints them.
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect, type TestContext } from 'vitest';
 
 export interface Figure {
@@ -8,12 +10,17 @@ export interface Figure {
   cases: number;
   measured: number;
   target: number;
-  /** `atMost`: the target is a ceiling (megabytes, counts); else the figure must equal it. */
-  compare?: 'equal' | 'atMost';
+  /**
+   * `atMost`: the target is a ceiling (megabytes, counts); `atLeast`: a floor (strings in a
+   * corpus); else the figure must equal it. Figures of one name from several files are summed.
+   */
+  compare?: 'equal' | 'atMost' | 'atLeast';
 }
 
 export function onTarget(f: Figure): boolean {
-  return f.compare === 'atMost' ? f.measured <= f.target : f.measured === f.target;
+  if (f.compare === 'atMost') return f.measured <= f.target;
+  if (f.compare === 'atLeast') return f.measured >= f.target;
+  return f.measured === f.target;
 }
 
 declare module 'vitest' {
@@ -24,11 +31,19 @@ declare module 'vitest' {
 
 /**
  * Records a figure on the running test (the reporter prints it) and asserts it is on target;
- * `findings` (what went wrong, case by case) are shown when it is not.
+ * `findings` (what went wrong, case by case) are shown when it is not (the first 20; all of them
+ * with SECURITY_FINDINGS set).
  */
 export function figure(ctx: Pick<TestContext, 'task'>, f: Figure, findings: string[] = []): void {
   (ctx.task.meta.securityFigures ??= []).push(f);
+  // SECURITY_FINDINGS=<folder> keeps every finding, not only the first ones the failure shows.
+  const keep = process.env.SECURITY_FINDINGS;
+  if (keep && findings.length) {
+    fs.mkdirSync(keep, { recursive: true });
+    fs.appendFileSync(path.join(keep, `${f.name.replace(/[^\w]+/g, '-')}.txt`), findings.join('\n') + '\n');
+  }
   const message = [f.name, ...findings.slice(0, 20)].join('\n  ');
   if (f.compare === 'atMost') expect(f.measured, message).toBeLessThanOrEqual(f.target);
+  else if (f.compare === 'atLeast') expect(f.measured, message).toBeGreaterThanOrEqual(f.target);
   else expect(f.measured, message).toBe(f.target);
 }

@@ -1,18 +1,32 @@
 // Prints every figure the security suites recorded, with its count of cases, after the run.
+// A suite split over several files (for speed) records its figure once per file under one name;
+// they are printed as one, their cases and measures summed.
 import type { Reporter, TestModule } from 'vitest/node';
 import { onTarget, type Figure } from './figures.ts';
 
 export default class SecurityFigures implements Reporter {
   onTestRunEnd(modules: ReadonlyArray<TestModule>): void {
-    const figures: Figure[] = [];
+    const byName = new Map<string, Figure>();
     for (const module of modules) {
-      for (const test of module.children.allTests()) figures.push(...(test.meta().securityFigures ?? []));
+      for (const test of module.children.allTests()) {
+        for (const f of test.meta().securityFigures ?? []) {
+          const seen = byName.get(f.name);
+          if (seen)
+            byName.set(f.name, {
+              ...seen,
+              cases: seen.cases + f.cases,
+              measured: seen.measured + f.measured,
+            });
+          else byName.set(f.name, { ...f });
+        }
+      }
     }
+    const figures = [...byName.values()];
     if (!figures.length) return;
     const width = Math.max(...figures.map((f) => f.name.length));
     const lines = figures.map((f) => {
       const mark = onTarget(f) ? '✓' : '✗';
-      const target = `${f.compare === 'atMost' ? 'at most ' : ''}${f.target}`;
+      const target = `${f.compare === 'atMost' ? 'at most ' : f.compare === 'atLeast' ? 'at least ' : ''}${f.target}`;
       return `  ${mark} ${f.name.padEnd(width)}  ${String(f.measured).padStart(5)}  (target ${target}, ${f.cases} cases)`;
     });
     const total = figures.reduce((n, f) => n + f.cases, 0);

@@ -1,0 +1,3 @@
+import { screenSuites } from './suites.ts';
+
+screenSuites('settings');
