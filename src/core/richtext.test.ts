@@ -23,11 +23,18 @@ describe('server HTML', () => {
     expect(out).toContain('class="k-rich__full"');
   });
 
-  it('shows the text when the sanitiser cannot take the markup', async () => {
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('frameset');
+      },
+    ],
+    // What a browser's sanitiser gives back for a frameset: a page without a body.
+    ['gives nothing back', () => null],
+  ])('shows the text when the sanitiser %s', async (_, outcome) => {
     const DOMPurify = (await import('dompurify')).default;
-    const spy = vi.spyOn(DOMPurify, 'sanitize').mockImplementation(() => {
-      throw new Error('frameset');
-    });
+    const spy = vi.spyOn(DOMPurify, 'sanitize').mockImplementation(outcome as never);
     const out = sanitizeHtml(
       '<frameset><p>商品<b>详情</b></p><img src=x onerror=alert(1)>',
       'http://img.test/',

@@ -48,18 +48,19 @@ const FORBID_TAGS = [
 const FETCHED = new Set(['src', 'srcset', 'poster', 'background', 'lowsrc', 'dynsrc', 'data']);
 
 export function sanitizeHtml(html: string, imageBase: string, options: RichTextOptions = {}): string {
-  let clean: DocumentFragment;
+  let clean: DocumentFragment | null;
   try {
     clean = DOMPurify.sanitize(html ?? '', {
       FORBID_TAGS,
       FORBID_ATTR: ['style', 'ping'],
       ALLOW_DATA_ATTR: false,
       RETURN_DOM_FRAGMENT: true,
-    }) as DocumentFragment;
+    }) as DocumentFragment | null;
   } catch {
-    // Markup the sanitiser cannot take (a frameset) is shown as its text.
-    return plainText(html ?? '');
+    clean = null;
   }
+  // Markup the sanitiser cannot take (a frameset leaves a page without a body) is shown as its text.
+  if (!clean) return plainText(html ?? '');
   // A second pass over what the sanitiser let through, in case the DOM it ran on is not a browser's.
   const forbidden = new Set([...FORBID_TAGS, 'script']);
   clean.querySelectorAll('*').forEach((el) => {
