@@ -35,12 +35,15 @@ describe('server HTML', () => {
   ])('shows the text when the sanitiser %s', async (_, outcome) => {
     const DOMPurify = (await import('dompurify')).default;
     const spy = vi.spyOn(DOMPurify, 'sanitize').mockImplementation(outcome as never);
-    const out = sanitizeHtml(
-      '<frameset><p>商品<b>详情</b></p><img src=x onerror=alert(1)>',
-      'http://img.test/',
-    );
-    spy.mockRestore();
-    expect(out).toBe('商品 详情');
+    try {
+      const out = sanitizeHtml(
+        '<frameset><p>商品<b>详情</b></p><img src=x onerror=alert(1)>',
+        'http://img.test/',
+      );
+      expect(out).toBe('商品 详情');
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 
