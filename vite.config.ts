@@ -38,6 +38,20 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font comes inline; the copy on Alibaba's CDN it names as a fallback would be a
+ * request to another host from every phone (the page's policy refuses it, with an error).
+ */
+export function inlineIconFontOnly(): Plugin {
+  return {
+    name: 'kelvora-inline-icon-font',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css/.test(id.replace(/\\/g, '/'))) return undefined;
+      return code.replace(/,\s*url\((['"]?)(https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\([^)]*\)/g, '');
+    },
+  };
+}
+
 const apiTarget = process.env.KELVORA_API_PROXY ?? 'http://127.0.0.1:8787';
 
 /** The release record the server serves as `/version.json`; the build carries its version. */
@@ -50,6 +64,7 @@ const release = JSON.parse(
 export default defineConfig({
   plugins: [
     vue(),
+    inlineIconFontOnly(),
     // A returning member's phone keeps the built files, as an installed app keeps its pages. Only
     // the hashed build files are kept: never the page itself (the server writes the settings into
     // it), the settings file, API replies or uploaded pictures.
