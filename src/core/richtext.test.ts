@@ -47,6 +47,35 @@ describe('server HTML', () => {
   });
 });
 
+describe('handlers before parsing', () => {
+  it('renames handler attributes and base elements in the text, so no parser meets them', async () => {
+    const DOMPurify = (await import('dompurify')).default;
+    const spy = vi.spyOn(DOMPurify, 'sanitize');
+    try {
+      sanitizeHtml(
+        '<img src=x onerror=alert(1)><svg/onload="x()"><base href="//evil.test/"><p>on=1 click</p>',
+        'http://img.test/',
+      );
+      const parsed = String(spy.mock.calls[0][0]);
+      expect(parsed).not.toMatch(/[\s/]on\w+=|<base/i);
+      // Text between tags stays as it was.
+      expect(parsed).toContain('<p>on=1 click</p>');
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('keeps the attributes of legitimate markup', () => {
+    const out = sanitizeHtml(
+      '<div><p title="one" data-x="1"><a href="https://x.test/" title="contact">联系</a></p></div>',
+      'http://img.test/',
+    );
+    expect(out).toContain('title="one"');
+    expect(out).toContain('title="contact"');
+    expect(out).not.toContain('data-');
+  });
+});
+
 describe('fetched addresses', () => {
   const home = 'http://img.test/';
   const shop = { shopBase: 'http://shop.test/api/' };

@@ -50,7 +50,7 @@ const FETCHED = new Set(['src', 'srcset', 'poster', 'background', 'lowsrc', 'dyn
 export function sanitizeHtml(html: string, imageBase: string, options: RichTextOptions = {}): string {
   let clean: DocumentFragment | null;
   try {
-    clean = DOMPurify.sanitize(html ?? '', {
+    clean = DOMPurify.sanitize(quieted(html ?? ''), {
       FORBID_TAGS,
       FORBID_ATTR: ['style', 'ping'],
       ALLOW_DATA_ATTR: false,
@@ -62,7 +62,7 @@ export function sanitizeHtml(html: string, imageBase: string, options: RichTextO
   // Markup the sanitiser cannot take (a frameset leaves a page without a body) is shown as its text.
   if (!clean) return plainText(html ?? '');
   // A second pass over what the sanitiser let through, in case the DOM it ran on is not a browser's.
-  const forbidden = new Set([...FORBID_TAGS, 'script']);
+  const forbidden = new Set([...FORBID_TAGS, 'script', 'k-base']);
   clean.querySelectorAll('*').forEach((el) => {
     if (forbidden.has(el.localName.toLowerCase())) el.remove();
   });
@@ -78,6 +78,7 @@ export function sanitizeHtml(html: string, imageBase: string, options: RichTextO
         .toLowerCase();
       if (
         name.startsWith('on') ||
+        name.startsWith('data-') ||
         name === 'style' ||
         name === 'ping' ||
         /^(javascript|vbscript|data:text)/.test(value)
@@ -111,6 +112,17 @@ export function sanitizeHtml(html: string, imageBase: string, options: RichTextO
   const box = document.createElement('div');
   box.appendChild(clean);
   return box.innerHTML;
+}
+
+/**
+ * Handler attributes and `<base>` renamed in the text before it is parsed: a page with a script
+ * policy reports every handler its parser meets, even in the sanitiser's inert copy, so hostile
+ * markup would fill the console. The sanitiser drops the renamed ones like any unknown name.
+ */
+function quieted(html: string): string {
+  return html.replace(/<[^>]*>?/g, (tag) =>
+    tag.replace(/([\s/"'])(on[a-z]+\s*=)/gi, '$1data-k-$2').replace(/^<(\/?)base\b/i, '<$1k-base'),
+  );
 }
 
 /** The text of markup, escaped: what is shown when the markup cannot be made safe. */
