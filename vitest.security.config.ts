@@ -29,6 +29,18 @@ export default defineConfig({
           globalSetup: ['server/test-setup.ts'],
         },
       },
+      {
+        // The built app and the app's own modules in Chromium (see security/browser/setup.ts).
+        extends: true,
+        test: {
+          name: 'security-browser',
+          include: ['security/browser/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['security/browser/setup.ts'],
+          testTimeout: 120000,
+          hookTimeout: 120000,
+        },
+      },
     ],
   },
 });
