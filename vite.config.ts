@@ -86,8 +86,9 @@ function precompress(): Plugin {
 
 const apiTarget = process.env.KELVORA_API_PROXY ?? 'http://127.0.0.1:8787';
 
-export default defineConfig({
-  plugins: [vue(), preloadFirstScreen(), precompress()],
+export default defineConfig(({ mode }) => ({
+  // A phone build reads its files from the app itself: no compressed copies.
+  plugins: [vue(), preloadFirstScreen(), ...(mode === 'native' ? [] : [precompress()])],
   define: {
     // Every component uses the composition API; the options API code stays out of the bundle.
     __VUE_OPTIONS_API__: 'false',
@@ -107,4 +108,4 @@ export default defineConfig({
     cssCodeSplit: true,
     chunkSizeWarningLimit: 600,
   },
-});
+}));
