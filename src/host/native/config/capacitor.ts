@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 import type { AppConfig, ModuleParameters } from './appConfig';
 
 /** Where `npm run build:native` puts the web assets and the runtime's config. */
@@ -43,7 +44,11 @@ export function capacitorConfig(
         // The runtime names the style by the background it suits: LIGHT is dark text.
         style: app.statusBar.text === 'dark' ? 'LIGHT' : 'DARK',
       },
-      Keyboard: { resize: app.keyboard.resize, resizeOnFullScreen: app.keyboard.resizeWithOverlay },
+      Keyboard: {
+        // The runtime's names of the modes are the same words.
+        resize: app.keyboard.resize as KeyboardResize,
+        resizeOnFullScreen: app.keyboard.resizeWithOverlay,
+      },
       KelvoraWechat: { appId: modules.wechatAppId, universalLink: modules.wechatUniversalLink ?? '' },
       KelvoraAlipay: { scheme: modules.alipayScheme },
       KelvoraLocation: { androidKey: modules.baiduMapKeyAndroid, iosKey: modules.baiduMapKeyIos },
