@@ -1,7 +1,11 @@
 import { resolveSettings } from './core/settings';
 import { startWebHost } from './host/web';
+import { runtimePlatform } from './host/platform';
 import type { Settings } from './host/types';
 import { pathOf, screenLoader } from './pages';
+
+// Inside the hybrid runtime the native host serves the screens; a browser never loads it.
+const platform = runtimePlatform();
 
 // The first screen's own screens start downloading with the settings, not after them.
 for (const path of [pathOf('root'), pathOf('start'), pathOf('home')])
@@ -9,7 +13,9 @@ for (const path of [pathOf('root'), pathOf('start'), pathOf('home')])
 
 async function loadSettingsFile(): Promise<Partial<Settings> | undefined> {
   try {
-    const res = await fetch(`${import.meta.env.BASE_URL}config.json`, { credentials: 'same-origin' });
+    // Inside the runtime, the web view's own fetch reads the app's files.
+    const read = (globalThis as { CapacitorWebFetch?: typeof fetch }).CapacitorWebFetch ?? fetch;
+    const res = await read(`${import.meta.env.BASE_URL}config.json`, { credentials: 'same-origin' });
     return res.ok ? ((await res.json()) as Partial<Settings>) : undefined;
   } catch {
     return undefined;
@@ -28,8 +34,15 @@ function pageSettings(): Partial<Settings> | undefined {
 }
 
 const inPage = pageSettings();
-void (inPage ? Promise.resolve(inPage) : loadSettingsFile()).then((file) => {
-  const manager = startWebHost(document.getElementById('app')!, resolveSettings(file, location.origin));
+void (inPage ? Promise.resolve(inPage) : loadSettingsFile()).then(async (file) => {
+  const el = document.getElementById('app')!;
+  const settings = resolveSettings(file, location.origin);
+  if (platform !== 'web') {
+    const { startNativeHost } = await import('./host/native');
+    await startNativeHost(el, settings);
+    return;
+  }
+  const manager = startWebHost(el, settings);
   // Benchmarks drive the window stack directly.
   if (location.search.includes('bench'))
     (window as unknown as { kelvoraHost: unknown }).kelvoraHost = manager;

@@ -14,6 +14,7 @@ import { ALIPAY_PLUGIN, type KelvoraAlipayPlugin } from './bridge/alipay';
 import { FACE_CHECK_PLUGIN, type KelvoraFaceCheckPlugin } from './bridge/faceCheck';
 import { LOCATION_PLUGIN, type KelvoraLocationPlugin } from './bridge/location';
 import { APP_UPDATE_PLUGIN, type KelvoraAppUpdatePlugin } from './bridge/appUpdate';
+import type { SafeAreaPlugin } from './device';
 
 /** What the native host asks of the runtime itself. */
 export interface NativeRuntime {
@@ -59,6 +60,8 @@ export interface NativePlugins {
   runtime: NativeRuntime;
   official: OfficialPlugins;
   bridges: BridgePlugins;
+  /** The community safe-area plugin, where the app was built with it. */
+  safeArea?: SafeAreaPlugin;
 }
 
 /** The plugins of the runtime the app runs in. */
@@ -88,5 +91,8 @@ export function capacitorPlugins(): NativePlugins {
       location: registerPlugin<KelvoraLocationPlugin>(LOCATION_PLUGIN),
       appUpdate: registerPlugin<KelvoraAppUpdatePlugin>(APP_UPDATE_PLUGIN),
     },
+    safeArea: Capacitor.isPluginAvailable('SafeArea')
+      ? registerPlugin<SafeAreaPlugin>('SafeArea')
+      : undefined,
   };
 }

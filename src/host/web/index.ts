@@ -2,8 +2,23 @@ import { createApp } from 'vue';
 import type { Settings } from '../types';
 import { WindowManager } from './manager';
 import { createWebModules } from './modules';
+import type { WebHostContext } from './keys';
 import WebShell from './WebShell.vue';
 import { pathOf, screenLoader } from '../../pages';
+
+/**
+ * Mounts the shell of `context` in `el` and opens window `root` on the entry page. The native
+ * host starts the same shell with its own services.
+ */
+export function startShell(el: HTMLElement, context: WebHostContext): void {
+  createApp(WebShell, { context }).mount(el);
+  context.manager.openWin({ name: 'root', url: pathOf('root'), animation: 'none' });
+  // What must work without a connection is fetched once the first screen has had the network.
+  window.setTimeout(() => {
+    void screenLoader(pathOf('offline'))().catch(() => undefined);
+    void import('./vantUi').catch(() => undefined);
+  }, 2500);
+}
 
 /**
  * Starts the web host in `el`: the window stack in a phone-sized viewport, with window `root`
@@ -12,7 +27,6 @@ import { pathOf, screenLoader } from '../../pages';
 export function startWebHost(el: HTMLElement, settings: Settings): WindowManager {
   const manager = new WindowManager();
   const modules = createWebModules(settings);
-  createApp(WebShell, { context: { manager, settings, modules } }).mount(el);
 
   window.addEventListener('online', () => manager.broadcast('online'));
   window.addEventListener('offline', () => manager.broadcast('offline'));
@@ -26,11 +40,6 @@ export function startWebHost(el: HTMLElement, settings: Settings): WindowManager
     manager.keyback();
   });
 
-  manager.openWin({ name: 'root', url: pathOf('root'), animation: 'none' });
-  // What must work without a connection is fetched once the first screen has had the network.
-  window.setTimeout(() => {
-    void screenLoader(pathOf('offline'))().catch(() => undefined);
-    void import('./vantUi').catch(() => undefined);
-  }, 2500);
+  startShell(el, { manager, settings, modules });
   return manager;
 }

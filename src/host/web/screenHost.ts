@@ -1,5 +1,6 @@
 import type { HostModules, PageParams, ScreenHost, ScreenTarget, Settings } from '../types';
 import type { WindowManager } from './manager';
+import type { ShellServices } from './keys';
 import {
   LocalStore,
   connectionType,
@@ -35,6 +36,30 @@ const clock = {
   clearInterval: (id: number) => window.clearInterval(id),
 };
 
+let browser: ShellServices | undefined;
+
+/** The browser's services, made once per run. */
+function browserServices(settings: Settings): ShellServices {
+  return (browser ??= {
+    storage,
+    prefs,
+    device: {
+      connectionType,
+      safeArea,
+      immersiveStatusBar: () => true,
+      systemType: () => 'web',
+      appVersion: () => '1.0.0',
+      setStatusBarStyle: () => undefined,
+      // Nothing to leave on the web: the browser tab is the app.
+      outApp: () => undefined,
+    },
+    http: withSmsInbox(webHttp, settings),
+    files: webFiles,
+    permissions: webPermissions,
+    picker: webPicker,
+  });
+}
+
 export function createScreenHost(
   manager: WindowManager,
   settings: Settings,
@@ -43,6 +68,7 @@ export function createScreenHost(
   url: string,
   pageParam: PageParams,
   layer: LayerControl,
+  services: ShellServices = browserServices(settings),
 ): ScreenHost {
   return {
     self,
@@ -75,24 +101,17 @@ export function createScreenHost(
       off: (name) => manager.off(self, name),
     },
     device: {
-      connectionType,
-      safeArea,
-      immersiveStatusBar: () => true,
+      ...services.device,
       winWidth: () => layer.size().width,
       winHeight: () => layer.size().height,
-      systemType: () => 'web',
-      appVersion: () => '1.0.0',
-      setStatusBarStyle: () => undefined,
-      // Nothing to leave on the web: the browser tab is the app.
-      outApp: () => undefined,
     },
-    storage,
-    prefs,
+    storage: services.storage,
+    prefs: services.prefs,
     ui: createWebUi({ set: (t, fn) => layer.setRefresh(t, fn), done: () => layer.refreshDone() }),
-    http: withSmsInbox(webHttp, settings),
-    files: webFiles,
-    permissions: webPermissions,
-    picker: webPicker,
+    http: services.http,
+    files: services.files,
+    permissions: services.permissions,
+    picker: services.picker,
     modules,
     log,
     clock,
