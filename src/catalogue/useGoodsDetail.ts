@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { oneAtATime } from '../core/flight';
+import { useLoad } from '../core/load';
 import type { Screen } from '../core/screen';
 import { checkLogin } from '../core/session';
 import { useShare } from '../core/share';
@@ -47,20 +48,18 @@ export function useGoodsDetail(screen: Screen<'goods_detail' | 'classify'>) {
 
   let closing = false;
 
-  let loads = 0;
+  // Reloads can overlap (after adding to the cart, from another screen): only the newest shows.
+  const loading = useLoad(screen, { progress: true });
 
   async function load() {
-    const mine = ++loads;
-    screen.showProgress();
-    const res = await screen.api.post('goods/goods_detail', {
-      token: true,
-      fields: { id: goodsId },
-      data: goodsDetail,
-    });
-    screen.hideProgress();
-    // Reloads can overlap (after adding to the cart, from another screen): only the newest shows.
-    if (mine !== loads) return;
-    if (!res.ok || res.code !== 1) return;
+    const res = await loading.run(() =>
+      screen.api.post('goods/goods_detail', {
+        token: true,
+        fields: { id: goodsId },
+        data: goodsDetail,
+      }),
+    );
+    if (!res || !res.ok || res.code !== 1) return;
     const d = res.data;
     // The goods' own zone wins over the one the opener passed; with none passed there is none.
     if (zonePassed && present(d.info.platform_id) && d.info.platform_id !== '0')

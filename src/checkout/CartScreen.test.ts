@@ -181,6 +181,38 @@ describe('quantity changes', () => {
   });
 });
 
+describe('overlapping cart requests', () => {
+  it('keeps the newest tap when an older reply arrives last, and drops a superseded reload', async () => {
+    const replies: ((num: number) => void)[] = [];
+    const s = await mountCart([line(1, '1.00', 1)], {
+      server: {
+        'cart/change_goods_num': () =>
+          new Promise((resolve) => replies.push((num) => resolve({ code: 1, data: { cart_id: 1, num } }))),
+      },
+    });
+    await s.tap('[data-test=plus]');
+    await s.tap('[data-test=plus]');
+    replies[1](3);
+    await s.settle();
+    replies[0](2);
+    await s.settle();
+    expect([qty(s), total(s)]).toEqual(['3', '3.00']);
+
+    const loads: ((lines: unknown[]) => void)[] = [];
+    s.server.on(
+      'cart/index',
+      () => new Promise((resolve) => loads.push((l) => resolve({ code: 1, data: { data: l } }))),
+    );
+    await s.call('getCart');
+    await s.call('getCart');
+    loads[1]([line(1, '1.00', 5)]);
+    await s.settle();
+    loads[0]([line(1, '1.00', 1)]);
+    await s.settle();
+    expect(qty(s)).toBe('5');
+  });
+});
+
 describe('deleting and checking out', () => {
   it('deletes the selected lines after the confirm and shows the empty state after the reload', async () => {
     const s = await mountCart([line(1, '19.90', 3), line(2, '0.10', 1)], {

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef, watch } from 'vue';
 import { arr, DecodeError, obj, opt, text, type Decoded, type Decoder } from '../core/decode';
 import { oneAtATime } from '../core/flight';
+import { useLoad } from '../core/load';
 import { formatCents, toCents } from '../core/money';
 import { ROOT, type Screen } from '../core/screen';
 
@@ -69,7 +70,7 @@ export function useOrderPreview(screen: Screen) {
   const prices = ref<string[]>([]);
   const invoice = ref(false);
   const remark = ref('');
-  let generation = 0;
+  const loading = useLoad(screen, { progress: true });
 
   const exchangeZone = computed(() => screen.blockId.value === '5');
   const exchangeMode = computed(() => exchangeZone.value && use.value === 0);
@@ -99,11 +100,10 @@ export function useOrderPreview(screen: Screen) {
   }
 
   async function load() {
-    const gen = ++generation;
-    screen.showProgress();
-    const res = await screen.api.post('buy/buyInfo', { token: true, data: previewDecoder });
-    screen.hideProgress();
-    if (gen !== generation) return;
+    const res = await loading.run(() =>
+      screen.api.post('buy/buyInfo', { token: true, data: previewDecoder }),
+    );
+    if (!res) return;
     settled.value = true;
     if (!res.ok) return;
     if (res.code === 1) {

@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue';
 import { num, obj, raw, text, type Decoder } from '../core/decode';
 import { CASH_PASSWORD, PHONE, TOKEN } from '../core/keys';
+import { withProgress } from '../core/load';
 import { imageUrl } from '../core/pictures';
 import type { Screen } from '../core/screen';
 
@@ -85,8 +86,9 @@ export function useUserCentre(screen: Screen, defaultAvatar: string) {
     badge.shown = false;
     for (const k of COUNTERS) counters[k] = 0;
     profileShown.value = false;
-    screen.showProgress();
-    const res = await screen.api.post('user/index', { token: true, data: userCentreDecoder });
+    const res = await withProgress(screen, () =>
+      screen.api.post('user/index', { token: true, data: userCentreDecoder }),
+    );
     if (res.ok && res.code === 1) {
       const d = res.data;
       if (d.cash_password !== undefined && d.cash_password !== null)
@@ -108,7 +110,6 @@ export function useUserCentre(screen: Screen, defaultAvatar: string) {
       }
     }
     profileShown.value = true;
-    screen.hideProgress();
   }
 
   return { profileShown, loggedIn, avatar, name, badge, figures, counters, fGetUserInfo };
