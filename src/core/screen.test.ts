@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, withDirectives } from 'vue';
 import { mountScreen } from '../host/testing';
-import { useScreen } from './screen';
+import { createScreen, useScreen } from './screen';
+import { TestHost } from '../host/testing';
 import FloatCartButton from './FloatCartButton.vue';
 import ScreenPage from './ScreenPage.vue';
 import { vNumeric } from './numeric';
@@ -34,6 +35,34 @@ describe('screen bootstrap', () => {
   it('shows the placeholder of an unbuilt screen with its window name', async () => {
     const s = await mountScreen('html/newMy/about_us');
     expect(s.text()).toContain('about_us');
+  });
+});
+
+describe('the progress indicator', () => {
+  it('goes down with the screen that showed it, even when its hide was still timed', async () => {
+    vi.useFakeTimers();
+    const host = new TestHost();
+    const detail = createScreen(host.screenHost({ win: 'order_tail' }, 'html/newMy/order_tail', {}));
+    detail.screen.showProgress();
+    detail.screen.hideProgress();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(host.progress).toBe(true);
+    detail.stop();
+    expect(host.progress).toBe(false);
+  });
+
+  it('stays up for the screen that showed it last when another closes', () => {
+    const host = new TestHost();
+    const first = createScreen(host.screenHost({ win: 'gouwuche' }, 'html/newGouwuche/gouwuche', {}));
+    const second = createScreen(
+      host.screenHost({ win: 'submit_order' }, 'html/newGouwuche/submit_order', {}),
+    );
+    first.screen.showProgress();
+    second.screen.showProgress();
+    first.stop();
+    expect(host.progress).toBe(true);
+    second.stop();
+    expect(host.progress).toBe(false);
   });
 });
 
