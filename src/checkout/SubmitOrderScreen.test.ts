@@ -152,11 +152,18 @@ describe('coupons and use', () => {
     });
   });
 
-  it('never shows an amount below 0.00', async () => {
-    const s = await mountSubmit(preview());
+  // As the server charges: the coupon covers the goods at most, the postage is always paid.
+  it.each([
+    ['3.00 goods + 8.00 postage, coupon 5.00', '11.00', '8.00', '5.00', '8.00'],
+    ['100.10 goods, coupon 200.00', '100.10', '0.00', '200.00', '0.00'],
+    ['20.00 goods + 6.00 postage, coupon 5.00', '26.00', '6.00', '5.00', '21.00'],
+  ])('%s pays what the server charges', async (_case, totalMoney, postage, money, shown) => {
+    const s = await mountSubmit(
+      preview({ totalMoney, postage, coupon: [{ id: 9, coupon: { title: '优惠券', money } }] }),
+    );
     await s.tap('[data-test=coupon-row]');
-    await s.tap('无门槛200元');
-    expect(amount(s)).toBe('0.00');
+    await s.tap('[data-test=coupon-option]');
+    expect(amount(s)).toBe(shown);
   });
 
   it('outside zone 5 sends is_oneself 1 and no change_price', async () => {

@@ -75,10 +75,12 @@ export function useOrderPreview(screen: Screen) {
   const exchangeZone = computed(() => screen.blockId.value === '5');
   const exchangeMode = computed(() => exchangeZone.value && use.value === 0);
   const coupons = computed(() => preview.value?.coupon ?? []);
-  // A large coupon never makes the amount negative.
-  const payCents = computed(() =>
-    Math.max(0, toCents(preview.value?.totalMoney) - (coupon.value ? toCents(coupon.value.money) : 0)),
-  );
+  const payCents = computed(() => {
+    const total = toCents(preview.value?.totalMoney);
+    const goods = Math.max(0, total - toCents(preview.value?.postage));
+    // As the server charges it: the coupon covers at most the goods, never the postage.
+    return total - Math.min(coupon.value ? toCents(coupon.value.money) : 0, goods);
+  });
   const amount = computed(() => formatCents(payCents.value));
 
   watch(
