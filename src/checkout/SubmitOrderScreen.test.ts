@@ -62,13 +62,15 @@ describe('order preview', () => {
     expect(s.has('[data-test=use-row]')).toBe(false);
   });
 
-  it('claims no missing address and opens nothing before the preview answers', async () => {
+  it('claims no missing address, opens nothing and submits nothing before the preview answers', async () => {
     const host = new TestHost();
     host.server.hold('buy/buyInfo');
     const s = await mountSubmit(preview(), { host });
     expect(s.text()).not.toContain('您还没有设置收货地址');
     await s.tap('[data-test=address]');
-    expect(s.host.opened).toHaveLength(0);
+    await s.tap('确认提交');
+    await s.advance(1000);
+    expect([s.host.opened, s.toasts, s.sent('buy/submitOrder')]).toEqual([[], [], []]);
     s.server.release('buy/buyInfo');
     await s.settle();
     expect(s.find('[data-test=address]').text()).toContain('张三');

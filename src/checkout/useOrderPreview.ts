@@ -126,7 +126,9 @@ export function useOrderPreview(screen: Screen) {
   }
 
   const { busy: submitting, run: submit } = oneAtATime(async () => {
-    if (!preview.value?.address) {
+    // Until the preview answers, the screen cannot tell whether an address is missing.
+    if (!preview.value) return false;
+    if (!preview.value.address) {
       screen.toast('还没有默认收货地址，快去添加吧~');
       screen.after(500, openAddressForm);
       return false;
