@@ -210,6 +210,19 @@ describe('home frame', () => {
     expect(s.sent('index/hotGoods').map((r) => r.fields.page)).toEqual(['1', '2', '2']);
   });
 
+  it.each([
+    ['refused', { code: 0, msg: '系统维护中' }],
+    ['unanswered', 'no-reply'],
+  ])('a %s first load ends every skeleton; a pull loads again', async (_case, reply) => {
+    const s = await mountHome({ 'index/index': reply, 'index/hotGoods': reply });
+    expect(s.all('.hm-sk')).toHaveLength(0);
+    s.server.ok('index/index', home());
+    s.server.on('index/hotGoods', pages(2));
+    await s.pull();
+    expect(s.has('[data-test=banner]')).toBe(true);
+    expect(s.all('[data-test=like-row]')).toHaveLength(2);
+  });
+
   it('a refused home record shows the message and keeps what was shown', async () => {
     const s = await mountHome();
     s.server.refuse('index/index', '系统维护中');
