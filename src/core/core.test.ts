@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { parseQueryString } from './screen';
+import { createScreen, parseQueryString } from './screen';
+import { TestHost } from '../host/testing';
 import {
   isLoginPassword,
   numericOnly,
@@ -192,5 +193,23 @@ describe('one run at a time', () => {
     const leaving = oneAtATime(async () => true);
     await leaving.run();
     expect(leaving.busy.value).toBe(true);
+  });
+});
+
+describe('reply messages', () => {
+  it('keeps a record msg as it arrives for the screen that reads it, and toasts text only', async () => {
+    vi.useFakeTimers();
+    const host = new TestHost();
+    const { screen } = createScreen(host.screenHost({ win: 'my_coupon' }, 'html/newMy/my_coupon', {}));
+    const counts = { unused: 2, used: 1, expired: 0 };
+    host.server.on('user/myCoupon', { code: 1, msg: counts as never, data: [] });
+    host.server.on('user/other', { code: 0, msg: { why: 'x' } as never });
+    const res = await screen.api.post('user/myCoupon', { token: true });
+    expect(res).toMatchObject({ ok: true, msg: '', rawMsg: counts });
+    screen.refused(await screen.api.post('user/other'));
+    host.server.refuse('user/other', '请稍后再试');
+    screen.refused(await screen.api.post('user/other'));
+    expect(host.toasts.map((t) => t.msg)).toEqual(['请稍后再试']);
+    vi.useRealTimers();
   });
 });

@@ -184,7 +184,7 @@ export function createScreen<N extends ScreenName = ScreenName>(host: ScreenHost
       host.ui.toast({ msg, duration, location });
     },
     refused(result) {
-      if (result.ok) screen.toast(result.msg);
+      if (result.ok && result.msg) screen.toast(result.msg);
     },
 
     openPage(name, ...[params, options = {}]) {
