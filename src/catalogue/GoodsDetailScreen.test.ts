@@ -288,6 +288,8 @@ describe('goods detail', () => {
       await s.tap('[data-test=spec-row]');
       await s.tap('[data-test=panel-add]');
       expect(s.lastToast()).toEqual({ msg: '库存不足', duration: 1000, location: 'bottom' });
+      // The page behind scrolls again on any reply, also a refusal.
+      expect(s.find('.gd-scroll').classes()).not.toContain('gd-scroll--locked');
       await s.advance(2000);
       expect(s.has('[data-test=spec-panel]')).toBe(true);
       expect(s.host.calls).toEqual([]);

@@ -34,6 +34,8 @@ export function useGoodsDetail(screen: Screen<'goods_detail' | 'classify'>) {
   const evaluation = shallowRef<Evaluation>();
   const specs = useSpecs(screen);
   const panelOpen = ref(false);
+  /** The page behind the open panel scrolls again once an add or a purchase has answered. */
+  const scrollFreed = ref(false);
   /** Carousel turning and section tabs set up, a moment after the goods arrived. */
   const built = ref(false);
   const sharing = useShare(screen, () =>
@@ -76,6 +78,7 @@ export function useGoodsDetail(screen: Screen<'goods_detail' | 'classify'>) {
       return;
     }
     panelOpen.value = true;
+    scrollFreed.value = false;
   }
 
   function closePanel() {
@@ -85,7 +88,13 @@ export function useGoodsDetail(screen: Screen<'goods_detail' | 'classify'>) {
 
   /** One purchase action at a time, behind the login check. */
   const purchase = oneAtATime(async (action: () => Promise<void>) => {
-    if (await checkLogin(screen)) await action();
+    if (await checkLogin(screen)) {
+      try {
+        await action();
+      } finally {
+        scrollFreed.value = true;
+      }
+    }
     return false;
   });
 
@@ -174,6 +183,7 @@ export function useGoodsDetail(screen: Screen<'goods_detail' | 'classify'>) {
     evaluation,
     specs,
     panelOpen,
+    scrollFreed,
     built,
     sharing,
     load,
