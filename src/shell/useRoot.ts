@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue';
-import type { Rect } from '../host/types';
+import type { ListenerHandle, Rect } from '../host/types';
 import { num, obj } from '../core/decode';
 import { useLoad } from '../core/load';
 import type { Screen } from '../core/screen';
@@ -139,14 +139,20 @@ export function useRoot(screen: Screen, layout: RootLayout) {
     if (place) city.value = place;
   }
 
+  /** While the mask is up the back key takes it down: the frame behind may never answer. */
+  let maskBack: ListenerHandle | undefined;
+
   function showRule() {
     screen.host.windows.setFrameAttr('exchange_goods', { bounces: false });
     screen.call({ win: 'root', frame: 'exchange_goods' }, 'frule');
     maskShown.value = true;
+    maskBack ??= screen.on('keyback', hide);
   }
 
   function hide() {
     maskShown.value = false;
+    maskBack?.remove();
+    maskBack = undefined;
   }
 
   function tap(index: number) {
@@ -174,5 +180,5 @@ export function useRoot(screen: Screen, layout: RootLayout) {
 
   const operations = { change, funread, refreshFrame, setTap, openFrameGroup, reloadGroup, hide };
 
-  return { active, city, maskShown, badges, tap, locate, showRule, launch, operations };
+  return { active, city, maskShown, badges, tap, locate, showRule, hide, launch, operations };
 }
