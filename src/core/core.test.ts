@@ -12,7 +12,7 @@ import {
 } from './validators';
 import { formatCents, lineCents, toCents } from './money';
 import { msToDate } from './dates';
-import { clampButton } from './float';
+import { clampButton, dragButton, layerOrigin } from './float';
 import { imageUrl, photoUrl } from './pictures';
 import { oneAtATime } from './flight';
 
@@ -162,6 +162,28 @@ describe('floating button clamp', () => {
     ],
   ])('%o → %o', (at, expected) => {
     expect(clampButton(at, { width: 375, height: 667 }, 80)).toEqual(expected);
+  });
+
+  // A frame 88 px below the top of a desktop phone column that starts 452 px from the left.
+  it.each([
+    ['a window', { x: 0, y: 0 }],
+    ['a frame of the root window', { x: 0, y: 88 }],
+    ['a frame in the desktop column', { x: 452, y: 88 }],
+  ])('a drag in %s moves the button exactly with the finger, inside the page', (_where, layer) => {
+    const page = { width: 375, height: 535 };
+    const resting = { x: 265, y: 348 };
+    const box = { x: layer.x + resting.x, y: layer.y + resting.y };
+    const origin = layerOrigin(box, resting);
+    const grab = { x: 40, y: 40 };
+    const finger = { x: box.x + grab.x, y: box.y + grab.y };
+    expect(dragButton({ x: finger.x - 20, y: finger.y - 30 }, grab, origin, page, 80)).toEqual({
+      left: resting.x - 20,
+      top: resting.y - 30,
+    });
+    expect(dragButton({ x: finger.x + 500, y: finger.y + 500 }, grab, origin, page, 80)).toEqual({
+      left: 295,
+      top: 455,
+    });
   });
 });
 
