@@ -5,6 +5,7 @@ import { createScreen, useScreen } from './screen';
 import { TestHost } from '../host/testing';
 import FloatCartButton from './FloatCartButton.vue';
 import ScreenPage from './ScreenPage.vue';
+import PlaceholderScreen from './PlaceholderScreen.vue';
 import { vNumeric } from './numeric';
 
 afterEach(() => {
@@ -32,9 +33,16 @@ describe('screen bootstrap', () => {
     expect(s.host.closed).toEqual([]);
   });
 
-  it('shows the placeholder of an unbuilt screen with its window name', async () => {
-    const s = await mountScreen('html/newMy/about_us');
-    expect(s.text()).toContain('about_us');
+  // Mounted by hand: the screens behind these pages are being built.
+  it.each([
+    ['html/newMy/about_us', '关于我们敬请期待关于我们此页面正在建设中返回'],
+    ['html/newHome/search', '敬请期待此页面正在建设中返回'],
+  ])('shows the placeholder of %s with "敬请期待", its Chinese title and a way back', async (path, shown) => {
+    const s = await mountScreen(path, { component: PlaceholderScreen });
+    expect(s.text().replace(/\s+/g, '')).toBe(shown);
+    expect(s.text()).not.toMatch(/[a-z_]{4,}/);
+    await s.click('.k-placeholder__back');
+    expect(s.host.closed).toContain(s.self.win);
   });
 });
 
