@@ -159,4 +159,20 @@ describe('touch and back key in the shell', () => {
     await screenshot(page, 'shell-order-list-second-tab');
     await context.close();
   });
+
+  it('centres the header titles and lines the tab labels up', async () => {
+    const { page, context } = await returningPhone(browser, member);
+    await launch(page, shop);
+    await skipStart(page);
+    const tops = await page
+      .locator('.k-root__tab-label')
+      .evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)));
+    expect(new Set(tops).size).toBe(1);
+
+    await tabFrame(page, 'home').locator('[data-test=float-cart]').tap();
+    const cart = await waitForTop(page, 'gouwuche');
+    const title = (await cart.locator('.k-bar__title').boundingBox())!;
+    expect(Math.abs(title.x + title.width / 2 - 375 / 2)).toBeLessThanOrEqual(1);
+    await context.close();
+  });
 });

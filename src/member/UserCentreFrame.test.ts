@@ -95,11 +95,23 @@ describe('user centre frame', () => {
     expect(s.text()).toContain('购物券');
   });
 
+  it('loads for another window without a modal indicator over it', async () => {
+    const s = await open(ok());
+    await s.advance(200);
+    const shown = s.host.progressShown;
+    s.server.hold('user/index');
+    await s.call('fGetUserInfo');
+    expect([s.host.progress, s.host.progressShown]).toEqual([false, shown]);
+    s.server.release('user/index');
+    await s.settle();
+    expect(s.find('[data-test=profile]').isVisible()).toBe(true);
+  });
+
   it('hides the profile while a load is out and shows the logged-out state after a refusal', async () => {
     const s = await open(ok());
     s.server.hold('user/index');
     s.server.refuse('user/index', '请先登录', 0);
-    await s.call('fGetUserInfo');
+    await s.pull();
     expect(s.find('[data-test=profile]').isVisible()).toBe(false);
     expect(s.host.progress).toBe(true);
     s.server.release('user/index');

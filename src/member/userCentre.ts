@@ -82,13 +82,16 @@ export function useUserCentre(screen: Screen, defaultAvatar: string) {
     loggedIn.value = false;
   }
 
-  async function fGetUserInfo() {
+  /**
+   * `progress: false` for a load another window asks for (the order list, the coupons): the
+   * modal indicator of a frame behind them would cover the window on top with its own "加载中".
+   */
+  async function fGetUserInfo(options: { progress?: boolean } = {}) {
     badge.shown = false;
     for (const k of COUNTERS) counters[k] = 0;
     profileShown.value = false;
-    const res = await withProgress(screen, () =>
-      screen.api.post('user/index', { token: true, data: userCentreDecoder }),
-    );
+    const request = () => screen.api.post('user/index', { token: true, data: userCentreDecoder });
+    const res = await (options.progress === false ? request() : withProgress(screen, request));
     if (res.ok && res.code === 1) {
       const d = res.data;
       if (d.cash_password !== undefined && d.cash_password !== null)
