@@ -117,7 +117,8 @@ describe('goods detail', () => {
     expect(s.all('[data-lit=true]')).toHaveLength(4);
     expect(s.all('[data-test=evaluation-picture]')).toHaveLength(2);
     const srcs = s.all('.k-rich img').map((i) => i.attributes('src'));
-    expect(srcs).toEqual(['http://shop.test//uploads/d.jpg', 'https://cdn.test/x.jpg']);
+    // A picture of another host than the image base is not fetched.
+    expect(srcs).toEqual(['http://shop.test//uploads/d.jpg', undefined]);
     expect(s.host.progress).toBe(true);
     await s.advance(200);
     expect(s.host.progress).toBe(false);
