@@ -240,6 +240,13 @@ describe('goods detail', () => {
     });
   });
 
+  it('draws only the pictures that can be seen of 5000', async () => {
+    const images = Array.from({ length: 5000 }, (_, i) => `/uploads/p${i}.jpg`);
+    const s = await mountDetail({ data: detail({ images }) });
+    expect(s.all('.gd-pics__img').length).toBeLessThanOrEqual(3);
+    expect(s.find('[data-test=dots]').text()).toBe('1/5000');
+  });
+
   describe('add to cart', () => {
     it('checks the login, adds the sku, tells the other screens and closes the panel 1000 ms later', async () => {
       const s = await mountDetail();

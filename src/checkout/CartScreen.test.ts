@@ -181,6 +181,24 @@ describe('quantity changes', () => {
   });
 });
 
+describe('a cart that does not load', () => {
+  it.each([
+    ['no reply', 'no-reply' as const],
+    ['an HTTP error', { status: 500, body: 'oops' }],
+    ['a reply not understood', { status: 200, body: '<html>' }],
+    ['a refusal', { code: 2, msg: '服务繁忙' }],
+  ])('shows a retry after %s, never a blank page, and loads again from it', async (_case, reply) => {
+    const s = await mountCart([], { server: { 'cart/index': reply } });
+    expect(s.has('[data-test=load-failed]')).toBe(true);
+    expect(s.has('[data-test=cart-empty]')).toBe(false);
+    expect(s.text()).toContain('重新加载');
+    s.server.on('cart/index', { code: 1, data: { data: [line(1, '1.00', 1)] } });
+    await s.tap('重新加载');
+    expect(s.all('[data-test=cart-line]')).toHaveLength(1);
+    expect(s.has('[data-test=load-failed]')).toBe(false);
+  });
+});
+
 describe('overlapping cart requests', () => {
   it('keeps the newest tap when an older reply arrives last, and drops a superseded reload', async () => {
     const replies: ((num: number) => void)[] = [];

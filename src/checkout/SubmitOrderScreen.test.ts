@@ -77,6 +77,28 @@ describe('order preview', () => {
     expect(s.has('.so-loading')).toBe(false);
   });
 
+  it.each([
+    ['no reply', 'no-reply' as const],
+    ['an HTTP error', { status: 502, body: '' }],
+    ['another refusal', { code: 0, msg: '订单已失效' }],
+  ])(
+    'after %s shows a retry, no missing address, no amount and no active "确认提交"',
+    async (_case, reply) => {
+      const s = await mountSubmit(preview(), { server: { 'buy/buyInfo': reply } });
+      expect(s.text()).not.toContain('您还没有设置收货地址');
+      expect(s.has('[data-test=load-failed]')).toBe(true);
+      expect(s.has('[data-test=amount]')).toBe(false);
+      expect(s.find('[data-test=submit]').attributes('aria-disabled')).toBe('true');
+      await s.tap('确认提交');
+      await s.advance(1000);
+      expect([s.toasts, s.host.opened, s.sent('buy/submitOrder')]).toEqual([[], [], []]);
+      s.server.ok('buy/buyInfo', preview());
+      await s.tap('重新加载');
+      expect(s.find('[data-test=address]').text()).toContain('张三');
+      expect(s.find('[data-test=submit]').attributes('aria-disabled')).toBe('false');
+    },
+  );
+
   it('opens the address form when the server reports no address', async () => {
     const s = await mountScreen(SUBMIT, {
       pageParam: { block_id: 1 },

@@ -61,6 +61,8 @@ export function useCart(screen: Screen) {
   const loaded = ref(false);
   /** Whether the first load has ended, whatever its outcome (the skeleton waits for it). */
   const settled = ref(false);
+  /** The last load brought no cart (no reply, a refusal other than "empty", a reply not understood). */
+  const failed = ref(false);
   const loading = useLoad(screen, { progress: true });
   /** Per line, its quantity requests: an older reply does not undo a newer tap. */
   const changes = new Map<string, Load>();
@@ -90,6 +92,7 @@ export function useCart(screen: Screen) {
     );
     if (!res) return;
     settled.value = true;
+    failed.value = !res.ok || (res.code !== 1 && res.code !== 0);
     if (!res.ok) return;
     if (res.code === 1) {
       lines.value = res.data.data.map(toLine);
@@ -215,6 +218,7 @@ export function useCart(screen: Screen) {
     lines,
     loaded,
     settled,
+    failed,
     checkingOut,
     allSelected,
     total,

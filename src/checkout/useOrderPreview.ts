@@ -64,6 +64,8 @@ export function useOrderPreview(screen: Screen) {
   const preview = shallowRef<OrderPreview | null>(null);
   /** Whether the first load has ended, whatever its outcome (placeholders wait for it). */
   const settled = ref(false);
+  /** The last load brought no preview for another reason than a missing address (no reply, a refusal). */
+  const failed = ref(false);
   const coupon = shallowRef<{ id: string; money: string } | null>(null);
   /** 1 own use, 0 exchange; offered in the special-price zone only. */
   const use = ref<1 | 0>(1);
@@ -107,6 +109,7 @@ export function useOrderPreview(screen: Screen) {
     );
     if (!res) return;
     settled.value = true;
+    failed.value = !(res.ok && (res.code === 1 || res.msg === NO_ADDRESS));
     if (!res.ok) return;
     if (res.code === 1) {
       preview.value = res.data;
@@ -202,6 +205,7 @@ export function useOrderPreview(screen: Screen) {
   return {
     preview,
     settled,
+    failed,
     coupon,
     coupons,
     use,

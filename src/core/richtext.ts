@@ -51,7 +51,10 @@ DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
 /** The text of HTML the sanitiser could not take, shown without any markup. */
 function textOnly(html: string): string {
   const box = document.createElement('div');
-  box.textContent = html.replace(/<[^>]*>?/g, ' ').replace(/\s+/g, ' ').trim();
+  box.textContent = html
+    .replace(/<[^>]*>?/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
   return box.innerHTML;
 }
 
