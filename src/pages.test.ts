@@ -19,3 +19,27 @@ describe('the README list of screens', () => {
     }
   });
 });
+
+describe('shared presentation', () => {
+  const sources = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) return p.endsWith(path.join('data', 'icons')) ? [] : sources(p);
+      return /\.(vue|css|ts)$/.test(e.name) && !e.name.endsWith('.test.ts') ? [p] : [];
+    });
+  const src = path.resolve(import.meta.dirname);
+  const core = path.join(src, 'core');
+
+  it('takes the shop colours, the skeleton shimmer and the two-line clamp from core', () => {
+    const offenders: string[] = [];
+    for (const file of sources(src)) {
+      const text = fs.readFileSync(file, 'utf8');
+      const name = path.relative(src, file);
+      if (file !== path.join(core, 'ScreenPage.vue') && /#e4393c|#ff6034/i.test(text))
+        offenders.push(`${name}: brand colour`);
+      if (!file.startsWith(core) && /-webkit-line-clamp:\s*2\b/.test(text)) offenders.push(`${name}: clamp`);
+      if (!file.startsWith(core) && /@keyframes\s+[\w-]*shine/.test(text)) offenders.push(`${name}: shimmer`);
+    }
+    expect(offenders).toEqual([]);
+  });
+});

@@ -217,8 +217,8 @@ export function createWebUi(refresh: {
           message: msg,
           cancelButtonText: buttons[0],
           confirmButtonText: buttons[1],
-          cancelButtonColor: cancelFirst ? '#333' : '#e4393c',
-          confirmButtonColor: cancelFirst ? '#e4393c' : '#333',
+          cancelButtonColor: cancelFirst ? '#333' : 'var(--k-brand)',
+          confirmButtonColor: cancelFirst ? 'var(--k-brand)' : '#333',
         });
         return 2;
       } catch {
