@@ -28,8 +28,16 @@ function pageSettings(): Partial<Settings> | undefined {
 }
 
 const inPage = pageSettings();
-void (inPage ? Promise.resolve(inPage) : loadSettingsFile()).then((file) => {
-  const manager = startWebHost(document.getElementById('app')!, resolveSettings(file, location.origin));
+void (inPage ? Promise.resolve(inPage) : loadSettingsFile()).then(async (file) => {
+  const { manager } = await startWebHost(
+    document.getElementById('app')!,
+    resolveSettings(file, location.origin),
+    {
+      loadScreen: screenLoader,
+      entry: pathOf('root'),
+      warmUp: [pathOf('offline')],
+    },
+  );
   // Benchmarks drive the window stack directly.
   if (location.search.includes('bench'))
     (window as unknown as { kelvoraHost: unknown }).kelvoraHost = manager;

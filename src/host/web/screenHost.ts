@@ -1,18 +1,6 @@
-import type { HostModules, PageParams, ScreenHost, ScreenTarget, Settings } from '../types';
-import type { WindowManager } from './manager';
-import {
-  LocalStore,
-  connectionType,
-  createWebUi,
-  safeArea,
-  webFiles,
-  webHttp,
-  webPermissions,
-  webPicker,
-} from './services';
-
-export const storage = new LocalStore('kelvora:kv:');
-export const prefs = new LocalStore('kelvora:pref:');
+import type { PageParams, ScreenHost, ScreenTarget } from '../types';
+import type { WebHostContext } from './keys';
+import { createWebUi, webFiles, webHttp, webPermissions, webPicker } from './services';
 
 /** What a screen layer does for its screen: pull-to-refresh and its size. */
 export interface LayerControl {
@@ -35,14 +23,13 @@ const clock = {
 };
 
 export function createScreenHost(
-  manager: WindowManager,
-  settings: Settings,
-  modules: HostModules,
+  ctx: WebHostContext,
   self: ScreenTarget,
   url: string,
   pageParam: PageParams,
   layer: LayerControl,
 ): ScreenHost {
+  const { manager, settings, modules, storage, prefs, device } = ctx;
   return {
     self,
     url,
@@ -74,13 +61,13 @@ export function createScreenHost(
       off: (name) => manager.off(self, name),
     },
     device: {
-      connectionType,
-      safeArea,
+      connectionType: () => device.connection,
+      safeArea: () => device.safeArea,
       immersiveStatusBar: () => true,
       winWidth: () => layer.size().width,
       winHeight: () => layer.size().height,
       systemType: () => 'web',
-      appVersion: () => '1.0.0',
+      appVersion: () => device.appVersion,
       setStatusBarStyle: () => undefined,
       // Nothing to leave on the web: the browser tab is the app.
       outApp: () => undefined,
