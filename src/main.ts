@@ -37,12 +37,13 @@ const inPage = pageSettings();
 void (inPage ? Promise.resolve(inPage) : loadSettingsFile()).then(async (file) => {
   const el = document.getElementById('app')!;
   const settings = resolveSettings(file, location.origin);
+  const options = { loadScreen: screenLoader, entry: pathOf('root'), warmUp: [pathOf('offline')] };
   if (platform !== 'web') {
     const { startNativeHost } = await import('./host/native');
-    await startNativeHost(el, settings);
+    await startNativeHost(el, settings, options);
     return;
   }
-  const manager = startWebHost(el, settings);
+  const { manager } = await startWebHost(el, settings, options);
   // Benchmarks drive the window stack directly.
   if (location.search.includes('bench'))
     (window as unknown as { kelvoraHost: unknown }).kelvoraHost = manager;

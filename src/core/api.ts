@@ -5,7 +5,10 @@ import { TOKEN } from './keys';
 /** The shop server's reply envelope. */
 export interface ApiResponse<T = unknown> {
   code: number;
+  /** The message as text, for toasts ("" when the server sent none or sent no text). */
   msg: string;
+  /** The message as it arrived: a few endpoints send a record (`user/myCoupon`'s tab counts). */
+  rawMsg?: unknown;
   data: T;
 }
 
@@ -40,7 +43,8 @@ function parseEnvelope(body: string): ApiResponse<unknown> | undefined {
   const o = json as Record<string, unknown>;
   const code = typeof o.code === 'string' && o.code.trim() !== '' ? Number(o.code) : o.code;
   if (typeof code !== 'number' || !Number.isFinite(code)) return undefined;
-  return { code, msg: typeof o.msg === 'string' ? o.msg : o.msg == null ? '' : String(o.msg), data: o.data };
+  const msg = typeof o.msg === 'string' ? o.msg : typeof o.msg === 'number' ? String(o.msg) : '';
+  return { code, msg, rawMsg: o.msg, data: o.data };
 }
 
 /** Field names are logged, values of secret-looking fields never are. */
@@ -99,7 +103,7 @@ export class ApiClient {
         return { ok: false, status: res.status, body: envelope, reason: 'malformed' };
       }
     }
-    return { ok: true, code: envelope.code, msg: envelope.msg, data: data as T };
+    return { ok: true, code: envelope.code, msg: envelope.msg, rawMsg: envelope.rawMsg, data: data as T };
   }
 
   post<T = unknown>(path: string, options: Omit<RequestOptions<T>, 'method'> = {}): Promise<ApiResult<T>> {

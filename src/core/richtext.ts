@@ -1,24 +1,106 @@
 import DOMPurify from 'dompurify';
 import { imageUrl } from './pictures';
 
+/** Attributes that make the reader's browser fetch something (not links it follows on a tap). */
+const FETCHING = new Set(['src', 'srcset', 'poster', 'background', 'href', 'xlink:href', 'data']);
+/** Where `href` is a link to follow rather than a resource to fetch. */
+const LINKS = new Set(['a', 'area']);
+
+/** Origins pictures may come from while one sanitise runs. */
+let allowedOrigins: Set<string> = new Set();
+
+function originOf(url: string, base: string): string | undefined {
+  try {
+    return new URL(url, base).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function allowedUrl(value: string): boolean {
+  const url = value.trim();
+  if (url === '') return true;
+  // Pictures written into the HTML itself fetch nothing.
+  if (/^data:image\//i.test(url)) return true;
+  const origin = originOf(url, document.baseURI);
+  return origin !== undefined && allowedOrigins.has(origin);
+}
+
+/** Every candidate of a `srcset` ("a.png 1x, https://x/b.png 2x") must be allowed. */
+function allowedSrcset(value: string): boolean {
+  return value
+    .split(',')
+    .map((c) => c.trim().split(/\s+/)[0] ?? '')
+    .every(allowedUrl);
+}
+
+/** Whether an attribute of an element may stay: it fetches nothing, or only from an allowed origin. */
+function fetchAllowed(element: string, attribute: string, value: string): boolean {
+  const name = attribute.toLowerCase();
+  if (!FETCHING.has(name)) return true;
+  if (name === 'href' && LINKS.has(element.toLowerCase())) return true;
+  // An svg `use` of a part of the same document fetches nothing.
+  if ((name === 'href' || name === 'xlink:href') && value.trim().startsWith('#')) return true;
+  return name === 'srcset' ? allowedSrcset(value) : allowedUrl(value);
+}
+
+DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
+  if (!fetchAllowed(node.nodeName, data.attrName, data.attrValue ?? '')) data.keepAttr = false;
+});
+
+/** The text of HTML the sanitiser could not take, shown without any markup. */
+function textOnly(html: string): string {
+  const box = document.createElement('div');
+  box.textContent = html
+    .replace(/<[^>]*>?/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return box.innerHTML;
+}
+
 /**
  * Server HTML made safe to show: scripts, event handlers, `javascript:` links, frames and forms
  * removed, formatting, pictures and links kept; relative picture paths joined to the image base.
+ * Pictures and other fetched resources come only from the image base and the app's own origin,
+ * so merchant HTML cannot make a reader's phone call another host. HTML the sanitiser fails on
+ * is shown as its text.
  */
 export function sanitizeHtml(
   html: string,
   imageBase: string,
   options: { fullWidthImages?: boolean } = {},
 ): string {
-  const clean = DOMPurify.sanitize(html ?? '', {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-    FORBID_ATTR: ['style'],
-    ALLOW_DATA_ATTR: false,
-    RETURN_DOM_FRAGMENT: true,
-  }) as DocumentFragment;
+  const source = html ?? '';
+  const appOrigin = originOf(document.baseURI, document.baseURI);
+  allowedOrigins = new Set(
+    [appOrigin, originOf(imageBase || '/', document.baseURI)].filter((o): o is string => !!o),
+  );
+  let clean: DocumentFragment;
+  try {
+    clean = DOMPurify.sanitize(source, {
+      FORBID_TAGS: [
+        'style',
+        'form',
+        'input',
+        'button',
+        'textarea',
+        'select',
+        'iframe',
+        'frame',
+        'frameset',
+        'object',
+        'embed',
+      ],
+      FORBID_ATTR: ['style'],
+      ALLOW_DATA_ATTR: false,
+      RETURN_DOM_FRAGMENT: true,
+    }) as DocumentFragment;
+  } catch {
+    return textOnly(source);
+  }
   // A second pass over what the sanitiser let through, in case the DOM it ran on is not a browser's.
   clean
-    .querySelectorAll('script, style, iframe, object, embed, form, link, meta, base')
+    .querySelectorAll('script, style, iframe, frame, frameset, object, embed, form, link, meta, base')
     .forEach((el) => el.remove());
   clean.querySelectorAll('*').forEach((el) => {
     for (const attr of [...el.attributes]) {
@@ -30,7 +112,8 @@ export function sanitizeHtml(
       if (
         attr.name.startsWith('on') ||
         attr.name === 'style' ||
-        /^(javascript|vbscript|data:text)/.test(value)
+        /^(javascript|vbscript|data:text)/.test(value) ||
+        !fetchAllowed(el.nodeName, attr.name, attr.value)
       )
         el.removeAttribute(attr.name);
     }

@@ -100,12 +100,24 @@ describe('user centre frame', () => {
   const noToken: Reply = { code: 0, msg: '请先登录', data: [] };
   const staleToken: Reply = { status: 401, body: JSON.stringify({ code: 401, msg: '请先登录', data: [] }) };
 
+  it('loads for another window without a modal indicator over it', async () => {
+    const s = await open(ok());
+    await s.advance(200);
+    const shown = s.host.progressShown;
+    s.server.hold('user/index');
+    await s.call('fGetUserInfo');
+    expect([s.host.progress, s.host.progressShown]).toEqual([false, shown]);
+    s.server.release('user/index');
+    await s.settle();
+    expect(s.find('[data-test=profile]').isVisible()).toBe(true);
+  });
+
   it('hides the profile while a load is out and shows the logged-out state after a logout', async () => {
     const s = await open(ok());
     s.host.storage.remove('token');
     s.server.hold('user/index');
     s.server.on('user/index', noToken);
-    await s.call('fGetUserInfo');
+    await s.pull();
     expect(s.sent('user/index')[1].headers.token).toBe('');
     expect(s.find('[data-test=profile]').isVisible()).toBe(false);
     expect(s.host.progress).toBe(true);

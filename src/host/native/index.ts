@@ -1,13 +1,15 @@
-import type { Settings } from '../types';
+import { reactive } from 'vue';
+import type { HostLog, Settings } from '../types';
+import { MirroredStore } from '../mirror';
 import { WindowManager } from '../web/manager';
 import { createWebModules } from '../web/modules';
 import { addLocalFile, createWebUi, safeArea, webHttp } from '../web/services';
 import { withSmsInbox } from '../web/smsInbox';
-import { startShell } from '../web';
-import type { ShellServices } from '../web/keys';
+import { startShell, type WebHostOptions } from '../web';
+import type { DeviceState, ShellServices, WebHostContext } from '../web/keys';
 import { APP_CONFIG, type AppConfig } from './config/appConfig';
-import { BRIDGE_PLUGIN_NAMES, capacitorPlugins, type NativePlugins } from './plugins';
-import { MirroredStore, preferencesBackend } from './storage';
+import { BRIDGE_PLUGIN_NAMES, capacitorPlugins, type BridgePlugins, type NativePlugins } from './plugins';
+import { PreferencesNativeStore } from './storage';
 import { loadDeviceSnapshot, statusBarStyler } from './device';
 import { leaveOnSecondPress, listenToRuntime } from './events';
 import { createNativeFiles } from './files';
@@ -15,16 +17,26 @@ import { createNativePicker } from './picker';
 import { createNativePermissions } from './permissions';
 import { createNativeModules } from './modules';
 
-const log = (...a: unknown[]) => console.warn('[kelvora]', ...a);
+const consoleLog: HostLog = {
+  info: (...a) => console.info('[kelvora]', ...a),
+  error: (...a) => console.warn('[kelvora]', ...a),
+};
 
 /** The page itself stays still and shows no scroll bars; the screens scroll in their layers. */
-function applyPageConfig(doc: Document, app: AppConfig): void {
+function applyPageConfig(doc: Document, app: AppConfig): () => void {
   const rules: string[] = [];
   if (!app.bounce) rules.push('html, body { overscroll-behavior: none; }');
   if (!app.scrollBars) rules.push('* { scrollbar-width: none; } *::-webkit-scrollbar { display: none; }');
   const style = doc.createElement('style');
   style.textContent = rules.join('\n');
   doc.head.appendChild(style);
+  return () => style.remove();
+}
+
+export interface NativeHost {
+  manager: WindowManager;
+  /** Takes the app out of the page and stops listening to the runtime. */
+  stop(): Promise<void>;
 }
 
 /**
@@ -34,33 +46,42 @@ function applyPageConfig(doc: Document, app: AppConfig): void {
 export async function startNativeHost(
   el: HTMLElement,
   settings: Settings,
+  options: WebHostOptions,
   plugins: NativePlugins = capacitorPlugins(),
-): Promise<WindowManager> {
+  log: HostLog = consoleLog,
+): Promise<NativeHost> {
   const { runtime, official, bridges } = plugins;
-  const built = (name: keyof typeof BRIDGE_PLUGIN_NAMES) =>
-    runtime.isPluginAvailable(BRIDGE_PLUGIN_NAMES[name]);
-  const storage = new MirroredStore(preferencesBackend(official.preferences, 'kv:'), log);
-  const prefs = new MirroredStore(preferencesBackend(official.preferences, 'pref:'), log);
-  // Nothing stored is a fresh start, not a dead one.
-  const loaded = (store: MirroredStore) => store.load().catch(log);
-  const [facts] = await Promise.all([
+  const built = (name: keyof BridgePlugins) => runtime.isPluginAvailable(BRIDGE_PLUGIN_NAMES[name]);
+  // A store the runtime cannot read is an empty one for this run, not a dead start.
+  const mirror = (prefix: string) => {
+    const native = new PreferencesNativeStore(official.preferences, prefix);
+    return MirroredStore.open(native, log).catch((err: unknown) => {
+      log.error(`storage ${prefix} not loaded`, String(err));
+      return new MirroredStore({}, native, log);
+    });
+  };
+  const [storage, prefs, facts] = await Promise.all([
+    mirror('kv:'),
+    mirror('pref:'),
     loadDeviceSnapshot(official, {
       platform: runtime.platform,
       immersive: APP_CONFIG.statusBar.immersive,
       cssInsets: safeArea,
       safeAreaPlugin: plugins.safeArea,
     }),
-    loaded(storage),
-    loaded(prefs),
   ]);
+  const device: DeviceState = reactive({
+    connection: facts.connection,
+    safeArea: facts.safeArea,
+    appVersion: facts.appVersion,
+  });
 
-  applyPageConfig(document, APP_CONFIG);
+  const removeStyle = applyPageConfig(document, APP_CONFIG);
   if (runtime.platform === 'ios')
     void official.keyboard
       .setAccessoryBarVisible({ isVisible: APP_CONFIG.keyboard.accessoryBar })
       .catch(() => undefined);
 
-  let connection = facts.connection;
   let leaveArmed = false;
   const ui = createWebUi({ set: () => () => undefined, done: () => undefined });
   const pressAgainToLeave = leaveOnSecondPress(
@@ -71,14 +92,9 @@ export async function startNativeHost(
   const styleStatusBar = statusBarStyler(official.statusBar);
 
   const services: ShellServices = {
-    storage,
-    prefs,
     device: {
-      connectionType: () => connection,
-      safeArea: () => facts.safeArea,
       immersiveStatusBar: () => APP_CONFIG.statusBar.immersive,
       systemType: () => facts.systemType,
-      appVersion: () => facts.appVersion,
       setStatusBarStyle: ({ style }) => styleStatusBar(style),
       // From now on the back key on the bare root leaves the app (on a second press).
       outApp: () => void (leaveArmed = true),
@@ -99,21 +115,43 @@ export async function startNativeHost(
     }),
     picker: createNativePicker(official.camera, addLocalFile),
   };
-  const modules = createNativeModules(settings, plugins, createWebModules(settings), addLocalFile);
 
   const manager = new WindowManager();
-  await listenToRuntime(
+  const context: WebHostContext = {
+    manager,
+    settings,
+    modules: createNativeModules(settings, plugins, createWebModules(settings), addLocalFile),
+    storage,
+    prefs,
+    device,
+    loadScreen: options.loadScreen,
+    services,
+  };
+
+  const stopListening = await listenToRuntime(
     official,
     {
       keyback() {
         if (!manager.keyback() && leaveArmed) pressAgainToLeave();
       },
       broadcast: (name) => manager.broadcast(name),
-      connectionChanged: (type) => void (connection = type),
+      connectionChanged: (type) => void (device.connection = type),
     },
-    connection,
-  ).catch(log);
+    facts.connection,
+  ).catch((err: unknown) => {
+    log.error('runtime events not heard', String(err));
+    return async () => undefined;
+  });
+
   document.documentElement.dataset.host = runtime.platform;
-  startShell(el, { manager, settings, modules, services });
-  return manager;
+  const stopShell = startShell(el, context, options);
+  return {
+    manager,
+    async stop() {
+      await stopListening();
+      stopShell();
+      removeStyle();
+      delete document.documentElement.dataset.host;
+    },
+  };
 }

@@ -1,9 +1,14 @@
 import type { CameraPlugin } from '@capacitor/camera';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
-import type { PermissionHost, PermissionName } from '../types';
+import type { PermissionAnswer, PermissionHost, PermissionName } from '../types';
 import type { KelvoraLocationPlugin } from './bridge/location';
 
-const granted = (state: string | undefined) => state === 'granted' || state === 'limited';
+/** A plugin's permission state as the host answers it; `prompt`: the plugin asks on first use. */
+function answer(state: string | undefined): PermissionAnswer {
+  if (state === 'granted' || state === 'limited') return true;
+  if (state === 'denied') return false;
+  return 'ask';
+}
 
 /**
  * Permissions through the plugins that use them: the camera plugin for the camera and the
@@ -16,19 +21,18 @@ export function createNativePermissions(deps: {
   location?: KelvoraLocationPlugin;
 }): PermissionHost {
   const { camera, filesystem, location } = deps;
-  const ask = async (check: () => Promise<boolean>) => check().catch(() => false);
+  // A plugin that cannot say leaves the question to the platform, which asks on first use.
+  const state = (read: () => Promise<string>) => read().then(answer, (): PermissionAnswer => 'ask');
   return {
     async has(names) {
-      const out = {} as Record<PermissionName, boolean>;
+      const out = {} as Record<PermissionName, PermissionAnswer>;
       for (const n of names) {
         if (n === 'camera' || n === 'photos')
-          out[n] = await ask(async () => granted((await camera.checkPermissions())[n]));
+          out[n] = await state(async () => (await camera.checkPermissions())[n]);
         else if (n === 'storage')
-          out[n] = await ask(async () => granted((await filesystem.checkPermissions()).publicStorage));
+          out[n] = await state(async () => (await filesystem.checkPermissions()).publicStorage);
         else
-          out[n] = await ask(async () =>
-            location ? granted((await location.checkPermissions()).location) : false,
-          );
+          out[n] = location ? await state(async () => (await location.checkPermissions()).location) : 'ask';
       }
       return out;
     },

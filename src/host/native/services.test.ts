@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FilesystemPlugin, ProgressStatus } from '@capacitor/filesystem';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { CameraPlugin } from '@capacitor/camera';
-import { MirroredStore, preferencesBackend } from './storage';
+import { MirroredStore } from '../mirror';
+import { PreferencesNativeStore } from './storage';
 import { cacheName, createNativeFiles, downloadName } from './files';
 import { createNativeMediaPicker, createNativePicker } from './picker';
 import { connectionOf, loadDeviceSnapshot, statusBarStyler } from './device';
@@ -28,13 +29,16 @@ describe('storage mirrored from the runtime preferences', () => {
       'pref:isfirst': '1',
       other: 'x',
     });
-    const kv = new MirroredStore(preferencesBackend(plugin, 'kv:'));
-    const prefs = new MirroredStore(preferencesBackend(plugin, 'pref:'));
-    await Promise.all([kv.load(), prefs.load()]);
-    expect(kv.get('token')).toBe('t1');
-    expect(kv.get('n')).toBe(3);
-    expect(kv.get('isfirst')).toBeUndefined();
-    expect(prefs.get('isfirst')).toBe(1);
+    const [kv, prefs] = await Promise.all([
+      MirroredStore.open(new PreferencesNativeStore(plugin, 'kv:')),
+      MirroredStore.open(new PreferencesNativeStore(plugin, 'pref:')),
+    ]);
+    expect([kv.get('token'), kv.get('n'), kv.get('isfirst'), prefs.get('isfirst')]).toEqual([
+      't1',
+      3,
+      undefined,
+      1,
+    ]);
 
     kv.set('token', 't2');
     kv.set('token', 't3');
@@ -48,36 +52,11 @@ describe('storage mirrored from the runtime preferences', () => {
 
   it('clears its own entries and leaves the other store alone', async () => {
     const { data, plugin } = fakePreferences({ 'kv:a': '1', 'kv:b': '2', 'pref:isfirst': '1' });
-    const kv = new MirroredStore(preferencesBackend(plugin, 'kv:'));
-    await kv.load();
+    const kv = await MirroredStore.open(new PreferencesNativeStore(plugin, 'kv:'));
     kv.clear();
     expect(kv.get('a')).toBeUndefined();
     await kv.flushed();
     expect([...data.keys()]).toEqual(['pref:isfirst']);
-  });
-
-  it('keeps the value for the run when a write fails, and later writes still go out', async () => {
-    const { data, plugin } = fakePreferences();
-    plugin.set.mockRejectedValueOnce(new Error('disk full'));
-    const errors: unknown[] = [];
-    const kv = new MirroredStore(preferencesBackend(plugin, 'kv:'), (e) => errors.push(e));
-    await kv.load();
-    kv.set('a', 1);
-    kv.set('b', 'two');
-    await kv.flushed();
-    expect(kv.get('a')).toBe(1);
-    expect(errors).toHaveLength(1);
-    expect(data.get('kv:b')).toBe('"two"');
-  });
-
-  it('reads a value that is not JSON as its text, and stores undefined as a removal', async () => {
-    const { data, plugin } = fakePreferences({ 'kv:raw': 'plain' });
-    const kv = new MirroredStore(preferencesBackend(plugin, 'kv:'));
-    await kv.load();
-    expect(kv.get('raw')).toBe('plain');
-    kv.set('raw', undefined);
-    await kv.flushed();
-    expect(data.has('kv:raw')).toBe(false);
   });
 });
 

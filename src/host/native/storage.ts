@@ -1,89 +1,39 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
-import type { KeyValueStore } from '../types';
-
-/** Where a mirror keeps its entries for good: loaded once, then written through. */
-export interface StoreBackend {
-  load(): Promise<Map<string, string>>;
-  set(key: string, text: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+import type { NativeStore } from '../mirror';
 
 /**
- * The runtime's preferences under one prefix, so the key-value storage and the preferences
- * store share the plugin without seeing each other's entries.
+ * The runtime's preferences under one prefix, so that the key-value storage and the
+ * preferences store share the plugin without seeing, or clearing, each other's entries.
  */
-export function preferencesBackend(prefs: PreferencesPlugin, prefix: string): StoreBackend {
-  return {
-    async load() {
-      const { keys } = await prefs.keys();
-      const entries = new Map<string, string>();
-      for (const key of keys) {
-        if (!key.startsWith(prefix)) continue;
-        const { value } = await prefs.get({ key });
-        if (value !== null) entries.set(key.slice(prefix.length), value);
-      }
-      return entries;
-    },
-    set: (key, text) => prefs.set({ key: prefix + key, value: text }),
-    remove: (key) => prefs.remove({ key: prefix + key }),
-  };
-}
-
-/**
- * Key-value storage read from memory and written through to its backend in the order of the
- * writes, so the last write wins there too. A failed write is logged; memory keeps the value
- * for this run.
- */
-export class MirroredStore implements KeyValueStore {
-  private entries = new Map<string, string>();
-  private writes: Promise<void> = Promise.resolve();
-
+export class PreferencesNativeStore implements NativeStore {
   constructor(
-    private readonly backend: StoreBackend,
-    private readonly onError: (err: unknown) => void = () => undefined,
+    private readonly prefs: Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>,
+    private readonly prefix: string,
   ) {}
 
-  /** Reads the backend; the screens start after this. */
-  async load(): Promise<void> {
-    this.entries = await this.backend.load();
+  private async ownKeys(): Promise<string[]> {
+    const { keys } = await this.prefs.keys();
+    return keys.filter((k) => k.startsWith(this.prefix));
   }
 
-  /** Resolves when every write so far has reached the backend. */
-  flushed(): Promise<void> {
-    return this.writes;
-  }
-
-  private queue(write: () => Promise<void>): void {
-    this.writes = this.writes.then(write).catch(this.onError);
-  }
-
-  get<T = unknown>(key: string): T | undefined {
-    const raw = this.entries.get(key);
-    if (raw === undefined) return undefined;
-    try {
-      return JSON.parse(raw) as T;
-    } catch {
-      return raw as unknown as T;
+  async entries(): Promise<Record<string, string>> {
+    const out: Record<string, string> = {};
+    for (const key of await this.ownKeys()) {
+      const { value } = await this.prefs.get({ key });
+      if (value !== null) out[key.slice(this.prefix.length)] = value;
     }
+    return out;
   }
 
-  set(key: string, value: unknown): void {
-    const text = JSON.stringify(value);
-    if (text === undefined) return this.remove(key);
-    this.entries.set(key, text);
-    this.queue(() => this.backend.set(key, text));
+  set(key: string, value: string): Promise<void> {
+    return this.prefs.set({ key: this.prefix + key, value });
   }
 
-  remove(key: string): void {
-    this.entries.delete(key);
-    this.queue(() => this.backend.remove(key));
+  remove(key: string): Promise<void> {
+    return this.prefs.remove({ key: this.prefix + key });
   }
 
-  clear(): void {
-    const keys = [...this.entries.keys()];
-    this.entries.clear();
-    this.queue(async () => {
-      for (const key of keys) await this.backend.remove(key);
-    });
+  async clear(): Promise<void> {
+    for (const key of await this.ownKeys()) await this.prefs.remove({ key });
   }
 }

@@ -31,7 +31,8 @@ export function fakeNativePlugins(options: { platform?: 'android' | 'ios'; built
   const network = new Events();
   const status = { connected: true, connectionType: 'wifi' as 'wifi' | 'cellular' | 'none' | 'unknown' };
   const asked: { plugin: string; method: string; options?: unknown }[] = [];
-  const ask = (plugin: string, method: string, opts?: unknown) => void asked.push({ plugin, method, options: opts });
+  const ask = (plugin: string, method: string, opts?: unknown) =>
+    void asked.push({ plugin, method, options: opts });
   const built = new Set(options.built ?? []);
   let exited = 0;
 
@@ -66,7 +67,9 @@ export function fakeNativePlugins(options: { platform?: 'android' | 'ios'; built
       },
       device: { getInfo: async () => ({ platform: options.platform ?? 'android' }) },
       statusBar: { setStyle: async (o: unknown) => ask('StatusBar', 'setStyle', o) },
-      keyboard: { setAccessoryBarVisible: async (o: unknown) => ask('Keyboard', 'setAccessoryBarVisible', o) },
+      keyboard: {
+        setAccessoryBarVisible: async (o: unknown) => ask('Keyboard', 'setAccessoryBarVisible', o),
+      },
       camera: {
         getPhoto: async () => Promise.reject(new Error('User cancelled photos app')),
         pickImages: async () => Promise.reject(new Error('User cancelled photos app')),

@@ -1,22 +1,31 @@
-import type { InjectionKey } from 'vue';
+import type { Component, InjectionKey } from 'vue';
 import type {
+  ConnectionType,
   DeviceFacts,
   FileHost,
   HostModules,
   HttpHost,
-  KeyValueStore,
   PermissionHost,
   PicturePicker,
+  SafeArea,
   Settings,
 } from '../types';
+import type { MirroredStore } from '../mirror';
 import type { WindowManager } from './manager';
+
+/** The screen component of a page path, loaded on demand; handed to the host by the app. */
+export type ScreenLoader = (url: string) => () => Promise<{ default: Component }>;
+
+/** Device facts as read once before the first screen, kept current by the host's events. */
+export interface DeviceState {
+  connection: ConnectionType;
+  safeArea: SafeArea;
+  appVersion: string;
+}
 
 /** What a host built on this shell serves in place of the browser's (the native host). */
 export interface ShellServices {
-  storage: KeyValueStore;
-  prefs: KeyValueStore;
-  /** Device facts; window sizes stay the layer's. */
-  device: Omit<DeviceFacts, 'winWidth' | 'winHeight'>;
+  device: Pick<DeviceFacts, 'immersiveStatusBar' | 'systemType' | 'setStatusBarStyle' | 'outApp'>;
   http: HttpHost;
   files: FileHost;
   permissions: PermissionHost;
@@ -27,6 +36,11 @@ export interface WebHostContext {
   manager: WindowManager;
   settings: Settings;
   modules: HostModules;
+  storage: MirroredStore;
+  prefs: MirroredStore;
+  device: DeviceState;
+  loadScreen: ScreenLoader;
+  /** The browser's, unless the host brings its own. */
   services?: ShellServices;
 }
 

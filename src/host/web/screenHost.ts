@@ -1,20 +1,7 @@
-import type { HostModules, PageParams, ScreenHost, ScreenTarget, Settings } from '../types';
-import type { WindowManager } from './manager';
-import type { ShellServices } from './keys';
-import {
-  LocalStore,
-  connectionType,
-  createWebUi,
-  safeArea,
-  webFiles,
-  webHttp,
-  webPermissions,
-  webPicker,
-} from './services';
+import type { PageParams, ScreenHost, ScreenTarget, Settings } from '../types';
+import type { ShellServices, WebHostContext } from './keys';
+import { createWebUi, webFiles, webHttp, webPermissions, webPicker } from './services';
 import { withSmsInbox } from './smsInbox';
-
-export const storage = new LocalStore('kelvora:kv:');
-export const prefs = new LocalStore('kelvora:pref:');
 
 /** What a screen layer does for its screen: pull-to-refresh and its size. */
 export interface LayerControl {
@@ -36,40 +23,39 @@ const clock = {
   clearInterval: (id: number) => window.clearInterval(id),
 };
 
-let browser: ShellServices | undefined;
+const browsers = new WeakMap<Settings, ShellServices>();
 
-/** The browser's services, made once per run. */
+/** The browser's services, one set per run. */
 function browserServices(settings: Settings): ShellServices {
-  return (browser ??= {
-    storage,
-    prefs,
-    device: {
-      connectionType,
-      safeArea,
-      immersiveStatusBar: () => true,
-      systemType: () => 'web',
-      appVersion: () => '1.0.0',
-      setStatusBarStyle: () => undefined,
-      // Nothing to leave on the web: the browser tab is the app.
-      outApp: () => undefined,
-    },
-    http: withSmsInbox(webHttp, settings),
-    files: webFiles,
-    permissions: webPermissions,
-    picker: webPicker,
-  });
+  let made = browsers.get(settings);
+  if (!made) {
+    made = {
+      device: {
+        immersiveStatusBar: () => true,
+        systemType: () => 'web',
+        setStatusBarStyle: () => undefined,
+        // Nothing to leave on the web: the browser tab is the app.
+        outApp: () => undefined,
+      },
+      http: withSmsInbox(webHttp, settings),
+      files: webFiles,
+      permissions: webPermissions,
+      picker: webPicker,
+    };
+    browsers.set(settings, made);
+  }
+  return made;
 }
 
 export function createScreenHost(
-  manager: WindowManager,
-  settings: Settings,
-  modules: HostModules,
+  ctx: WebHostContext,
   self: ScreenTarget,
   url: string,
   pageParam: PageParams,
   layer: LayerControl,
-  services: ShellServices = browserServices(settings),
 ): ScreenHost {
+  const { manager, settings, modules, storage, prefs, device } = ctx;
+  const services = ctx.services ?? browserServices(settings);
   return {
     self,
     url,
@@ -102,11 +88,14 @@ export function createScreenHost(
     },
     device: {
       ...services.device,
+      connectionType: () => device.connection,
+      safeArea: () => device.safeArea,
       winWidth: () => layer.size().width,
       winHeight: () => layer.size().height,
+      appVersion: () => device.appVersion,
     },
-    storage: services.storage,
-    prefs: services.prefs,
+    storage,
+    prefs,
     ui: createWebUi({ set: (t, fn) => layer.setRefresh(t, fn), done: () => layer.refreshDone() }),
     http: services.http,
     files: services.files,

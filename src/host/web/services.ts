@@ -2,37 +2,38 @@ import type {
   ConnectionType,
   FileHost,
   HttpHost,
-  KeyValueStore,
+  PermissionAnswer,
   PermissionHost,
+  PermissionName,
   PicturePicker,
   SafeArea,
   UiHost,
 } from '../types';
+import type { NativeStore } from '../mirror';
 import { sheet } from './sheet';
 import { progressState } from './progress';
 
 const vantUi = () => import('./vantUi');
 const actionSheetView = () => import('./ActionSheetView.vue').then((m) => m.default);
 
-/** localStorage under a prefix; values as JSON text. */
-export class LocalStore implements KeyValueStore {
+/** The browser's own store for the mirror: localStorage under a prefix. */
+export class LocalNativeStore implements NativeStore {
   constructor(private readonly prefix: string) {}
-  get<T = unknown>(key: string): T | undefined {
-    const raw = localStorage.getItem(this.prefix + key);
-    if (raw === null) return undefined;
-    try {
-      return JSON.parse(raw) as T;
-    } catch {
-      return raw as unknown as T;
+  async entries() {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k?.startsWith(this.prefix)) out[k.slice(this.prefix.length)] = localStorage.getItem(k) ?? '';
     }
+    return out;
   }
-  set(key: string, value: unknown): void {
-    localStorage.setItem(this.prefix + key, JSON.stringify(value));
+  async set(key: string, value: string) {
+    localStorage.setItem(this.prefix + key, value);
   }
-  remove(key: string): void {
+  async remove(key: string) {
     localStorage.removeItem(this.prefix + key);
   }
-  clear(): void {
+  async clear() {
     for (const k of Object.keys(localStorage)) if (k.startsWith(this.prefix)) localStorage.removeItem(k);
   }
 }
@@ -130,10 +131,31 @@ export const webFiles: FileHost = {
   },
 };
 
+/** What the browser's permission query calls each permission, where it knows one. */
+const BROWSER_PERMISSION: Partial<Record<PermissionName, string>> = {
+  camera: 'camera',
+  location: 'geolocation',
+};
+
 export const webPermissions: PermissionHost = {
-  // The browser asks by itself when a picture or the position is first used.
+  // What the browser can tell; the rest it asks by itself when a picture or the position is first
+  // used (a file input needs no permission at all).
   async has(names) {
-    return Object.fromEntries(names.map((n) => [n, true])) as never;
+    const answers = await Promise.all(
+      names.map(async (n): Promise<[PermissionName, PermissionAnswer]> => {
+        const query = BROWSER_PERMISSION[n];
+        if (!query || !navigator.permissions?.query) return [n, 'ask'];
+        try {
+          const { state } = await navigator.permissions.query({
+            name: query as PermissionDescriptor['name'],
+          });
+          return [n, state === 'granted' ? true : state === 'denied' ? false : 'ask'];
+        } catch {
+          return [n, 'ask'];
+        }
+      }),
+    );
+    return Object.fromEntries(answers) as Record<PermissionName, PermissionAnswer>;
   },
   async request() {},
 };
@@ -217,8 +239,8 @@ export function createWebUi(refresh: {
           message: msg,
           cancelButtonText: buttons[0],
           confirmButtonText: buttons[1],
-          cancelButtonColor: cancelFirst ? '#333' : '#e4393c',
-          confirmButtonColor: cancelFirst ? '#e4393c' : '#333',
+          cancelButtonColor: cancelFirst ? '#333' : 'var(--k-brand)',
+          confirmButtonColor: cancelFirst ? 'var(--k-brand)' : '#333',
         });
         return 2;
       } catch {

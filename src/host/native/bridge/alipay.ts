@@ -1,4 +1,5 @@
 import type { AlipayModule } from '../../types';
+import { hostError } from './errors';
 
 export const ALIPAY_PLUGIN = 'KelvoraAlipay';
 
@@ -21,7 +22,9 @@ export interface KelvoraAlipayPlugin {
 export function createAlipayBridge(plugin: KelvoraAlipayPlugin, scheme: string): AlipayModule {
   return {
     async payOrder({ orderInfo }) {
-      const r = await plugin.pay({ orderInfo, scheme });
+      const r = await plugin.pay({ orderInfo, scheme }).catch((err: unknown) => {
+        throw hostError(err, 'Alipay');
+      });
       return { code: String(r.resultStatus ?? '') };
     },
   };

@@ -1,4 +1,5 @@
 import type { AppUpdateModule } from '../../types';
+import { hostError } from './errors';
 
 export const APP_UPDATE_PLUGIN = 'KelvoraAppUpdate';
 
@@ -25,7 +26,9 @@ const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
 export function createAppUpdateBridge(plugin: KelvoraAppUpdatePlugin): AppUpdateModule {
   return {
     async check() {
-      const r = await plugin.check();
+      const r = await plugin.check().catch((err: unknown) => {
+        throw hostError(err, 'update check');
+      });
       if (r.update !== true) return { update: false };
       return { update: true, version: text(r.version), source: text(r.source), notes: text(r.updateTip) };
     },

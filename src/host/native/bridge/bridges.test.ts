@@ -50,10 +50,10 @@ describe('WeChat bridge', () => {
   it('leaves the code exchange to the shop server', async () => {
     const bridge = createWechatBridge(wechatPlugin());
     await expect(bridge.getToken({ apiKey: 'wx', apiSecret: 's', code: 'C1' })).rejects.toMatchObject({
-      code: 'UNIMPLEMENTED',
+      code: 'unimplemented',
     });
     await expect(bridge.getUserInfo({ accessToken: 'a', openId: 'o' })).rejects.toMatchObject({
-      code: 'UNIMPLEMENTED',
+      code: 'unimplemented',
     });
   });
 
@@ -109,6 +109,20 @@ describe('WeChat bridge', () => {
 });
 
 describe('Alipay, face check and app update bridges', () => {
+  it.each([
+    ['a runtime without the native side', rejection('UNIMPLEMENTED'), 'unimplemented'],
+    ['an SDK that could not be reached', new Error('service down'), 'unavailable'],
+  ])('reject in %s as the host does', async (_what, err, code) => {
+    const fail = () => Promise.reject(err);
+    const attempts = [
+      () => createAlipayBridge({ pay: fail }, 's').payOrder({ orderInfo: 'x' }),
+      () => createFaceCheckBridge({ verify: fail }).verify({ outOrderId: 'F1' }),
+      () => createAppUpdateBridge({ check: fail, install: fail }).check(),
+    ];
+    for (const attempt of attempts)
+      await expect(attempt()).rejects.toMatchObject({ name: 'HostError', code });
+  });
+
   it('hands the order string and the return scheme to Alipay and its result status back', async () => {
     const pay = vi.fn(async () => ({ resultStatus: '6001', memo: '用户中途取消' }));
     expect(await createAlipayBridge({ pay }, 'kelvora-alipay').payOrder({ orderInfo: 'a=1&sign=x' })).toEqual(
@@ -180,6 +194,6 @@ describe('location bridge', () => {
       call === 'getLocation'
         ? map.getLocation({ accuracy: '100m', autoStop: true, filter: 1 })
         : map.getNameFromCoords({ lon: 1, lat: 2 });
-    await expect(run).rejects.toBeTruthy();
+    await expect(run).rejects.toMatchObject({ name: 'HostError', code: 'unavailable' });
   });
 });

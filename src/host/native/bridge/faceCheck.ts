@@ -1,4 +1,5 @@
 import type { FaceCheckModule } from '../../types';
+import { hostError } from './errors';
 
 export const FACE_CHECK_PLUGIN = 'KelvoraFaceCheck';
 
@@ -30,7 +31,9 @@ function textFields(request: Record<string, unknown>): Record<string, string> {
 export function createFaceCheckBridge(plugin: KelvoraFaceCheckPlugin): FaceCheckModule {
   return {
     async verify(request) {
-      const r = await plugin.verify({ request: textFields(request) });
+      const r = await plugin.verify({ request: textFields(request) }).catch((err: unknown) => {
+        throw hostError(err, 'face check');
+      });
       return {
         ...r,
         ret_code: String(r.ret_code ?? ''),

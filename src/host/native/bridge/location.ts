@@ -1,4 +1,6 @@
+import { HostError } from '../../errors';
 import type { LocationModule } from '../../types';
+import { hostError } from './errors';
 
 export const LOCATION_PLUGIN = 'KelvoraLocation';
 
@@ -34,16 +36,21 @@ export function createLocationBridge(plugin: KelvoraLocationPlugin): LocationMod
   let last: { lon: number; lat: number; coordType: string } | undefined;
   return {
     async getLocation(options) {
-      const p = await plugin.getCurrentPosition(options);
-      if (!finite(p.lon) || !finite(p.lat)) throw new Error('location: no fix');
+      const p = await plugin.getCurrentPosition(options).catch((err: unknown) => {
+        throw hostError(err, 'location');
+      });
+      if (!finite(p.lon) || !finite(p.lat)) throw new HostError('unavailable', 'location: no fix');
       last = { lon: p.lon, lat: p.lat, coordType: p.coordType };
       return { lon: p.lon, lat: p.lat };
     },
     async getNameFromCoords({ lon, lat }) {
-      if (!finite(lon) || !finite(lat)) throw new Error('no coordinates');
+      if (!finite(lon) || !finite(lat)) throw new HostError('unavailable', 'no coordinates');
       const coordType = last && last.lon === lon && last.lat === lat ? last.coordType : 'wgs84';
-      const r = await plugin.reverseGeocode({ lon, lat, coordType });
-      if (typeof r.city !== 'string' || !r.city) throw new Error('no city at the position');
+      const r = await plugin.reverseGeocode({ lon, lat, coordType }).catch((err: unknown) => {
+        throw hostError(err, 'reverse geocoding');
+      });
+      if (typeof r.city !== 'string' || !r.city)
+        throw new HostError('unavailable', 'no city at the position');
       return { city: r.city };
     },
   };

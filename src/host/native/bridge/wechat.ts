@@ -1,3 +1,4 @@
+import { HostError } from '../../errors';
 import type { WechatModule, WechatPayModule } from '../../types';
 import { nativePath, rejectionCode } from './errors';
 
@@ -68,9 +69,7 @@ export function createWechatBridge(plugin: KelvoraWechatPlugin): WechatModule {
   let lastAuthError = UNKNOWN;
   const noExchange = () =>
     Promise.reject(
-      Object.assign(new Error('the phone app leaves the WeChat code exchange to the shop server'), {
-        code: 'UNIMPLEMENTED',
-      }),
+      new HostError('unimplemented', 'the phone app leaves the WeChat code exchange to the shop server'),
     );
   return {
     async isInstalled() {
