@@ -48,6 +48,8 @@ export interface NativeFileDeps {
 export function createNativeFiles(deps: NativeFileDeps): FileHost {
   const { filesystem: fs, runtime } = deps;
   const cached = new Map<string, Promise<string>>();
+  /** Where each downloaded file came from. */
+  const sources = new Map<string, string>();
 
   async function sizeOf(dir: string): Promise<number> {
     try {
@@ -113,6 +115,7 @@ export function createNativeFiles(deps: NativeFileDeps): FileHost {
           progress: !!onProgress,
         });
         if (!r.path) throw new Error(`download: ${url} not saved`);
+        sources.set(r.path, url);
         onProgress?.(100);
         return r.path;
       } finally {
@@ -140,12 +143,14 @@ export function createNativeFiles(deps: NativeFileDeps): FileHost {
     },
 
     installApp(pathOrUrl) {
-      const isFile = !/^https?:/.test(pathOrUrl);
-      if (isFile && runtime.platform === 'android' && deps.installPackage) {
-        void deps.installPackage(pathOrUrl).catch(() => undefined);
-        return;
-      }
-      if (!isFile) deps.openExternal(pathOrUrl);
+      if (/^https?:/.test(pathOrUrl)) return deps.openExternal(pathOrUrl);
+      // A downloaded package: the system installer where the app can reach it, else the
+      // browser fetches and installs it from where it came.
+      const source = sources.get(pathOrUrl);
+      const fallBack = () => source && deps.openExternal(source);
+      if (runtime.platform === 'android' && deps.installPackage)
+        void deps.installPackage(pathOrUrl).catch(fallBack);
+      else fallBack();
     },
   };
 }

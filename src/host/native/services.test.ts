@@ -178,6 +178,14 @@ describe('files in the app cache', () => {
     expect(openExternal).toHaveBeenCalledTimes(how === 'open' ? 1 : 0);
   });
 
+  it('opens a downloaded package where it came from when the installer cannot take it', async () => {
+    const { host, installPackage, openExternal } = nativeFiles();
+    installPackage.mockRejectedValueOnce(new Error('no FileProvider'));
+    const path = await host.download('https://dl.example.com/kelvora.apk');
+    host.installApp(path);
+    await vi.waitFor(() => expect(openExternal).toHaveBeenCalledWith('https://dl.example.com/kelvora.apk'));
+  });
+
   it.each([
     ['https://dl.example.com/a/b/kelvora.apk?v=2', 'kelvora.apk'],
     ['https://dl.example.com/', 'download.bin'],
