@@ -67,5 +67,11 @@ describe('the app inside the hybrid runtime', () => {
     await waitForTop(page, 'start');
     await windowOf(page, 'start').locator('[data-test=guide]').first().waitFor({ state: 'visible' });
     expect(await agreement.count()).toBe(0);
+    // The guide pictures come from the image cache in the runtime's file system.
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-test=guide]');
+      return !!img?.complete && img.naturalWidth > 0;
+    });
+    await screenshot(page, 'native-start-again');
   });
 });

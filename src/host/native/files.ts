@@ -39,6 +39,8 @@ export interface NativeFileDeps {
   installPackage?: (path: string) => Promise<void>;
   /** Opens an address outside the app (the store, the browser). */
   openExternal: (url: string) => void;
+  /** Keeps bytes for the page and answers their address (where the runtime serves no files). */
+  keep: (blob: Blob) => string;
 }
 
 /**
@@ -60,17 +62,31 @@ export function createNativeFiles(deps: NativeFileDeps): FileHost {
     }
   }
 
+  /**
+   * The page's address of a cached file. A runtime that serves no files (the plugins' browser
+   * side) answers the path unchanged: then the bytes are shown from memory.
+   */
+  async function showable(path: string, blob?: Blob): Promise<string> {
+    const shown = runtime.convertFileSrc(path);
+    if (shown !== path) return shown;
+    if (blob) return deps.keep(blob);
+    const { data } = await fs.readFile({ path });
+    return deps.keep(
+      typeof data === 'string' ? new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))]) : data,
+    );
+  }
+
   async function fetchImage(url: string): Promise<string> {
     const path = `${IMAGES}/${cacheName(url)}`;
     try {
       const { uri } = await fs.stat({ path, directory: Directory.Cache });
-      return runtime.convertFileSrc(uri);
+      return await showable(uri);
     } catch {
       // not cached yet
     }
     const r = await fs.downloadFile({ url, path, directory: Directory.Cache, recursive: true });
     if (!r.path) throw new Error(`image cache: ${url} not saved`);
-    return runtime.convertFileSrc(r.path);
+    return showable(r.path, r.blob);
   }
 
   async function localFile(path: string): Promise<string> {

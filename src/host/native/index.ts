@@ -107,6 +107,7 @@ export async function startNativeHost(
       installPackage: built('appUpdate') ? (path) => bridges.appUpdate.install({ path }) : undefined,
       // The runtime hands an address that is not the app's to the system (browser, store).
       openExternal: (url) => window.location.assign(url),
+      keep: addLocalFile,
     }),
     permissions: createNativePermissions({
       camera: official.camera,

@@ -110,6 +110,7 @@ function nativeFiles(over: { platform?: 'android' | 'ios'; share?: () => Promise
     },
     installPackage,
     openExternal,
+    keep: () => 'blob:kept',
   });
   return { host, fs, files, listeners, share, installPackage, openExternal };
 }
@@ -124,6 +125,21 @@ describe('files in the app cache', () => {
     expect(fs.downloadFile).toHaveBeenCalledTimes(1);
     expect(cacheName(url)).toMatch(/^[0-9a-f]{16}\.png$/);
     expect(cacheName('https://img.example.com/b')).not.toBe(cacheName('https://img.example.com/c'));
+  });
+
+  it('shows a cached picture from memory where the runtime serves no files', async () => {
+    const { fs } = fakeFilesystem();
+    const kept: Blob[] = [];
+    const host = createNativeFiles({
+      filesystem: fs,
+      share: {} as never,
+      runtime: { platform: 'android', isPluginAvailable: () => false, convertFileSrc: (p) => p },
+      openExternal: vi.fn(),
+      keep: (b) => `blob:${kept.push(b)}`,
+    });
+    fs.downloadFile.mockResolvedValueOnce({ path: '/CACHE/images/a.png', blob: new Blob(['png']) } as never);
+    expect(await host.imageCache('https://img.example.com/a.png')).toBe('blob:1');
+    expect(await kept[0].text()).toBe('png');
   });
 
   it('takes a picture cached in an earlier run from the disk, and tries a failed one again', async () => {
