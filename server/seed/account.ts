@@ -3,7 +3,7 @@ import { now } from '../db/index.ts';
 import type { ServerConfig } from '../config.ts';
 import type { SeedPart } from './index.ts';
 import { seedPicture } from './pictures.ts';
-import { hashSecret } from '../security.ts';
+import { hashSecretNow } from '../security.ts';
 import { WECHAT_SANDBOX_IDENTITIES } from '../sandbox/wechat.ts';
 import { chinaDay, chinaMidnight } from '../reply.ts';
 import { EMOTICONS, emoticonElement } from '../../src/data/emoticons.ts';
@@ -102,7 +102,7 @@ const MEMBERS: SeedMember[] = [
 function seedMembers(db: Db, config: ServerConfig): void {
   const hashes = new Map<string, string>();
   const hash = (secret: string) => {
-    if (!hashes.has(secret)) hashes.set(secret, hashSecret(secret));
+    if (!hashes.has(secret)) hashes.set(secret, hashSecretNow(secret));
     return hashes.get(secret)!;
   };
   const insert = db.prepare(

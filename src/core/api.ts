@@ -33,7 +33,8 @@ export interface RequestOptions<T, M = string> {
   msg?: Decoder<M>;
 }
 
-const SECRET_FIELDS = /pass|pwd|token|captcha|secret/i;
+/** Fields whose values never reach a log: passwords, pay passwords, tokens, SMS and WeChat codes. */
+export const SECRET_FIELDS = /pass|pwd|token|captcha|secret|code/i;
 
 /** The envelope as it arrived: `msg` is kept as sent until the request says how to read it. */
 function parseEnvelope(body: string): ApiResponse<unknown, unknown> | undefined {

@@ -459,6 +459,12 @@ export interface Settings {
   apiBase: string;
   imageBase: string;
   wechatAppId: string;
+  /**
+   * The app exchanges WeChat's authorisation code itself (the old contract, for a shop server that
+   * only accepts a union id). Off: the code goes to the shop server, which holds the secret.
+   */
+  wechatClientExchange: boolean;
+  /** Only with `wechatClientExchange`: the app secret, which the app then carries. */
   wechatAppSecret: string;
   alipayScheme: string;
   baiduMapKeyAndroid: string;

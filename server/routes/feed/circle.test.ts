@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.ts';
-import { SECOND, login } from '../account/test-helpers.ts';
 
 let s: TestServer;
 let demo: string;
 let second: string;
 beforeAll(async () => {
   s = await createTestServer();
-  demo = await login(s);
-  second = await login(s, SECOND);
+  demo = s.login();
+  second = s.login(2);
 });
 afterAll(() => s.close());
 
@@ -33,7 +32,7 @@ describe('circle/circleList', () => {
   });
 
   it('clears the feed badge of the member who loaded it', async () => {
-    const me = await login(s, { mobile: '13800000003', password: 'kelvora789' });
+    const me = s.login('13800000003');
     expect((await s.post('index/getUserNum', {}, me)).body.data.circle_num).toBeGreaterThan(0);
     await s.post('circle/circleList', { page: 1 }, me);
     expect((await s.post('index/getUserNum', {}, me)).body.data.circle_num).toBe(0);
