@@ -50,16 +50,24 @@ const release = JSON.parse(
 export default defineConfig({
   plugins: [
     vue(),
-    // A returning member's phone keeps the built files, as an installed app keeps its pages. Only
-    // the hashed build files are kept: never the page itself (the server writes the settings into
-    // it), the settings file, API replies or uploaded pictures.
+    // A returning member's phone keeps the built files it has used, as an installed app keeps its
+    // pages: the first screen's two files up front, every other hashed build file the first time it
+    // is fetched (no burst of downloads at the first visit). Never the page itself (the server
+    // writes the settings into it), the settings or version files, API replies or uploaded pictures.
     VitePWA({
       injectRegister: false,
       manifest: false,
       workbox: {
-        globPatterns: ['assets/**/*.{js,css,svg}'],
+        globPatterns: ['assets/index-*.{js,css}'],
+        dontCacheBustURLsMatching: /^assets\//,
         navigateFallback: null,
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'kelvora-build-files', expiration: { maxEntries: 400 } },
+          },
+        ],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
