@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, screenshot, startShop, type ShopServer } from './harness';
-import { launch, newPhone, skipStart, tabFrame, textIn, waitForTop, windowOf } from './helpers';
+import { launchBrowser, screenshot, startShop, WINDOWS, type ShopServer } from './harness';
+import { launch, newPhone, openTab, skipStart, tabFrame, textIn, waitForTop, windowOf } from './helpers';
 
 let shop: ShopServer;
 let browser: Browser;
@@ -47,6 +47,14 @@ describe('first launch', () => {
     await root.getByPlaceholder('搜索商品名称/关键词').waitFor({ state: 'visible' });
     await textIn(tabFrame(page, 'home'), '人气推荐').waitFor({ state: 'visible' });
     await screenshot(page, 'first-launch-home');
+
+    // Logged out, the user centre shows its logged-out state and leaves the member where they are.
+    await openTab(page, '我的');
+    await textIn(tabFrame(page, 'my'), '请登录').waitFor({ state: 'visible' });
+    await page.waitForTimeout(500);
+    expect(await page.locator(WINDOWS).count()).toBe(1);
+    await screenshot(page, 'first-launch-my-logged-out');
+    await openTab(page, 'VIP');
 
     // Second launch: the guide again, no agreement.
     await page.reload();

@@ -24,6 +24,8 @@ export interface PhoneSetup {
   kv?: Record<string, unknown>;
   /** Preferences (`isfirst`) in place before the app starts the first time. */
   prefs?: Record<string, unknown>;
+  /** The phone's time zone (`Asia/Shanghai`), where a journey meets the shop's China-time days. */
+  timezoneId?: string;
 }
 
 /**
@@ -31,7 +33,7 @@ export interface PhoneSetup {
  * wrote meanwhile.
  */
 export async function newPhone(browser: Browser, setup: PhoneSetup = {}): Promise<Phone> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, setup.timezoneId ? { timezoneId: setup.timezoneId } : {});
   context.setDefaultTimeout(STEP_TIMEOUT);
   await context.addInitScript(
     ({ kv, prefs }) => {
@@ -70,10 +72,15 @@ export async function newPhone(browser: Browser, setup: PhoneSetup = {}): Promis
 }
 
 /** A phone on which the agreement was confirmed at an earlier launch, optionally logged in. */
-export function returningPhone(browser: Browser, session?: Session): Promise<Phone> {
+export function returningPhone(
+  browser: Browser,
+  session?: Session,
+  more: Pick<PhoneSetup, 'timezoneId'> = {},
+): Promise<Phone> {
   return newPhone(browser, {
     prefs: { isfirst: 'true' },
     kv: session ? { token: session.token, userId: session.userId, phone: session.phone } : {},
+    ...more,
   });
 }
 
@@ -189,6 +196,26 @@ export async function smsCode(shop: ShopServer, mobile: string, event: string): 
       await new Promise((r) => setTimeout(r, 100));
     }
   }
+}
+
+/**
+ * The code of the text the SMS sandbox sends to this phone, read from the banner the web host
+ * shows at the top of the phone column (a newer one than `after`, when given).
+ */
+export async function smsFromBanner(page: Page, after?: string): Promise<string> {
+  const code = page.locator('[data-test=sms-banner] [data-test=sms-code]');
+  await page.waitForFunction(
+    (old) => {
+      const banner = document.querySelector('[data-test=sms-banner]');
+      const el = banner?.querySelector('[data-test=sms-code]');
+      // Read once it has slid in, as a person would.
+      if (!el || banner!.className.includes('enter-active')) return false;
+      return /^\d{6}$/.test(el.textContent ?? '') && el.textContent !== old;
+    },
+    after ?? null,
+    { timeout: STEP_TIMEOUT },
+  );
+  return (await code.textContent())!;
 }
 
 /** On the login screen: code login with the SMS code from the server, ending on `root`. */

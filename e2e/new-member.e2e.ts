@@ -11,7 +11,7 @@ import {
   orderStatus,
   seeToast,
   skipStart,
-  smsCode,
+  smsFromBanner,
   textIn,
   typePayPassword,
   waitForTop,
@@ -49,7 +49,12 @@ describe('a new member', () => {
     const register = await waitForTop(page, 'register');
     await register.locator('input[name=mobile]').fill(MOBILE);
     await textIn(register, '获取验证码').tap();
-    await register.locator('input[name=captcha]').fill(await smsCode(shop, MOBILE, 'register'));
+    // The sandbox's text arrives as a banner at the top of the phone.
+    const banner = page.locator('[data-test=sms-banner]');
+    const registerCode = await smsFromBanner(page);
+    expect(await banner.textContent()).toContain('139****0005');
+    await screenshot(page, 'new-member-sms-banner');
+    await register.locator('input[name=captcha]').fill(registerCode);
     await register.getByPlaceholder('请输入6-12位数字字母组合密码').fill(PASSWORD);
     await register.locator('[data-test=agree]').click();
     await register.locator('[data-test=agree][aria-checked=true]').waitFor();
@@ -86,7 +91,7 @@ describe('a new member', () => {
     await textIn(setPass, '设置支付密码').waitFor();
     expect(await setPass.locator('input[name=mobile]').inputValue()).toBe(MOBILE);
     await textIn(setPass, '获取验证码').tap();
-    await setPass.locator('input[name=code]').fill(await smsCode(shop, MOBILE, 'changePayPwd'));
+    await setPass.locator('input[name=code]').fill(await smsFromBanner(page, registerCode));
     await setPass.locator('input[name=password]').fill(PAY_PASSWORD);
     await setPass.locator('input[name=repassword]').fill(PAY_PASSWORD);
     await screenshot(page, 'new-member-set-pass');

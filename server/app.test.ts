@@ -4,6 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { createTestServer, type TestServer } from './testing.ts';
 import { multipart } from './routes/account/test-helpers.ts';
+import { issueToken } from './auth.ts';
+import { ok, Refusal, transact, type RouteGroup } from './http.ts';
+import { routeGroups } from './routes/index.ts';
 
 describe('serving the client', () => {
   let s: TestServer;
@@ -78,5 +81,69 @@ describe('a request that fails', () => {
     const res = await s.post('user/getTypes');
     expect(res.status).toBe(500);
     expect(res.body).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: [] });
+  });
+});
+
+describe('request methods', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await createTestServer();
+  });
+  afterAll(() => s.close());
+
+  const token = () => issueToken(s.db, 1, 3600);
+  const count = (sql: string) => (s.db.prepare(sql).get() as { n: number }).n;
+
+  it.each([
+    ['user/sign_in', {}, 'SELECT COUNT(*) AS n FROM sign_ins'],
+    ['user/fav_goods', { id: 1 }, 'SELECT COUNT(*) AS n FROM favourites'],
+  ])('%s changes state and refuses GET with 405, changing nothing', async (route, fields, counted) => {
+    const before = count(counted);
+    const res = await s.get(route, fields, token());
+    expect(res.status).toBe(405);
+    expect(res.body).toEqual({ code: 0, msg: '请求方式不正确', data: [] });
+    expect(count(counted)).toBe(before);
+  });
+
+  it('answers GET where the app asks with GET, and both where it asks both ways', async () => {
+    expect((await s.get('index/guidePage')).body.code).toBe(1);
+    expect((await s.get('index/hotGoods', { page: 1 })).body.code).toBe(1);
+    expect((await s.post('index/guidePage')).status).toBe(405);
+    const t = token();
+    expect((await s.get('user/index', {}, t)).body.code).toBe(1);
+    expect((await s.post('user/index', {}, t)).body.code).toBe(1);
+  });
+});
+
+describe('a refusal', () => {
+  let s: TestServer;
+  const probe: RouteGroup = (api) =>
+    api.route('probe/refuse', {}, ({ fields }) =>
+      transact(api.db, () => {
+        api.db.prepare("UPDATE site_texts SET content = 'changed' WHERE name = 'logo'").run();
+        if (fields.refuse) throw new Refusal('不能这样做', 7);
+        return ok();
+      }),
+    );
+  beforeAll(async () => {
+    routeGroups.push(probe);
+    s = await createTestServer();
+  });
+  afterAll(async () => {
+    routeGroups.splice(routeGroups.indexOf(probe), 1);
+    await s.close();
+  });
+  const logo = () =>
+    (s.db.prepare("SELECT content FROM site_texts WHERE name = 'logo'").get() as { content: string }).content;
+
+  it('thrown inside a transaction rolls it back and answers its code and message', async () => {
+    const before = logo();
+    expect(await s.post('probe/refuse', { refuse: 1 })).toEqual({
+      status: 200,
+      body: { code: 7, msg: '不能这样做', data: [] },
+    });
+    expect(logo()).toBe(before);
+    expect((await s.post('probe/refuse')).body.code).toBe(1);
+    expect(logo()).toBe('changed');
   });
 });

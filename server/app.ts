@@ -6,9 +6,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db/index.ts';
 import type { ServerConfig } from './config.ts';
-import { memberOfHeader } from './auth.ts';
-import { fail, notLoggedIn, type Api, type Fields, type Handler, type RouteOptions } from './http.ts';
+import { memberByToken } from './auth.ts';
+import {
+  fail,
+  noLogin,
+  notLoggedIn,
+  Refusal,
+  type Api,
+  type Fields,
+  type Handler,
+  type Method,
+  type RouteOptions,
+} from './http.ts';
 import { routeGroups } from './routes/index.ts';
+import { emoticonPictures } from './emoticons.ts';
 
 export const API_PREFIX = '/api/';
 
@@ -27,6 +38,8 @@ declare module 'fastify' {
 }
 
 const MAX_UPLOAD = 5 * 1024 * 1024;
+
+const METHODS: Method[] = ['GET', 'POST'];
 
 async function readFields(req: FastifyRequest): Promise<Fields> {
   const fields: Fields = {};
@@ -74,6 +87,10 @@ export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyIns
   // Set first: a route added before an awaited plugin keeps Fastify's default handler, which
   // answers outside the envelope and shows internal error messages.
   app.setErrorHandler((err, req, reply) => {
+    if (err instanceof Refusal) {
+      reply.code(200).send(fail(err.message, err.code));
+      return;
+    }
     req.log.error({ err }, 'request failed');
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     reply
@@ -91,6 +108,8 @@ export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyIns
     maxAge: '1d',
   });
 
+  emoticonPictures(app);
+
   const api: Api = {
     db,
     config,
@@ -100,13 +119,24 @@ export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyIns
         const fields = await readFields(req);
         let member = undefined;
         if (options.auth) {
-          member = memberOfHeader(db, req);
+          const token = req.headers.token;
+          if (typeof token !== 'string' || token === '') return noLogin();
+          member = memberByToken(db, token);
           if (!member) return notLoggedIn(reply);
         }
         return handler({ fields, member: member!, raw: req, reply, origin: originOf(req) });
       };
-      app.post(url, run);
-      if (options.get !== false) app.get(url, run);
+      const methods = options.methods ?? ['POST'];
+      app.route({ method: [...methods], url, handler: run });
+      const refused = METHODS.filter((m) => !methods.includes(m));
+      if (refused.length) {
+        app.route({
+          method: refused,
+          url,
+          handler: (_req, reply) =>
+            reply.code(405).header('allow', methods.join(', ')).send(fail('请求方式不正确')),
+        });
+      }
     },
   };
   for (const group of routeGroups) group(api);

@@ -22,6 +22,8 @@ export interface ServerConfig {
   clientDir: string;
   /** Silence request logging (tests). */
   quiet: boolean;
+  /** Print each sandbox SMS as a plain line on the console, also when quiet (off in inject tests). */
+  printSms: boolean;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -53,6 +55,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     wechatAppSecret: process.env.KELVORA_WECHAT_APP_SECRET ?? '0123456789abcdef0123456789abcdef',
     clientDir: process.env.KELVORA_CLIENT_DIR ?? path.join(root, 'dist'),
     quiet: envBool('KELVORA_QUIET', false),
+    printSms: true,
     ...overrides,
   };
 }

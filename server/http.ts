@@ -17,10 +17,32 @@ export function fail(msg: string, code = 0, data: unknown = []): Envelope {
   return { code, msg, data };
 }
 
-/** The answer to a request without a valid login token: HTTP 401 and code 401. */
+/** The answer to a member endpoint called with no token at all: the logged-out state. */
+export function noLogin(): Envelope {
+  return fail('请先登录');
+}
+
+/** The answer to a token that is unknown, replaced or expired: HTTP 401 and code 401. */
 export function notLoggedIn(reply: FastifyReply): Envelope {
   reply.code(401);
   return fail('请先登录', 401);
+}
+
+/**
+ * A refusal raised anywhere in a handler: the transaction it runs in rolls back, and the error
+ * handler answers the member with `msg` and `code` (HTTP 200).
+ */
+export class Refusal extends Error {
+  readonly code: number;
+  constructor(msg: string, code = 0) {
+    super(msg);
+    this.code = code;
+  }
+}
+
+/** Runs `work` in one transaction; a Refusal it raises rolls the transaction back. */
+export function transact<T>(db: Db, work: () => T): T {
+  return db.transaction(work)();
 }
 
 export interface Member {
@@ -44,11 +66,13 @@ export interface RouteRequest {
 
 export type Handler = (req: RouteRequest) => Envelope | Promise<Envelope>;
 
+export type Method = 'GET' | 'POST';
+
 export interface RouteOptions {
-  /** Endpoint needs a valid login token (HTTP 401 otherwise). */
+  /** Endpoint needs a login token: code 0 without one, HTTP 401 for one that is not valid. */
   auth?: boolean;
-  /** Accept GET as well as POST. */
-  get?: boolean;
+  /** Methods answered; POST unless the calling screen asks with GET. Others get HTTP 405. */
+  methods?: readonly Method[];
 }
 
 /** What a route group gets: a way to add endpoints under the API base, and the shared state. */

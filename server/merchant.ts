@@ -12,7 +12,9 @@ import {
   REFUND_KIND_NAMES,
   type RefundRow,
 } from './routes/commerce/domain.ts';
-import { balanceKindOfZone, changeBalance, money, Refusal } from './routes/commerce/util.ts';
+import { Refusal, transact } from './http.ts';
+import { money } from './reply.ts';
+import { balanceKindOfZone, changeBalance } from './routes/commerce/util.ts';
 
 /**
  * What the merchant does that the client cannot: ship orders, decide after-sales requests, take
@@ -46,13 +48,9 @@ function trackingTimeline(carrier: string, at: number): [string, number][] {
   ];
 }
 
-function within<T>(db: Db, work: () => T): T {
-  return db.transaction(work)();
-}
-
 /** Ships the goods of a paid order that wait for shipment (goods under after-sales stay back). */
 export function shipOrder(db: Db, orderNo: string, options: ShipOptions = {}) {
-  return within(db, () => {
+  return transact(db, () => {
     const order = orderByNo(db, orderNo);
     if (!order) throw new Refusal(`订单不存在：${orderNo}`);
     if (order.status !== 1 && order.status !== 5) throw new Refusal(`订单状态为${order.status}，不能发货`);
@@ -146,7 +144,7 @@ function refundNow(db: Db, refund: RefundRow & { order_id: number }, at: number)
 
 /** Accepts a request: a return or exchange waits for the goods; a refund-only request is paid at once. */
 export function acceptRefund(db: Db, refundId: number, at = now()) {
-  return within(db, () => {
+  return transact(db, () => {
     const refund = requestOf(db, refundId);
     if (refund.state === 14) return { ...refundNow(db, refund, at), state: 5 };
     const to = refund.state === 1 ? 2 : 7;
@@ -158,7 +156,7 @@ export function acceptRefund(db: Db, refundId: number, at = now()) {
 export function refuseRefund(db: Db, refundId: number, reason: string, at = now()) {
   const text = reason.trim();
   if (!text) throw new Refusal('请填写拒绝原因');
-  return within(db, () => {
+  return transact(db, () => {
     const refund = requestOf(db, refundId);
     move(db, refund, [1, 3, 4, 6, 8, 9, 14], 13, { refuse_reason: text });
     return { refund_id: refund.id, state: 13, status: refreshOrderStatus(db, refund.order_id, at) };
@@ -167,7 +165,7 @@ export function refuseRefund(db: Db, refundId: number, reason: string, at = now(
 
 /** The goods the member sent back have arrived. */
 export function receiveReturn(db: Db, refundId: number, at = now()) {
-  return within(db, () => {
+  return transact(db, () => {
     const refund = requestOf(db, refundId);
     const to = refund.state === 3 ? 4 : 9;
     move(db, refund, [3, 8], to);
@@ -177,11 +175,11 @@ export function receiveReturn(db: Db, refundId: number, at = now()) {
 
 /** Pays the request's amount back to the balance the order was paid from, with its money log line. */
 export function refund(db: Db, refundId: number, at = now()) {
-  return within(db, () => ({ ...refundNow(db, requestOf(db, refundId), at), state: 5 }));
+  return transact(db, () => ({ ...refundNow(db, requestOf(db, refundId), at), state: 5 }));
 }
 
 export function shipReplacement(db: Db, refundId: number, options: ShipOptions = {}) {
-  return within(db, () => {
+  return transact(db, () => {
     const refund = requestOf(db, refundId);
     const at = options.at ?? now();
     move(db, refund, [8, 9], 10, {

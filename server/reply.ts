@@ -1,41 +1,10 @@
-// Field and reply helpers every route group shares.
-
-/** Lists are paged ten at a time. */
-export const PAGE_SIZE = 10;
+// Reply helpers every area shares: money, pictures, times and names as the replies carry them.
 
 /** Cents as the two-decimal text replies carry ("12.30"). */
 export function money(cents: number): string {
   const sign = cents < 0 ? '-' : '';
   const abs = Math.abs(Math.trunc(cents));
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
-/** Cents of an amount text ("12", "12.3", "12.30"); undefined when it is not one. */
-export function parseCents(text: string): number | undefined {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text);
-  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : undefined;
-}
-
-/** A whole number ≥ 0 sent as text, or undefined. */
-export function intField(value: string | undefined): number | undefined {
-  const text = (value ?? '').trim();
-  if (!/^\d{1,15}$/.test(text)) return undefined;
-  return Number(text);
-}
-
-/** A mainland mobile number: 1, then 3–9, then nine digits. */
-export function isMobile(value: string): boolean {
-  return /^1[3-9]\d{9}$/.test(value);
-}
-
-/** Page number from 1; anything else counts as the first page. */
-export function pageOf(value: string | undefined): number {
-  const page = intField(value);
-  return page && page >= 1 ? page : 1;
-}
-
-export function offsetOf(page: number): number {
-  return (page - 1) * PAGE_SIZE;
 }
 
 /** A JSON array of picture paths as stored; damaged text gives an empty list. */
@@ -65,6 +34,21 @@ function chinaParts(seconds: number) {
 /** The shop's calendar day of an instant: "2025-03-09". */
 export function chinaDay(seconds: number): string {
   return chinaParts(seconds).day;
+}
+
+/** Unix seconds of 00:00 China time on the given day. */
+export function chinaMidnight(day: string): number {
+  return Date.parse(`${day}T00:00:00+08:00`) / 1000;
+}
+
+/** Feed-style time text: "刚刚", "5分钟前", "3小时前", "2天前", else the date. */
+export function timeAgo(seconds: number, now: number): string {
+  const diff = Math.max(0, now - seconds);
+  if (diff < 60) return '刚刚';
+  if (diff < 3600) return `${Math.floor(diff / 60)}分钟前`;
+  if (diff < 86400) return `${Math.floor(diff / 3600)}小时前`;
+  if (diff < 7 * 86400) return `${Math.floor(diff / 86400)}天前`;
+  return chinaDay(seconds);
 }
 
 /** "2025-03-09 08:05" in China time. */

@@ -17,35 +17,61 @@ export interface TestServer {
     fields?: Record<string, string | number>,
     token?: string,
   ): Promise<{ status: number; body: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** GET an endpoint with the fields in the query string, optionally with a token. */
+  get(
+    route: string,
+    fields?: Record<string, string | number>,
+    token?: string,
+  ): Promise<{ status: number; body: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
   close(): Promise<void>;
 }
 
 /** A server on a fresh, seeded in-memory database, for inject tests. */
 export async function createTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-uploads-'));
-  const config = loadConfig({ dbPath: ':memory:', uploadDir, testMode: true, quiet: true, ...overrides });
+  const config = loadConfig({
+    dbPath: ':memory:',
+    uploadDir,
+    testMode: true,
+    quiet: true,
+    printSms: false,
+    ...overrides,
+  });
   const db = openDb(config.dbPath);
   seedIfEmpty(db, config);
   const app = await buildApp(db, config);
+  const answer = (res: { statusCode: number; body: string }) => {
+    let body: unknown = res.body;
+    try {
+      body = JSON.parse(res.body);
+    } catch {
+      /* not JSON */
+    }
+    return { status: res.statusCode, body };
+  };
+  const query = (fields: Record<string, string | number>) =>
+    new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
   return {
     app,
     db,
     config,
     async post(route, fields = {}, token) {
-      const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
       const res = await app.inject({
         method: 'POST',
         url: API_PREFIX + route,
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-        payload,
+        payload: query(fields),
       });
-      let body: unknown = res.body;
-      try {
-        body = JSON.parse(res.body);
-      } catch {
-        /* not JSON */
-      }
-      return { status: res.statusCode, body };
+      return answer(res);
+    },
+    async get(route, fields = {}, token) {
+      const search = query(fields);
+      const res = await app.inject({
+        method: 'GET',
+        url: API_PREFIX + route + (search ? `?${search}` : ''),
+        headers: token ? { token } : {},
+      });
+      return answer(res);
     },
     async close() {
       await app.close();

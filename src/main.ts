@@ -1,11 +1,16 @@
 import { resolveSettings } from './core/settings';
 import { startWebHost } from './host/web';
 import type { Settings } from './host/types';
-import { pathOf, screenLoader } from './pages';
+import { pathOf, screenLoaded, screenLoader } from './pages';
+// The first screen (the shell, the start screen and the home tab) comes with the entry script:
+// one request instead of a chain of small ones.
+import * as RootScreen from './shell/RootScreen.vue';
+import * as StartScreen from './shell/StartScreen.vue';
+import * as HomeFrame from './catalogue/HomeFrame.vue';
 
-// The first screen's own screens start downloading with the settings, not after them.
-for (const path of [pathOf('root'), pathOf('start'), pathOf('home')])
-  void screenLoader(path)().catch(() => undefined);
+screenLoaded('root', RootScreen);
+screenLoaded('start', StartScreen);
+screenLoaded('home', HomeFrame);
 
 async function loadSettingsFile(): Promise<Partial<Settings> | undefined> {
   try {
@@ -35,7 +40,14 @@ void (inPage ? Promise.resolve(inPage) : loadSettingsFile()).then(async (file) =
     {
       loadScreen: screenLoader,
       entry: pathOf('root'),
+      // The home tab's first two requests, as the home frame sends them.
+      earlyRequests: [
+        { path: 'index/index', method: 'POST' },
+        { path: 'index/hotGoods', method: 'GET', fields: { page: 1 } },
+      ],
       warmUp: [pathOf('offline')],
+      // Goods detail is the likeliest next screen.
+      idleWarmUp: [pathOf('goods_detail')],
     },
   );
   // Benchmarks drive the window stack directly.

@@ -5,7 +5,8 @@ import type { ServerConfig } from '../config.ts';
 import { now } from '../db/index.ts';
 import { fail, ok } from '../http.ts';
 import { hmac, sameText } from '../security.ts';
-import { money, parseCents } from '../reply.ts';
+import { parseCents } from '../fields.ts';
+import { money } from '../reply.ts';
 
 /**
  * WeChat Pay and Alipay sandboxes. They play both payment services: the app-payment records the

@@ -105,7 +105,7 @@ export function wechatSandboxRoutes(api: Api): void {
   });
 
   // POST only: the secret must not travel in a logged query string.
-  api.route('sandbox/wechat/access_token', { auth: false, get: false }, (req) => {
+  api.route('sandbox/wechat/access_token', { auth: false }, (req) => {
     if (req.fields.appid !== config.wechatAppId) return wxError(40013, 'appid 无效');
     if (!sameSecret(req.fields.secret ?? '', config.wechatAppSecret)) return wxError(40125, 'appsecret 无效');
     const code = req.fields.code ?? '';
@@ -124,7 +124,7 @@ export function wechatSandboxRoutes(api: Api): void {
     });
   });
 
-  api.route('sandbox/wechat/userinfo', { auth: false, get: false }, (req) => {
+  api.route('sandbox/wechat/userinfo', { auth: false }, (req) => {
     const grant = tokens.get(req.fields.access_token ?? '');
     if (!grant || grant.expiresAt <= now()) return wxError(42001, 'access_token 无效或已过期');
     if (req.fields.openid !== grant.identity.openid) return wxError(40003, 'openid 无效');

@@ -107,11 +107,18 @@ describe('user centre frame', () => {
     expect(s.find('[data-test=profile]').isVisible()).toBe(true);
   });
 
-  it('hides the profile while a load is out and shows the logged-out state after a refusal', async () => {
+  // The server answers a request without a token with code 0 "请先登录", one with a token it no
+  // longer accepts with HTTP 401 and code 401.
+  const noToken: Reply = { code: 0, msg: '请先登录', data: [] };
+  const staleToken: Reply = { status: 401, body: JSON.stringify({ code: 401, msg: '请先登录', data: [] }) };
+
+  it('hides the profile while a load is out and shows the logged-out state after a logout', async () => {
     const s = await open(ok());
+    s.host.storage.remove('token');
     s.server.hold('user/index');
-    s.server.refuse('user/index', '请先登录', 0);
+    s.server.on('user/index', noToken);
     await s.pull();
+    expect(s.sent('user/index')[1].headers.token).toBe('');
     expect(s.find('[data-test=profile]').isVisible()).toBe(false);
     expect(s.host.progress).toBe(true);
     s.server.release('user/index');
@@ -123,11 +130,19 @@ describe('user centre frame', () => {
     expect(s.find('[data-test=figure-sales]').text()).toBe('1200.00');
     expect(s.host.progress).toBe(false);
     expect(s.toasts).toHaveLength(0);
-    expect(s.host.storage.get('token')).toBe('T');
+    expect(s.host.opened).toEqual([]);
   });
 
-  it('removes the token and opens the login on HTTP 401', async () => {
-    const s = await open({ status: 401, body: JSON.stringify({ code: 401, msg: '请登录' }) });
+  it('without a token shows "请登录" and opens no window', async () => {
+    const s = await open(noToken, { storage: {} });
+    expect(s.sent('user/index')[0].headers.token).toBe('');
+    expect(s.text()).toContain('请登录');
+    expect(s.toasts).toHaveLength(0);
+    expect(s.host.opened).toEqual([]);
+  });
+
+  it('removes a token the server no longer accepts and opens the login on HTTP 401', async () => {
+    const s = await open(staleToken);
     expect(s.host.storage.get('token')).toBeUndefined();
     expect(s.opened('login')).toMatchObject({
       url: 'html/public/login',
@@ -180,7 +195,7 @@ describe('user centre frame', () => {
   });
 
   it('without a token opens the login for every entry but "联系我们"', async () => {
-    const s = await open({ code: 0, msg: '请先登录' }, { storage: {} });
+    const s = await open(noToken, { storage: {} });
     for (const [target] of ENTRIES) await s.tap(target);
     expect(s.host.opened.map((o) => o.name)).toEqual(ENTRIES.map(() => 'login'));
     await s.tap('联系我们');

@@ -16,12 +16,18 @@ describe('login token', () => {
     'index/getUserNum',
     'circle/submitCircle',
     'user/feedback',
-  ])('%s answers HTTP 401 with a 401 envelope without a token or with a bad one', async (route) => {
-    for (const token of [undefined, 'not-a-token']) {
-      const res = await s.post(route, {}, token);
-      expect(res.status).toBe(401);
-      expect(res.body).toEqual({ code: 401, msg: expect.any(String), data: [] });
-    }
+  ])('%s answers the logged-out state without a token and HTTP 401 for a bad one', async (route) => {
+    const none = await s.post(route, {});
+    expect(none).toEqual({ status: 200, body: { code: 0, msg: '请先登录', data: [] } });
+    const bad = await s.post(route, {}, 'not-a-token');
+    expect(bad).toEqual({ status: 401, body: { code: 401, msg: '请先登录', data: [] } });
+  });
+
+  it('answers the login check by GET the same way', async () => {
+    expect((await s.get('user/index')).body).toMatchObject({ code: 0, msg: '请先登录' });
+    expect((await s.get('user/index', {}, 'not-a-token')).status).toBe(401);
+    const token = await login(s);
+    expect((await s.get('user/index', {}, token)).body.data).toMatchObject({ id: 1, token });
   });
 
   it('stops working once it expires', async () => {
@@ -72,8 +78,7 @@ describe('user/index', () => {
     const token = await login(s);
     const res = await s.post('user/index', { token });
     expect(res.body.data).toMatchObject({ id: 1, token });
-    const query = await s.app.inject({ method: 'GET', url: `/api/user/index?token=${token}` });
-    expect(query.statusCode).toBe(401);
+    expect((await s.get('user/index', { token })).status).toBe(401);
   });
 });
 
@@ -81,8 +86,8 @@ describe('secrets stay out of addresses', () => {
   it.each(['user/login', 'user/register', 'user/resetpwd', 'user/modifyPassword', 'sms/check', 'user/third'])(
     '%s is not answered by GET, whose query string would reach the request log',
     async (route) => {
-      const res = await s.app.inject({ method: 'GET', url: `/api/${route}?password=kelvora123` });
-      expect(res.statusCode).toBe(404);
+      const res = await s.get(route, { password: 'kelvora123' });
+      expect(res.status).toBe(405);
     },
   );
 });

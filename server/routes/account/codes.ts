@@ -120,6 +120,13 @@ export function spendCheckedCode(db: Db, mobile: string, event: SmsEvent): CodeR
   return { ok: true };
 }
 
+/** The newest code sent to a number that has not expired, whatever its purpose (the SMS sandbox). */
+export function newestCode(db: Db, mobile: string): { code: string } | undefined {
+  return db
+    .prepare('SELECT code FROM sms_codes WHERE mobile = ? AND expires_at > ? ORDER BY id DESC LIMIT 1')
+    .get(mobile, now()) as { code: string } | undefined;
+}
+
 /** The newest code sent to a number for a purpose (test-only route). */
 export function lastCode(db: Db, mobile: string, event: string): string | undefined {
   const row = db

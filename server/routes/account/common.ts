@@ -1,42 +1,6 @@
 import type { Db } from '../../db/index.ts';
 import { memberByToken } from '../../auth.ts';
-import type { Member, RouteRequest } from '../../http.ts';
-import { chinaDay } from '../../reply.ts';
-export {
-  PAGE_SIZE,
-  money,
-  pageOf,
-  offsetOf,
-  pictureList,
-  displayName,
-  chinaDay,
-  chinaMinute,
-  chinaDateTime,
-  isMobile,
-} from '../../reply.ts';
-
-/** A positive whole id from a request field, or undefined. */
-export function idOf(value: string | undefined): number | undefined {
-  const text = (value ?? '').trim();
-  if (!/^\d{1,12}$/.test(text)) return undefined;
-  const id = Number(text);
-  return id >= 1 ? id : undefined;
-}
-
-/** Unix seconds of 00:00 China time on the given day. */
-export function chinaMidnight(day: string): number {
-  return Date.parse(`${day}T00:00:00+08:00`) / 1000;
-}
-
-/** Feed-style time text: "刚刚", "5分钟前", "3小时前", "2天前", else the date. */
-export function timeAgo(seconds: number, now: number): string {
-  const diff = Math.max(0, now - seconds);
-  if (diff < 60) return '刚刚';
-  if (diff < 3600) return `${Math.floor(diff / 60)}分钟前`;
-  if (diff < 86400) return `${Math.floor(diff / 3600)}小时前`;
-  if (diff < 7 * 86400) return `${Math.floor(diff / 86400)}天前`;
-  return chinaDay(seconds);
-}
+import { noLogin, notLoggedIn, type Envelope, type Member, type RouteRequest } from '../../http.ts';
 
 export const PASSWORD_RULE = '请输入6-12位数字字母组合密码';
 
@@ -58,29 +22,17 @@ export function isPayPassword(p: string): boolean {
   return /^\d{6}$/.test(p);
 }
 
-/** A picture path this server stores: under /uploads, plain file-name characters, no "..". */
-export function isPicturePath(p: string): boolean {
-  return /^\/uploads\/[A-Za-z0-9_\-/]+\.(png|jpe?g|gif|webp|svg)$/i.test(p) && !p.includes('//');
-}
-
-/** Picture paths from a comma-joined field; undefined when one of them is not a stored picture. */
-export function picturePaths(field: string | undefined): string[] | undefined {
-  const list = (field ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
-  return list.every(isPicturePath) ? list : undefined;
-}
-
 /**
  * The member behind the request's login token. Most screens send it as the `token` header; the
- * profile screen sends it as a form field instead.
+ * profile screen sends it as a form field instead. Without any token the answer is the
+ * logged-out reply (code 0); a token that is not valid answers HTTP 401.
  */
-export function memberOf(db: Db, req: RouteRequest): Member | undefined {
+export function memberOf(db: Db, req: RouteRequest): Member | Envelope {
   const header = req.raw.headers.token;
-  if (typeof header === 'string' && header !== '') return memberByToken(db, header);
+  if (typeof header === 'string' && header !== '') return memberByToken(db, header) ?? notLoggedIn(req.reply);
   // Never from the query string: addresses end up in the request log.
   const query = req.raw.query as Record<string, unknown> | undefined;
-  if (query && 'token' in query) return undefined;
-  return memberByToken(db, req.fields.token || undefined);
+  if (query && 'token' in query) return notLoggedIn(req.reply);
+  if (!req.fields.token) return noLogin();
+  return memberByToken(db, req.fields.token) ?? notLoggedIn(req.reply);
 }

@@ -2,7 +2,8 @@ import type { Api } from '../../http.ts';
 import { fail, ok } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
 import { now } from '../../db/index.ts';
-import { chinaMinute, displayName, idOf, isMobile, picturePaths } from './common.ts';
+import { MAX_PICTURES, idOf, isMobile, picturePaths } from '../../fields.ts';
+import { chinaMinute, displayName } from '../../reply.ts';
 
 export function siteText(db: Db, name: string): string {
   const row = db.prepare('SELECT content FROM site_texts WHERE name = ?').get(name) as
@@ -41,7 +42,7 @@ export function contentRoutes(api: Api): void {
     return logo ? ok(req.origin + logo) : fail('暂无logo');
   });
 
-  api.route('index/guidePage', { auth: false }, () => {
+  api.route('index/guidePage', { auth: false, methods: ['GET'] }, () => {
     const rows = db.prepare('SELECT image FROM guide_pages ORDER BY sort, id').all() as { image: string }[];
     return ok(rows.map((r) => r.image));
   });
@@ -150,7 +151,7 @@ export function contentRoutes(api: Api): void {
     const images = picturePaths(req.fields.images);
     if (!images) return fail('图片无效，请重新上传');
     if (!images.length) return fail('请上传图片');
-    if (images.length > 5) return fail('最多可上传5张图片');
+    if (images.length > MAX_PICTURES) return fail(`最多可上传${MAX_PICTURES}张图片`);
     if (!contact) return fail('请留下您的QQ号/手机号');
     if (!isMobile(contact) && !/^[1-9]\d{4,10}$/.test(contact)) return fail('请输入正确QQ/手机号的账号!');
     const t = now();

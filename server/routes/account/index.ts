@@ -1,12 +1,10 @@
 import type { RouteGroup } from '../../http.ts';
-import { wechatSandboxRoutes } from '../../sandbox/wechat.ts';
 import { smsRoutes } from './sms.ts';
 import { loginRoutes } from './login.ts';
 import { userRoutes } from './user.ts';
 import { signInRoutes } from './signin.ts';
 import { contentRoutes } from './content.ts';
 import { uploadRoutes } from './upload.ts';
-import { circleRoutes } from './circle.ts';
 
 export const accountRoutes: RouteGroup[] = [
   smsRoutes,
@@ -15,6 +13,4 @@ export const accountRoutes: RouteGroup[] = [
   signInRoutes,
   contentRoutes,
   uploadRoutes,
-  circleRoutes,
-  wechatSandboxRoutes,
 ];

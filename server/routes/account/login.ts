@@ -4,7 +4,8 @@ import { issueToken, revokeTokens } from '../../auth.ts';
 import { hashSecret } from '../../security.ts';
 import { sandboxIdentityByUnionId } from '../../sandbox/wechat.ts';
 import { spendCheckedCode, spendCode } from './codes.ts';
-import { isLoginPassword, isMobile, PASSWORD_RULE } from './common.ts';
+import { isMobile } from '../../fields.ts';
+import { isLoginPassword, PASSWORD_RULE } from './common.ts';
 import {
   createMember,
   isUniqueError,
@@ -26,7 +27,7 @@ export function loginRoutes(api: Api): void {
     return ok({ userinfo: userinfo(member, tokenFor(memberId)) }, msg);
   };
 
-  api.route('user/login', { auth: false, get: false }, (req) => {
+  api.route('user/login', { auth: false }, (req) => {
     const account = (req.fields.account ?? '').trim();
     const password = req.fields.password ?? '';
     if (!account || !password) return fail('请输入手机号和密码');
@@ -38,7 +39,7 @@ export function loginRoutes(api: Api): void {
     return loggedIn(member!.id, '登录成功');
   });
 
-  api.route('user/mobilelogin', { auth: false, get: false }, (req) => {
+  api.route('user/mobilelogin', { auth: false }, (req) => {
     const mobile = (req.fields.mobile ?? '').trim();
     const captcha = req.fields.captcha ?? '';
     if (!isMobile(mobile)) return fail('请输入有效的手机号');
@@ -51,7 +52,7 @@ export function loginRoutes(api: Api): void {
     return loggedIn(member.id, '登录成功');
   });
 
-  api.route('user/register', { auth: false, get: false }, (req) => {
+  api.route('user/register', { auth: false }, (req) => {
     const mobile = (req.fields.mobile ?? '').trim();
     const password = req.fields.password ?? '';
     const captcha = req.fields.captcha ?? '';
@@ -71,7 +72,7 @@ export function loginRoutes(api: Api): void {
     return loggedIn(id, '注册成功');
   });
 
-  api.route('user/third', { auth: false, get: false }, (req) => {
+  api.route('user/third', { auth: false }, (req) => {
     const openid = (req.fields.openid ?? '').trim();
     if (req.fields.platform !== 'wechat') return fail('暂不支持该登录方式');
     if (!openid) return fail('微信授权失败，请重试');
@@ -81,7 +82,7 @@ export function loginRoutes(api: Api): void {
     return loggedIn(row.id, '登录成功');
   });
 
-  api.route('user/third_register', { auth: false, get: false }, (req) => {
+  api.route('user/third_register', { auth: false }, (req) => {
     const mobile = (req.fields.mobile ?? '').trim();
     const password = req.fields.password ?? '';
     const openid = (req.fields.openid ?? '').trim();
@@ -127,7 +128,7 @@ export function loginRoutes(api: Api): void {
     return loggedIn(id, '绑定成功');
   });
 
-  api.route('user/resetpwd', { auth: false, get: false }, (req) => {
+  api.route('user/resetpwd', { auth: false }, (req) => {
     const mobile = (req.fields.mobile ?? '').trim();
     const captcha = req.fields.captcha ?? '';
     const password = req.fields.newpassword ?? '';

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.ts';
 import { SECOND, login } from './test-helpers.ts';
-import { chinaDay, chinaMidnight } from './common.ts';
+import { chinaDay, chinaMidnight } from '../../reply.ts';
+import { decodeQrSvg } from '../../qrDecode.ts';
 
 let s: TestServer;
 let demo: string;
@@ -74,7 +75,8 @@ describe('team and invitation', () => {
     expect(data.code).toMatch(/^http:\/\/shop\.test:8787\/uploads\/qrcode\/invite_1_[0-9a-f]+\.svg$/);
     const picture = await s.app.inject({ method: 'GET', url: new URL(data.code).pathname });
     expect(picture.statusCode).toBe(200);
-    expect(picture.body).toContain('<svg');
+    expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(decodeQrSvg(picture.body)).toBe('http://shop.test:8787/?invite=KV0001');
   });
 });
 

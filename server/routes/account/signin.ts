@@ -2,7 +2,7 @@ import type { Api } from '../../http.ts';
 import { fail, ok } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
 import { now } from '../../db/index.ts';
-import { chinaDay, chinaMidnight } from './common.ts';
+import { chinaDay, chinaMidnight } from '../../reply.ts';
 import { siteText } from './content.ts';
 
 function previousDay(day: string): string {

@@ -124,3 +124,39 @@ describe('test-only SMS route', () => {
     }
   });
 });
+
+describe('SMS sandbox', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('prints a plain line even when quiet, and the inbox shows the newest text of the number', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const s = await createTestServer({ quiet: true, printSms: true });
+    try {
+      expect((await s.post('sandbox/sms/inbox', { mobile: MOBILE })).body).toMatchObject({ code: 0 });
+      expect((await s.post('sms/send', { mobile: MOBILE, event: 'mobilelogin' })).body.code).toBe(1);
+      const inbox = (await s.post('sandbox/sms/inbox', { mobile: MOBILE })).body;
+      expect(inbox).toMatchObject({ code: 1, data: { mobile: '138****0001' } });
+      expect(inbox.data.code).toMatch(/^\d{6}$/);
+      expect(inbox.data.text).toContain(inbox.data.code);
+      expect(lines).toEqual([`SMS to 138****0001: ${inbox.data.code}`]);
+      const check = { mobile: MOBILE, event: 'mobilelogin', captcha: inbox.data.code };
+      expect((await s.post('sms/check', check)).body.code).toBe(1);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('has no inbox and sends nothing in production mode', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const s = await createTestServer({ sandbox: false, printSms: true });
+    try {
+      expect((await s.post('sms/send', { mobile: MOBILE, event: 'mobilelogin' })).body.code).toBe(0);
+      expect((await s.post('sandbox/sms/inbox', { mobile: MOBILE })).status).toBe(404);
+      expect(lines).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -2,13 +2,14 @@ import type { Api } from '../../http.ts';
 import { fail, ok } from '../../http.ts';
 import { deliverSandboxSms } from '../../sandbox/sms.ts';
 import { checkCode, isSmsEvent, issueCode, lastCode } from './codes.ts';
-import { isMobile } from './common.ts';
+import { isMobile } from '../../fields.ts';
 
 /** Purposes that only make sense for a number that already has an account. */
 const NEEDS_ACCOUNT = new Set(['mobilelogin', 'resetpwd', 'changePayPwd']);
 
 export function smsRoutes(api: Api): void {
   const { db, config } = api;
+  const printSms = config.printSms ? (line: string) => console.log(line) : undefined;
 
   api.route('sms/send', { auth: false }, (req) => {
     const mobile = (req.fields.mobile ?? '').trim();
@@ -21,11 +22,11 @@ export function smsRoutes(api: Api): void {
     if (!config.sandbox) return fail('短信服务暂不可用，请稍后再试');
     const issued = issueCode(db, mobile, event);
     if ('msg' in issued) return fail(issued.msg);
-    deliverSandboxSms(req.raw.log, mobile, event, issued.code);
+    deliverSandboxSms({ log: req.raw.log, print: printSms }, mobile, event, issued.code);
     return ok([], '验证码已发送');
   });
 
-  api.route('sms/check', { auth: false, get: false }, (req) => {
+  api.route('sms/check', { auth: false }, (req) => {
     const mobile = (req.fields.mobile ?? '').trim();
     const event = req.fields.event ?? '';
     const captcha = req.fields.captcha ?? '';
@@ -38,7 +39,7 @@ export function smsRoutes(api: Api): void {
 
   // End-to-end tests read the code the sandbox "sent"; this route exists in test mode only.
   if (config.testMode) {
-    api.route('test/sms_code', { auth: false }, (req) => {
+    api.route('test/sms_code', { auth: false, methods: ['GET'] }, (req) => {
       const code = lastCode(db, (req.fields.mobile ?? '').trim(), req.fields.event ?? '');
       return code ? ok({ code }) : fail('没有验证码');
     });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Api } from '../../http.ts';
 import { fail, ok } from '../../http.ts';
 import { now } from '../../db/index.ts';
-import { chinaDay } from './common.ts';
+import { chinaDay } from '../../reply.ts';
 
 /** The picture kind a file's first bytes show, whatever its name or declared type says. */
 function pictureKind(data: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined {
@@ -29,7 +29,7 @@ export function uploadRoutes(api: Api): void {
 
   // Public: the publish and feedback screens upload without a login; the profile screen sends its
   // token as a form field, which is not needed here.
-  api.route('common/upload', { auth: false, get: false }, (req) => {
+  api.route('common/upload', { auth: false }, (req) => {
     const file = (req.raw.uploadedFiles ?? []).find((f) => f.field === 'file');
     if (!file || file.data.length === 0) return fail('请选择要上传的图片');
     if (file.data.length > UPLOAD_MAX) return fail('图片不能超过5MB');

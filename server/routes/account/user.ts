@@ -2,20 +2,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Api } from '../../http.ts';
-import { fail, notLoggedIn, ok } from '../../http.ts';
+import { fail, ok } from '../../http.ts';
 import { revokeTokens } from '../../auth.ts';
 import { hashSecret } from '../../security.ts';
 import { spendCode } from './codes.ts';
-import {
-  chinaDateTime,
-  displayName,
-  isLoginPassword,
-  isPayPassword,
-  isPicturePath,
-  memberOf,
-  money,
-  PASSWORD_RULE,
-} from './common.ts';
+import { isPicturePath } from '../../fields.ts';
+import { chinaDateTime, displayName, money } from '../../reply.ts';
+import { isLoginPassword, isPayPassword, memberOf, PASSWORD_RULE } from './common.ts';
 import {
   loginFailed,
   loginLocked,
@@ -25,7 +18,7 @@ import {
   type MemberRow,
 } from './members.ts';
 import { achievements, orderCounters, usableCoupons } from './stats.ts';
-import { qrSvg } from './qrcode.ts';
+import { qrSvg } from '../../qrcode.ts';
 
 const NICKNAME_MAX = 20;
 
@@ -33,9 +26,10 @@ export function userRoutes(api: Api): void {
   const { db, config } = api;
 
   // The profile screen sends the token as a form field, every other screen as the header.
-  api.route('user/index', { auth: false }, (req) => {
+  // GET from the login check, POST from the user centre.
+  api.route('user/index', { auth: false, methods: ['GET', 'POST'] }, (req) => {
     const who = memberOf(db, req);
-    if (!who) return notLoggedIn(req.reply);
+    if ('code' in who) return who;
     const m = memberById(db, who.id)!;
     const parent = m.parent_id ? memberById(db, m.parent_id) : undefined;
     const figures = achievements(db, m.id);
@@ -90,7 +84,7 @@ export function userRoutes(api: Api): void {
     return ok([], '保存成功');
   });
 
-  api.route('user/change_password', { auth: true, get: false }, (req) => {
+  api.route('user/change_password', { auth: true }, (req) => {
     const oldPassword = req.fields.oldpassword ?? '';
     const newPassword = req.fields.newpassword ?? '';
     const mobile = req.member.mobile;
@@ -111,7 +105,7 @@ export function userRoutes(api: Api): void {
     return ok([], '密码修改成功，请重新登录');
   });
 
-  api.route('user/modifyPassword', { auth: true, get: false }, (req) => {
+  api.route('user/modifyPassword', { auth: true }, (req) => {
     const password = req.fields.res_password ?? '';
     const again = req.fields.new_password ?? '';
     const code = req.fields.code ?? '';
@@ -152,20 +146,20 @@ export function userRoutes(api: Api): void {
     );
   });
 
-  api.route('user/recommendLink', { auth: true }, (req) => {
+  api.route('user/recommendLink', { auth: true }, async (req) => {
     const m = memberById(db, req.member.id)!;
     const type = req.fields.type ?? '';
     const invite = `${req.origin}/?${new URLSearchParams({ invite: m.invite_code }).toString()}`;
     return ok({
       user: { avatar: m.avatar, nickname: displayName(m.nickname, m.mobile) },
-      code: req.origin + qrPicture(config.uploadDir, m.id, invite),
+      code: req.origin + (await qrPicture(config.uploadDir, m.id, invite)),
       url: type === 'goods' || type === 'info' ? `${invite}&type=${type}` : invite,
     });
   });
 }
 
 /** Draws the link's QR code once (it depends on the address the app was reached at). */
-function qrPicture(uploadDir: string, memberId: number, url: string): string {
+async function qrPicture(uploadDir: string, memberId: number, url: string): Promise<string> {
   const digest = crypto.createHash('sha256').update(url).digest('hex').slice(0, 16);
   const name = `invite_${memberId}_${digest}.svg`;
   const dir = path.join(uploadDir, 'qrcode');
@@ -176,7 +170,7 @@ function qrPicture(uploadDir: string, memberId: number, url: string): string {
     for (const old of fs.readdirSync(dir)) {
       if (old.startsWith(`invite_${memberId}_`)) fs.rmSync(path.join(dir, old), { force: true });
     }
-    fs.writeFileSync(file, qrSvg(url));
+    fs.writeFileSync(file, await qrSvg(url));
   }
   return `/uploads/qrcode/${name}`;
 }

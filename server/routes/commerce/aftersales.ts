@@ -1,7 +1,7 @@
 import type { Api, Handler } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
 import { now } from '../../db/index.ts';
-import { fail, ok } from '../../http.ts';
+import { fail, ok, Refusal, transact } from '../../http.ts';
 import {
   memberOrder,
   moveRefund,
@@ -12,18 +12,9 @@ import {
   type OrderRow,
   type RefundRow,
 } from './domain.ts';
-import {
-  charLength,
-  checkPayPassword,
-  intField,
-  money,
-  pictureField,
-  pictureList,
-  Refusal,
-  refusing,
-  transact,
-  PAY_PASSWORD_ROUTE,
-} from './util.ts';
+import { idOf, intField, MAX_PICTURES, picturePaths } from '../../fields.ts';
+import { money, pictureList } from '../../reply.ts';
+import { charLength, checkPayPassword } from './util.ts';
 
 /** First state of a request of each kind. */
 const FIRST_STATE: Record<number, number> = { 1: 14, 2: 1, 3: 6 };
@@ -42,7 +33,7 @@ function memberLine(
   orderNo: string | undefined,
   goodsIdText: string | undefined,
 ): Target {
-  const goodsId = intField(goodsIdText);
+  const goodsId = idOf(goodsIdText);
   if (goodsId === undefined) throw new Refusal('订单商品不存在');
   let order: OrderRow | undefined;
   if (orderNo) {
@@ -87,8 +78,8 @@ export function afterSalesRoutes(api: Api): void {
       if (charLength(reason) < 2 || charLength(reason) > 256) throw new Refusal('评价内容在2~256字之间');
       const kind = intField(fields.refund_type);
       if (kind !== 1 && kind !== 2 && kind !== 3) throw new Refusal('请选择售后类型');
-      const images = pictureField(fields.refund_image);
-      if (!images) throw new Refusal('图片有误，请重新上传');
+      const images = picturePaths(fields.refund_image);
+      if (!images || images.length > MAX_PICTURES) throw new Refusal('图片有误，请重新上传');
       if (![1, 2, 5].includes(order.status)) throw new Refusal('该订单暂不能申请售后');
       if (line.refund_state !== 0 && line.refund_state !== 15) {
         throw new Refusal(
@@ -188,21 +179,19 @@ export function afterSalesRoutes(api: Api): void {
   api.route('user_order/orderGoodsRefundExpress', { auth: true }, sendBack(2));
   api.route('user_order/orderGoodsChangeExpress', { auth: true }, sendBack(3));
 
-  api.route('user_order/confirmRefundDelivery', PAY_PASSWORD_ROUTE, ({ fields, member }) =>
-    refusing(() => {
-      const { order, line } = memberLine(db, member.id, fields.order_no, fields.order_goods_id);
-      const refund = refundOf(db, line);
-      if (!refund || refund.kind !== 3) return fail('售后记录不存在');
-      if (refund.state !== 10) return fail(refund.state === 11 ? '已确认收货' : '商家还未发出换货商品');
-      const check = checkPayPassword(db, member.id, fields.pay_password);
-      if (check.kind === 'wrong') return fail(check.msg, 120);
-      if (check.kind !== 'ok') return fail(check.msg);
-      return transact(db, () => {
-        setState(db, refund.id, [10], 11);
-        db.prepare('UPDATE order_goods SET status = 5, received_at = ? WHERE id = ?').run(now(), line.id);
-        refreshOrderStatus(db, order.id);
-        return ok([], '确认收货成功');
-      });
-    }),
-  );
+  api.route('user_order/confirmRefundDelivery', { auth: true }, ({ fields, member }) => {
+    const { order, line } = memberLine(db, member.id, fields.order_no, fields.order_goods_id);
+    const refund = refundOf(db, line);
+    if (!refund || refund.kind !== 3) return fail('售后记录不存在');
+    if (refund.state !== 10) return fail(refund.state === 11 ? '已确认收货' : '商家还未发出换货商品');
+    const check = checkPayPassword(db, member.id, fields.pay_password);
+    if (check.kind === 'wrong') return fail(check.msg, 120);
+    if (check.kind !== 'ok') return fail(check.msg);
+    return transact(db, () => {
+      setState(db, refund.id, [10], 11);
+      db.prepare('UPDATE order_goods SET status = 5, received_at = ? WHERE id = ?').run(now(), line.id);
+      refreshOrderStatus(db, order.id);
+      return ok([], '确认收货成功');
+    });
+  });
 }

@@ -1,9 +1,11 @@
 import type { Api } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
 import { now } from '../../db/index.ts';
-import { ok } from '../../http.ts';
+import { ok, Refusal, transact } from '../../http.ts';
 import { deliveryAddress } from './domain.ts';
-import { charLength, intField, money, newNumber, parseMoney, Refusal, transact } from './util.ts';
+import { idOf, intField } from '../../fields.ts';
+import { money } from '../../reply.ts';
+import { charLength, newNumber, parseMoney } from './util.ts';
 
 interface PendingLine {
   sku_id: number;
@@ -140,7 +142,7 @@ export function buyRoutes(api: Api): void {
 
   api.route('buy/buyNow', { auth: true }, ({ fields, member }) =>
     transact(db, () => {
-      const skuId = intField(fields.sku_id);
+      const skuId = idOf(fields.sku_id);
       const sku = skuId === undefined ? undefined : skuRow(db, skuId);
       if (!sku) throw new Refusal('请选择商品规格');
       const num = checkUnits(intField(fields.num));
@@ -163,7 +165,7 @@ export function buyRoutes(api: Api): void {
             .map((s) => s.trim())
             .filter((s) => s !== ''),
         ),
-      ].map((s) => intField(s));
+      ].map((s) => idOf(s));
       if (ids.length === 0) throw new Refusal('请选择要购买的商品');
       const lines: PendingLine[] = [];
       let blockId: number | undefined;
@@ -275,7 +277,7 @@ export function buyRoutes(api: Api): void {
       let holdingId: number | null = null;
       const couponText = (fields.coupon_id ?? '').trim();
       if (couponText !== '' && couponText !== '0') {
-        const id = intField(couponText);
+        const id = idOf(couponText);
         const holding = usableCoupons(db, member.id, pending.block_id, goodsCents).find((c) => c.id === id);
         if (!holding) throw new Refusal('该优惠券不可用');
         holdingId = holding.id;

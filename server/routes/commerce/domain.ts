@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.ts';
 import { now } from '../../db/index.ts';
-import { balanceKindOfZone, changeBalance, Refusal, type BalanceKind } from './util.ts';
+import { Refusal } from '../../http.ts';
+import { balanceKindOfZone, changeBalance, type BalanceKind } from './util.ts';
 
 export interface OrderRow {
   id: number;

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Api } from '../../http.ts';
 import { now } from '../../db/index.ts';
-import { fail, ok } from '../../http.ts';
+import { fail, ok, transact } from '../../http.ts';
 import { faceRequestRecord } from '../../sandbox/face.ts';
 
 /** Face check before orders of zones that need the identity check. */
@@ -28,10 +28,10 @@ export function identityRoutes(api: Api): void {
     if (check.status === 0) return fail('认证尚未完成');
     if (check.status !== 1) return fail('人脸认证未通过');
     if (!check.recorded_at) {
-      db.transaction(() => {
+      transact(db, () => {
         db.prepare('UPDATE face_checks SET recorded_at = ? WHERE id = ?').run(now(), check.id);
         db.prepare('UPDATE members SET ocr_passed = 1 WHERE id = ?').run(member.id);
-      })();
+      });
     }
     return ok([], '认证成功');
   });

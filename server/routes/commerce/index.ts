@@ -5,8 +5,6 @@ import { payRoutes } from './pay.ts';
 import { orderRoutes } from './orders.ts';
 import { afterSalesRoutes } from './aftersales.ts';
 import { walletRoutes } from './wallet.ts';
-import { paySandboxRoutes } from '../../sandbox/pay.ts';
-import { faceSandboxRoutes } from '../../sandbox/face.ts';
 
 export const commerceRoutes: RouteGroup[] = [
   buyRoutes,
@@ -15,6 +13,4 @@ export const commerceRoutes: RouteGroup[] = [
   orderRoutes,
   afterSalesRoutes,
   walletRoutes,
-  paySandboxRoutes,
-  faceSandboxRoutes,
 ];

@@ -1,7 +1,7 @@
 import type { Api } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
 import { now } from '../../db/index.ts';
-import { fail, ok } from '../../http.ts';
+import { fail, ok, Refusal, transact } from '../../http.ts';
 import {
   ACTIVE_STATES,
   memberOrder,
@@ -13,21 +13,9 @@ import {
   type OrderGoodsRow,
   type OrderRow,
 } from './domain.ts';
-import {
-  charLength,
-  checkPayPassword,
-  intField,
-  money,
-  offsetOf,
-  PAGE_SIZE,
-  pageOf,
-  pictureField,
-  Refusal,
-  setting,
-  timeText,
-  transact,
-  PAY_PASSWORD_ROUTE,
-} from './util.ts';
+import { idOf, MAX_PICTURES, offsetOf, PAGE_SIZE, pageOf, picturePaths } from '../../fields.ts';
+import { money } from '../../reply.ts';
+import { charLength, checkPayPassword, setting, timeText } from './util.ts';
 
 /** Orders the member may delete: finished, refunded or cancelled. */
 function isRebate(status: number): number {
@@ -110,8 +98,8 @@ function parseEntry(value: unknown): EvalEntry {
   if (!Number.isSafeInteger(id)) throw new Refusal('评价内容有误');
   if (!Number.isInteger(grade) || grade < 1 || grade > 5) throw new Refusal('请选择评分');
   if (charLength(text) < 2 || charLength(text) > 256) throw new Refusal('评价内容在2~256字之间');
-  const pictures = pictureField(value[3] === undefined || value[3] === null ? '' : String(value[3]));
-  if (!pictures) throw new Refusal('评价图片有误');
+  const pictures = picturePaths(value[3] === undefined || value[3] === null ? '' : String(value[3]));
+  if (!pictures || pictures.length > MAX_PICTURES) throw new Refusal('评价图片有误');
   return [id, grade, text, pictures, Number(value[4]) === 1 ? 1 : 0];
 }
 
@@ -165,7 +153,7 @@ export function orderRoutes(api: Api): void {
   api.route('user_order/detail', { auth: true }, ({ fields, member }) => {
     const order = memberOrder(db, member.id, fields.order_no);
     if (!order) return fail('订单不存在');
-    const goodsId = fields.order_goods_id ? intField(fields.order_goods_id) : undefined;
+    const goodsId = fields.order_goods_id ? idOf(fields.order_goods_id) : undefined;
     if (fields.order_goods_id && (goodsId === undefined || !orderGoodsLine(db, order.id, goodsId))) {
       return fail('订单商品不存在');
     }
@@ -204,7 +192,7 @@ export function orderRoutes(api: Api): void {
     return ok([], '删除成功');
   });
 
-  api.route('user_order/unifiedReceiptOrder', PAY_PASSWORD_ROUTE, ({ fields, member }) => {
+  api.route('user_order/unifiedReceiptOrder', { auth: true }, ({ fields, member }) => {
     const order = memberOrder(db, member.id, fields.order_no);
     if (!order) return fail('订单不存在');
     const lines = orderGoods(db, order.id).filter(receivable);
@@ -217,10 +205,10 @@ export function orderRoutes(api: Api): void {
     });
   });
 
-  api.route('user_order/receipt_order', PAY_PASSWORD_ROUTE, ({ fields, member }) => {
+  api.route('user_order/receipt_order', { auth: true }, ({ fields, member }) => {
     const order = memberOrder(db, member.id, fields.order_no);
     if (!order) return fail('订单不存在');
-    const goodsId = intField(fields.order_goods_id);
+    const goodsId = idOf(fields.order_goods_id);
     const line = goodsId === undefined ? undefined : orderGoodsLine(db, order.id, goodsId);
     if (!line) return fail('订单商品不存在');
     if (!receivableAlone(line)) return fail(line.status < 2 ? '该商品还未发货' : '该商品已确认收货');
@@ -254,7 +242,7 @@ export function orderRoutes(api: Api): void {
     if (!order) return fail('订单不存在');
     let goods = orderGoods(db, order.id);
     if (fields.order_goods_id && fields.type !== '1') {
-      const id = intField(fields.order_goods_id);
+      const id = idOf(fields.order_goods_id);
       goods = goods.filter((g) => g.id === id);
       if (goods.length === 0) return fail('订单商品不存在');
     }
@@ -310,7 +298,7 @@ export function orderRoutes(api: Api): void {
   api.route('user_order/eval_order', { auth: true }, ({ fields, member }) =>
     evaluate(member.id, fields.order_no, () => {
       const entries = parseEval(fields.eval, true);
-      const goodsId = intField(fields.order_goods_id);
+      const goodsId = idOf(fields.order_goods_id);
       if (entries.length !== 1 || (goodsId !== undefined && entries[0][0] !== goodsId)) {
         throw new Refusal('评价内容有误');
       }

@@ -81,7 +81,7 @@ describe('balance payment', () => {
       url: `/api/pay/balancePay?order_no=${orderNo}&type=dl&pay_password=${PAY_PASSWORD[1]}`,
       headers: { token: t1 },
     });
-    expect(res.statusCode).toBe(404);
+    expect(res.statusCode).toBe(405);
     expect(orderRow(s.db, orderNo).status).toBe(0);
   });
 

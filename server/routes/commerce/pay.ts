@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Api } from '../../http.ts';
 import { now } from '../../db/index.ts';
-import { fail, ok } from '../../http.ts';
+import { fail, ok, Refusal, transact } from '../../http.ts';
 import {
   alipayCents,
   alipayNotificationValid,
@@ -11,17 +11,8 @@ import {
   wechatNotificationValid,
 } from '../../sandbox/pay.ts';
 import { markOrderPaid, memberOrder, orderGoods, settlePayment } from './domain.ts';
-import {
-  balanceKindOfZone,
-  changeBalance,
-  checkPayPassword,
-  hasPayPassword,
-  money,
-  Refusal,
-  refusing,
-  transact,
-  PAY_PASSWORD_ROUTE,
-} from './util.ts';
+import { money } from '../../reply.ts';
+import { balanceKindOfZone, changeBalance, checkPayPassword, hasPayPassword } from './util.ts';
 
 interface RechargeRow {
   id: number;
@@ -43,7 +34,7 @@ export function payRoutes(api: Api): void {
     );
   });
 
-  api.route('pay/balancePay', PAY_PASSWORD_ROUTE, ({ fields, member }) => {
+  api.route('pay/balancePay', { auth: true }, ({ fields, member }) => {
     if ((fields.type ?? 'dl') !== 'dl') return fail('不支持的支付方式');
     const order = memberOrder(db, member.id, fields.order_no);
     if (!order) return fail('订单不存在');
@@ -115,7 +106,7 @@ export function payRoutes(api: Api): void {
   });
 
   // Payment notifications: the only way an order or a recharge becomes paid through a channel.
-  api.route('pay/notify/wechat', { auth: false, get: false }, ({ fields }) => {
+  api.route('pay/notify/wechat', { auth: false }, ({ fields }) => {
     if (!config.sandbox) return fail('FAIL');
     if (!wechatNotificationValid(config, fields)) return fail('签名错误');
     if (fields.result_code !== 'SUCCESS') return ok([], 'SUCCESS');
@@ -124,7 +115,7 @@ export function payRoutes(api: Api): void {
     return settle(fields.out_trade_no ?? '', cents, fields.transaction_id ?? '');
   });
 
-  api.route('pay/notify/alipay', { auth: false, get: false }, ({ fields }) => {
+  api.route('pay/notify/alipay', { auth: false }, ({ fields }) => {
     if (!config.sandbox) return fail('fail');
     if (!alipayNotificationValid(config, fields)) return fail('签名错误');
     if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED')
@@ -135,5 +126,5 @@ export function payRoutes(api: Api): void {
   });
 
   const settle = (tradeNo: string, cents: number, channelTradeNo: string) =>
-    refusing(() => ok({ result: settlePayment(db, tradeNo, cents, channelTradeNo) }, 'SUCCESS'));
+    ok({ result: settlePayment(db, tradeNo, cents, channelTradeNo) }, 'SUCCESS');
 }

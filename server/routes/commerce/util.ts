@@ -2,9 +2,9 @@ import crypto from 'node:crypto';
 import type { Db } from '../../db/index.ts';
 import { now } from '../../db/index.ts';
 import { verifySecret } from '../../security.ts';
-import { fail, type Envelope } from '../../http.ts';
-import { chinaDateTime, parseCents } from '../../reply.ts';
-export { PAGE_SIZE, money, intField, pageOf, offsetOf, pictureList } from '../../reply.ts';
+import { Refusal } from '../../http.ts';
+import { parseCents } from '../../fields.ts';
+import { chinaDateTime } from '../../reply.ts';
 
 /** Cents from an amount typed by the member ("12", "12.3", "12.30"); undefined when it is not one. */
 export function parseMoney(text: string | undefined): number | undefined {
@@ -21,30 +21,6 @@ export function newNumber(prefix: string, at = now()): string {
   const stamp = timeText(at).replace(/\D/g, '');
   const tail = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   return `${prefix}${stamp}${tail}`;
-}
-
-/** A refusal raised inside a transaction: the transaction rolls back and the member gets `msg`. */
-export class Refusal extends Error {
-  readonly code: number;
-  constructor(msg: string, code = 0) {
-    super(msg);
-    this.code = code;
-  }
-}
-
-/** Runs `work`; a Refusal it raises becomes a refusal reply. */
-export function refusing(work: () => Envelope): Envelope {
-  try {
-    return work();
-  } catch (err) {
-    if (err instanceof Refusal) return fail(err.message, err.code);
-    throw err;
-  }
-}
-
-/** Runs `work` in one transaction; a Refusal rolls it back and becomes a refusal reply. */
-export function transact(db: Db, work: () => Envelope): Envelope {
-  return refusing(() => db.transaction(work)());
 }
 
 /** Balance kinds: 1 mall (VIP), 2 exchange, 3 agency. */
@@ -104,9 +80,6 @@ export function changeBalance(
   return balance;
 }
 
-/** Endpoints that carry the pay password answer POST only: request addresses reach the log. */
-export const PAY_PASSWORD_ROUTE = { auth: true, get: false } as const;
-
 const PAY_MAX_FAILS = 5;
 const PAY_LOCK_SECONDS = 15 * 60;
 
@@ -159,24 +132,6 @@ export function hasPayPassword(db: Db, memberId: number): boolean {
   const row = db.prepare('SELECT pay_password_hash FROM members WHERE id = ?').get(memberId) as
     { pay_password_hash: string } | undefined;
   return !!row?.pay_password_hash;
-}
-
-/** A stored picture path of this server: "/uploads/..." without any way out of the folder. */
-export function isUploadPath(path: string): boolean {
-  return /^\/uploads\/[A-Za-z0-9._\-/]+$/.test(path) && !path.split('/').includes('..') && path.length <= 255;
-}
-
-/**
- * Picture paths joined by "," as the client sends them; undefined when one is not a stored
- * picture of this server or there are more than `max`.
- */
-export function pictureField(text: string | undefined, max = 5): string[] | undefined {
-  const list = (text ?? '')
-    .split(',')
-    .map((p) => p.trim())
-    .filter((p) => p !== '');
-  if (list.length > max || !list.every(isUploadPath)) return undefined;
-  return list;
 }
 
 /** Length in characters as the member sees them (not UTF-16 units). */

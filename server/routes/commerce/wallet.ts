@@ -1,27 +1,21 @@
 import type { Api, Handler } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
 import { now } from '../../db/index.ts';
-import { fail, ok } from '../../http.ts';
+import { fail, ok, Refusal, transact } from '../../http.ts';
 import { memberOrder } from './domain.ts';
+import { isPicturePath, offsetOf, PAGE_SIZE, pageOf } from '../../fields.ts';
+import { money } from '../../reply.ts';
 import {
   balanceKindOf,
   balanceOf,
   changeBalance,
   charLength,
   checkPayPassword,
-  isUploadPath,
-  money,
   newNumber,
-  offsetOf,
-  PAGE_SIZE,
-  pageOf,
   parseMoney,
-  Refusal,
   setting,
   timeText,
-  transact,
   type BalanceKind,
-  PAY_PASSWORD_ROUTE,
 } from './util.ts';
 
 const KIND_NAMES: Record<BalanceKind, string> = { 1: 'VIP余额', 2: '易货余额', 3: '代理余额' };
@@ -121,7 +115,7 @@ export function walletRoutes(api: Api): void {
     return ok({ order_no: orderNo, money: money(cents) }, '充值订单已创建');
   });
 
-  api.route('user_money/cash', PAY_PASSWORD_ROUTE, ({ fields, member }) => {
+  api.route('user_money/cash', { auth: true }, ({ fields, member }) => {
     const kind = balanceKindOf(fields.type);
     if (!kind) return fail('余额类型有误');
     const cents = parseMoney(fields.cash_money);
@@ -145,7 +139,15 @@ export function walletRoutes(api: Api): void {
     return transact(db, () => {
       const fee = Math.round((cents * rules.fee) / 100);
       const at = now();
-      changeBalance(db, member.id, kind, -cents, `折现到${channel === 1 ? '支付宝' : '微信'}`, at);
+      const to = channel === 1 ? '支付宝' : '微信';
+      changeBalance(
+        db,
+        member.id,
+        kind,
+        -cents,
+        fee ? `折现到${to}（含手续费${money(fee)}）` : `折现到${to}`,
+        at,
+      );
       db.prepare(
         `INSERT INTO withdrawals (member_id, kind, amount_cents, fee_cents, actual_cents, channel, real_name, image, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
@@ -161,7 +163,7 @@ export function walletRoutes(api: Api): void {
       if (charLength(name) > 30) return fail('姓名过长');
       const image = (fields[imageField] ?? '').trim();
       if (!image) return fail('请上传收款二维码');
-      if (!isUploadPath(image)) return fail('收款二维码图片有误，请重新上传');
+      if (!isPicturePath(image)) return fail('收款二维码图片有误，请重新上传');
       db.prepare(
         `INSERT INTO withdrawal_accounts (member_id, channel, real_name, image, updated_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (member_id, channel) DO UPDATE SET real_name = excluded.real_name, image = excluded.image,

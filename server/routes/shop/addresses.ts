@@ -1,8 +1,8 @@
 import type { Api } from '../../http.ts';
-import { fail, ok } from '../../http.ts';
+import { fail, ok, transact } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
 import { now } from '../../db/index.ts';
-import { intField, isMobile } from './common.ts';
+import { idOf, isMobile } from '../../fields.ts';
 import { regionOf, type Region } from './regions.ts';
 
 interface AddressRow extends Region {
@@ -28,7 +28,7 @@ function addressRecord(a: AddressRow) {
 }
 
 function ownAddress(db: Db, memberId: number, idText: string | undefined): AddressRow | undefined {
-  const id = intField(idText);
+  const id = idOf(idText);
   if (id === undefined) return undefined;
   return db.prepare('SELECT * FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId) as
     AddressRow | undefined;
@@ -106,7 +106,7 @@ export function addressRoutes(api: Api): void {
       detail,
     ];
 
-    return db.transaction(() => {
+    return transact(db, () => {
       const t = now();
       let id: number;
       if (existing) {
@@ -134,23 +134,23 @@ export function addressRoutes(api: Api): void {
         else ensureDefault(db, member.id);
       }
       return ok({ id }, '保存成功');
-    })();
+    });
   });
 
   api.route('user_address/set_default_address', { auth: true }, ({ fields, member }) => {
     const address = ownAddress(db, member.id, fields.id);
     if (!address) return fail(NOT_FOUND);
-    db.transaction(() => makeDefault(db, member.id, address.id))();
+    transact(db, () => makeDefault(db, member.id, address.id));
     return ok([], '设置成功');
   });
 
   api.route('user_address/del_address', { auth: true }, ({ fields, member }) => {
     const address = ownAddress(db, member.id, fields.id);
     if (!address) return fail(NOT_FOUND);
-    db.transaction(() => {
+    transact(db, () => {
       db.prepare('DELETE FROM addresses WHERE id = ? AND member_id = ?').run(address.id, member.id);
       ensureDefault(db, member.id);
-    })();
+    });
     return ok([], '删除成功');
   });
 }

@@ -73,7 +73,11 @@ describe('cart ownership', () => {
   });
 
   it('needs a login', async () => {
-    expect((await server.post('cart/index', { block_id: 1 })).status).toBe(401);
+    expect((await server.post('cart/index', { block_id: 1 })).body).toMatchObject({
+      code: 0,
+      msg: '请先登录',
+    });
+    expect((await server.post('cart/index', { block_id: 1 }, 'not-a-token')).status).toBe(401);
   });
 });
 

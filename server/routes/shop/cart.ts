@@ -1,7 +1,8 @@
 import type { Api } from '../../http.ts';
-import { fail, ok } from '../../http.ts';
+import { fail, ok, transact } from '../../http.ts';
 import { now } from '../../db/index.ts';
-import { intField, money } from './common.ts';
+import { idOf, intField } from '../../fields.ts';
+import { money } from '../../reply.ts';
 
 interface LineRow {
   id: number;
@@ -62,7 +63,7 @@ export function cartRoutes(api: Api): void {
   });
 
   api.route('cart/add_cart', { auth: true }, ({ fields, member }) => {
-    const goodsId = intField(fields.id);
+    const goodsId = idOf(fields.id);
     const goods =
       goodsId === undefined
         ? undefined
@@ -76,7 +77,7 @@ export function cartRoutes(api: Api): void {
       db.prepare('SELECT COUNT(*) AS n FROM skus WHERE goods_id = ?').get(goods.id) as { n: number }
     ).n;
     if (skuCount === 0) return fail('库存不足');
-    const skuId = intField(fields.sku_id);
+    const skuId = idOf(fields.sku_id);
     const sku = (
       skuId !== undefined
         ? db.prepare('SELECT id, stock FROM skus WHERE id = ? AND goods_id = ?').get(skuId, goods.id)
@@ -86,7 +87,7 @@ export function cartRoutes(api: Api): void {
     ) as { id: number; stock: number } | undefined;
     if (!sku) return fail('请选择商品规格');
 
-    return db.transaction(() => {
+    return transact(db, () => {
       const line = db
         .prepare('SELECT id, num FROM cart_items WHERE member_id = ? AND sku_id = ?')
         .get(member.id, sku.id) as { id: number; num: number } | undefined;
@@ -115,12 +116,12 @@ export function cartRoutes(api: Api): void {
         )
         .run(member.id, goods.id, sku.id, num, goods.block_id, t, t);
       return ok({ cart_id: Number(info.lastInsertRowid), num, stock: sku.stock }, '加入购物车成功');
-    })();
+    });
   });
 
   // Replies carry the quantity the server holds, also on refusal, so the screen can show it.
   api.route('cart/change_goods_num', { auth: true }, ({ fields, member }) => {
-    const cartId = intField(fields.cart_id);
+    const cartId = idOf(fields.cart_id);
     const line =
       cartId === undefined
         ? undefined
@@ -148,15 +149,15 @@ export function cartRoutes(api: Api): void {
       .map((p) => p.trim())
       .filter(Boolean);
     if (parts.length === 0) return fail('请选择要删除的商品');
-    const ids = parts.map(intField);
+    const ids = parts.map(idOf);
     if (ids.some((id) => id === undefined)) return fail('购物车商品不存在');
     const unique = [...new Set(ids as number[])];
-    return db.transaction(() => {
+    return transact(db, () => {
       const owned = db.prepare('SELECT 1 FROM cart_items WHERE id = ? AND member_id = ?');
       if (unique.some((id) => !owned.get(id, member.id))) return fail('购物车商品不存在');
       const del = db.prepare('DELETE FROM cart_items WHERE id = ? AND member_id = ?');
       for (const id of unique) del.run(id, member.id);
       return ok([], '删除成功');
-    })();
+    });
   });
 }

@@ -12,14 +12,14 @@ type Summary = { id: number; block_id: number; title: string; shop_price: string
 
 describe('paged lists', () => {
   it.each([
-    ['index/hotGoods', {}],
-    ['goods/sortGoodsList', { block_id: 1 }],
-    ['goods/goods_eval', { id: 1 }],
-  ])('%s answers an empty list past the end', async (route, body) => {
-    const first = await server.post(route, { ...body, page: 1 });
+    ['index/hotGoods', {}, 'get'],
+    ['goods/sortGoodsList', { block_id: 1 }, 'post'],
+    ['goods/goods_eval', { id: 1 }, 'post'],
+  ] as const)('%s answers an empty list past the end', async (route, body, method) => {
+    const first = await server[method](route, { ...body, page: 1 });
     expect(first.body.code).toBe(1);
     expect(first.body.data.length).toBeGreaterThan(0);
-    const past = await server.post(route, { ...body, page: 50 });
+    const past = await server[method](route, { ...body, page: 50 });
     expect(past.body).toMatchObject({ code: 1, data: [] });
   });
 

@@ -1,16 +1,8 @@
 import type { Api } from '../../http.ts';
 import { fail, ok } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
-import {
-  PAGE_SIZE,
-  SUMMARY_COLUMNS,
-  bannersOf,
-  goodsSummary,
-  intField,
-  offsetOf,
-  pageOf,
-  type GoodsSummaryRow,
-} from './common.ts';
+import { PAGE_SIZE, idOf, intField, offsetOf, pageOf } from '../../fields.ts';
+import { SUMMARY_COLUMNS, bannersOf, goodsSummary, type GoodsSummaryRow } from './common.ts';
 
 /** Banner place of the mall screen. */
 const BANNER_MALL = 9;
@@ -60,7 +52,7 @@ export function catalogueRoutes(api: Api): void {
     return ok({ banner, cateList, hot, new_goods: newGoods, rush_goods: rushGoods }, '获取成功');
   });
 
-  api.route('index/hotGoods', {}, ({ fields }) => {
+  api.route('index/hotGoods', { methods: ['GET'] }, ({ fields }) => {
     const page = pageOf(fields.page);
     const list = zoneGoods(db, 'g.block_id = 1 AND g.is_hot = 1', [], PAGE_SIZE, offsetOf(page));
     return ok(list.map(goodsSummary), '获取成功');
@@ -92,8 +84,8 @@ export function catalogueRoutes(api: Api): void {
       params.push(...zones);
     }
 
-    let cateId = intField(fields.cate_id);
-    const markId = intField(fields.mark_id);
+    let cateId = idOf(fields.cate_id);
+    const markId = idOf(fields.mark_id);
     if (cateId === undefined && markId !== undefined) {
       const nav = db.prepare('SELECT cate_id FROM home_navs WHERE id = ?').get(markId) as
         { cate_id: number | null } | undefined;

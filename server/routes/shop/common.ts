@@ -1,16 +1,5 @@
 import type { Db } from '../../db/index.ts';
 import { money } from '../../reply.ts';
-export {
-  PAGE_SIZE,
-  money,
-  intField,
-  pageOf,
-  offsetOf,
-  pictureList,
-  displayName,
-  chinaMinute,
-  isMobile,
-} from '../../reply.ts';
 
 export interface GoodsSummaryRow {
   id: number;

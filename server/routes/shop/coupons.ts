@@ -1,6 +1,6 @@
 import type { Api, Envelope } from '../../http.ts';
 import { now } from '../../db/index.ts';
-import { money } from './common.ts';
+import { money } from '../../reply.ts';
 
 interface HoldingRow {
   id: number;

@@ -1,29 +1,22 @@
 import type { Api } from '../../http.ts';
-import { fail, ok } from '../../http.ts';
+import { fail, ok, transact } from '../../http.ts';
 import { now } from '../../db/index.ts';
-import {
-  PAGE_SIZE,
-  SUMMARY_COLUMNS,
-  goodsSummary,
-  intField,
-  offsetOf,
-  pageOf,
-  type GoodsSummaryRow,
-} from './common.ts';
+import { PAGE_SIZE, idOf, offsetOf, pageOf } from '../../fields.ts';
+import { SUMMARY_COLUMNS, goodsSummary, type GoodsSummaryRow } from './common.ts';
 
 export function favouriteRoutes(api: Api): void {
   const { db } = api;
 
   // Toggles: marks the goods, or takes the mark away when it is there.
   api.route('user/fav_goods', { auth: true }, ({ fields, member }) => {
-    const goodsId = intField(fields.id);
+    const goodsId = idOf(fields.id);
     const goods =
       goodsId === undefined
         ? undefined
         : (db.prepare('SELECT status FROM goods WHERE id = ?').get(goodsId) as
             { status: number } | undefined);
     if (!goods) return fail('商品不存在');
-    return db.transaction(() => {
+    return transact(db, () => {
       const removed = db
         .prepare('DELETE FROM favourites WHERE member_id = ? AND goods_id = ?')
         .run(member.id, goodsId);
@@ -35,7 +28,7 @@ export function favouriteRoutes(api: Api): void {
         now(),
       );
       return ok({ is_fav: 1 }, '收藏成功');
-    })();
+    });
   });
 
   // Goods taken off the shelf are left out of the list.

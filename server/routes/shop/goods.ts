@@ -2,16 +2,8 @@ import type { Api } from '../../http.ts';
 import { fail, ok } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
 import { memberOfHeader } from '../../auth.ts';
-import {
-  PAGE_SIZE,
-  chinaMinute,
-  displayName,
-  intField,
-  money,
-  offsetOf,
-  pageOf,
-  pictureList,
-} from './common.ts';
+import { PAGE_SIZE, idOf, offsetOf, pageOf } from '../../fields.ts';
+import { chinaMinute, displayName, money, pictureList } from '../../reply.ts';
 
 interface GoodsRow {
   id: number;
@@ -98,7 +90,7 @@ export function goodsRoutes(api: Api): void {
 
   // Public; a token header, when sent and valid, only adds the favourite mark.
   api.route('goods/goods_detail', {}, ({ fields, raw }) => {
-    const id = intField(fields.id);
+    const id = idOf(fields.id);
     const goods =
       id === undefined
         ? undefined
@@ -167,7 +159,7 @@ export function goodsRoutes(api: Api): void {
 
   // Without `page` the whole list is sent (the evaluation screen does not page); with it, pages of ten.
   api.route('goods/goods_eval', {}, ({ fields }) => {
-    const id = intField(fields.id);
+    const id = idOf(fields.id);
     if (id === undefined || !db.prepare('SELECT 1 FROM goods WHERE id = ?').get(id))
       return fail('商品不存在');
     const order = ' ORDER BY e.created_at DESC, e.id DESC';

@@ -73,6 +73,13 @@ async function startWeb(options: HostStart = {}, fresh = true): Promise<HostDriv
       window.dispatchEvent(new Event(value ? 'online' : 'offline'));
       await settle();
     },
+    async scroll(target, offset) {
+      const page = document.querySelector(`[data-probe="${keyOf(target)}"]`)?.closest('.k-layer__scroll');
+      if (!page) throw new Error(`${keyOf(target)} has no page`);
+      Object.defineProperty(page, 'scrollTop', { value: offset, configurable: true });
+      page.dispatchEvent(new Event('scroll'));
+      await settle();
+    },
     toasts: () => [...document.querySelectorAll('.van-toast')].map((t) => t.textContent?.trim() ?? ''),
     progressShown: () => !!document.querySelector('[data-test=progress]'),
     async tapDialogButton(text) {

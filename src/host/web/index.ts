@@ -3,17 +3,32 @@ import type { Settings } from '../types';
 import { MirroredStore } from '../mirror';
 import { WindowManager } from './manager';
 import { createWebModules } from './modules';
-import { connectionType, LocalNativeStore, safeArea } from './services';
+import { connectionType, LocalNativeStore, primeRequests, safeArea } from './services';
 import type { DeviceState, ScreenLoader, WebHostContext } from './keys';
 import WebShell from './WebShell.vue';
+import { APP_VERSION } from './release';
+
+/** A request the first screen makes, under the API base, sent before the screen gets to it. */
+export interface EarlyRequest {
+  path: string;
+  method: 'GET' | 'POST';
+  fields?: Record<string, string | number>;
+}
 
 export interface WebHostOptions {
   /** The screen of a page path: the host knows no screens of its own. */
   loadScreen: ScreenLoader;
   /** Window `root`'s page path. */
   entry: string;
+  /**
+   * Requests the first screen is known to make without a login, sent as soon as the settings are
+   * known; the screen's own identical request takes the reply.
+   */
+  earlyRequests?: EarlyRequest[];
   /** Page paths fetched once the first screen has had the network (what must work offline). */
   warmUp?: string[];
+  /** Page paths fetched after those while the browser is idle (the likeliest next screens). */
+  idleWarmUp?: string[];
 }
 
 const log = { info: console.info, error: console.warn };
@@ -34,6 +49,14 @@ export async function startWebHost(
   settings: Settings,
   options: WebHostOptions,
 ): Promise<WebHost> {
+  primeRequests(
+    (options.earlyRequests ?? []).map((r) => ({
+      url: settings.apiBase + r.path,
+      method: r.method,
+      headers: {},
+      fields: r.fields ?? {},
+    })),
+  );
   const [storage, prefs] = await Promise.all([
     MirroredStore.open(new LocalNativeStore('kelvora:kv:'), log),
     MirroredStore.open(new LocalNativeStore('kelvora:pref:'), log),
@@ -41,7 +64,7 @@ export async function startWebHost(
   const device: DeviceState = reactive({
     connection: connectionType(),
     safeArea: safeArea(),
-    appVersion: '1.0.0',
+    appVersion: APP_VERSION,
   });
   const manager = new WindowManager();
   const modules = createWebModules(settings);
@@ -84,13 +107,20 @@ export async function startWebHost(
   history.pushState({ kelvora: true }, '');
 
   manager.openWin({ name: 'root', url: options.entry, animation: 'none' });
-  // What must work without a connection is fetched once the first screen has had the network.
+  // Once the first screen has had the network: what must work without a connection, then the
+  // likeliest next screens while the member looks at the first one. The service worker then
+  // keeps every built file for the member's next visit.
+  const fetchScreen = (path: string) =>
+    void options
+      .loadScreen(path)()
+      .catch(() => undefined);
   const warm = window.setTimeout(() => {
-    for (const path of options.warmUp ?? [])
-      void options
-        .loadScreen(path)()
-        .catch(() => undefined);
+    for (const path of options.warmUp ?? []) fetchScreen(path);
     void import('./vantUi').catch(() => undefined);
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 0));
+    idle(() => (options.idleWarmUp ?? []).forEach(fetchScreen));
+    if (import.meta.env.PROD && 'serviceWorker' in navigator)
+      void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
   }, 2500);
   return {
     manager,

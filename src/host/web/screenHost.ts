@@ -1,11 +1,14 @@
 import type { PageParams, ScreenHost, ScreenTarget } from '../types';
 import type { WebHostContext } from './keys';
+import { modulesFor } from './modules';
 import { createWebUi, webFiles, webHttp, webPermissions, webPicker } from './services';
+import { withSmsInbox } from './smsInbox';
 
-/** What a screen layer does for its screen: pull-to-refresh and its size. */
+/** What a screen layer does for its screen: pull-to-refresh, scroll offsets and its size. */
 export interface LayerControl {
   setRefresh(texts: { textDown: string; textUp: string }, onRefresh: () => void): () => void;
   refreshDone(): void;
+  onScroll(listener: (offset: number) => void): () => void;
   size(): { width: number; height: number };
 }
 
@@ -59,6 +62,10 @@ export function createScreenHost(
         return { remove };
       },
       off: (name) => manager.off(self, name),
+      onScroll(listener) {
+        const remove = layer.onScroll(listener);
+        return { remove };
+      },
     },
     device: {
       connectionType: () => device.connection,
@@ -75,11 +82,11 @@ export function createScreenHost(
     storage,
     prefs,
     ui: createWebUi({ set: (t, fn) => layer.setRefresh(t, fn), done: () => layer.refreshDone() }),
-    http: webHttp,
+    http: withSmsInbox(webHttp, settings),
     files: webFiles,
     permissions: webPermissions,
     picker: webPicker,
-    modules,
+    modules: modulesFor(modules, self),
     log,
     clock,
   };
