@@ -1,7 +1,7 @@
 import { resolveSettings } from './core/settings';
 import { startWebHost } from './host/web';
 import type { Settings } from './host/types';
-import { screenLoaded } from './pages';
+import { pathOf, screenLoaded, screenLoader } from './pages';
 // The first screen (the shell, the start screen and the home tab) comes with the entry script:
 // one request instead of a chain of small ones.
 import * as RootScreen from './shell/RootScreen.vue';
@@ -33,8 +33,23 @@ function pageSettings(): Partial<Settings> | undefined {
 }
 
 const inPage = pageSettings();
-void (inPage ? Promise.resolve(inPage) : loadSettingsFile()).then((file) => {
-  const manager = startWebHost(document.getElementById('app')!, resolveSettings(file, location.origin));
+void (inPage ? Promise.resolve(inPage) : loadSettingsFile()).then(async (file) => {
+  const { manager } = await startWebHost(
+    document.getElementById('app')!,
+    resolveSettings(file, location.origin),
+    {
+      loadScreen: screenLoader,
+      entry: pathOf('root'),
+      // The home tab's first two requests, as the home frame sends them.
+      earlyRequests: [
+        { path: 'index/index', method: 'POST' },
+        { path: 'index/hotGoods', method: 'GET', fields: { page: 1 } },
+      ],
+      warmUp: [pathOf('offline')],
+      // Goods detail is the likeliest next screen.
+      idleWarmUp: [pathOf('goods_detail')],
+    },
+  );
   // Benchmarks drive the window stack directly.
   if (location.search.includes('bench'))
     (window as unknown as { kelvoraHost: unknown }).kelvoraHost = manager;

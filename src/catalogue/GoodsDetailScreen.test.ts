@@ -117,7 +117,8 @@ describe('goods detail', () => {
     expect(s.all('[data-lit=true]')).toHaveLength(4);
     expect(s.all('[data-test=evaluation-picture]')).toHaveLength(2);
     const srcs = s.all('.k-rich img').map((i) => i.attributes('src'));
-    expect(srcs).toEqual(['http://shop.test//uploads/d.jpg', 'https://cdn.test/x.jpg']);
+    // A picture of another host than the image base is not fetched.
+    expect(srcs).toEqual(['http://shop.test//uploads/d.jpg', undefined]);
     expect(s.host.progress).toBe(true);
     await s.advance(200);
     expect(s.host.progress).toBe(false);
@@ -239,6 +240,13 @@ describe('goods detail', () => {
     });
   });
 
+  it('draws only the pictures that can be seen of 5000', async () => {
+    const images = Array.from({ length: 5000 }, (_, i) => `/uploads/p${i}.jpg`);
+    const s = await mountDetail({ data: detail({ images }) });
+    expect(s.all('.gd-pics__img').length).toBeLessThanOrEqual(3);
+    expect(s.find('[data-test=dots]').text()).toBe('1/5000');
+  });
+
   describe('add to cart', () => {
     it('checks the login, adds the sku, tells the other screens and closes the panel 1000 ms later', async () => {
       const s = await mountDetail();
@@ -288,6 +296,8 @@ describe('goods detail', () => {
       await s.tap('[data-test=spec-row]');
       await s.tap('[data-test=panel-add]');
       expect(s.lastToast()).toEqual({ msg: '库存不足', duration: 1000, location: 'bottom' });
+      // The page behind scrolls again on any reply, also a refusal.
+      expect(s.find('.gd-scroll').classes()).not.toContain('gd-scroll--locked');
       await s.advance(2000);
       expect(s.has('[data-test=spec-panel]')).toBe(true);
       expect(s.host.calls).toEqual([]);

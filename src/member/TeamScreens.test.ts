@@ -129,7 +129,8 @@ describe('customers', () => {
 });
 
 describe('invitation', () => {
-  const QR = 'http://127.0.0.1:8787/uploads/qrcode/invite_1_ab.svg';
+  // A whole address of its own (https, as every download must be), used as it comes.
+  const QR = 'https://qr.shop.test/uploads/qrcode/invite_1_ab.svg';
   const LINK = 'http://127.0.0.1:8787/?invite=K7Q2MX';
   const record = { user: { avatar: '/uploads/a/1.png', nickname: '凯哥' }, code: QR, url: LINK };
 

@@ -1,3 +1,4 @@
+import { HostError } from '../errors';
 import type { HostModules, ImageCropperModule, MediaPickerModule, ScreenTarget, Settings } from '../types';
 import type { SandboxContext } from './sandbox/context';
 import { webHttp, addLocalFile, pickFiles } from './services';
@@ -16,13 +17,9 @@ const webFiles = import.meta.glob([
   './appUpdate.ts',
 ]) as Record<string, Loader>;
 
-class Unavailable extends Error {
-  readonly code = 'UNAVAILABLE';
-}
-
 /**
  * A module whose implementation loads on first use, so sandboxes and their sheets stay out
- * of the first screen's download. Missing implementations reject with UNAVAILABLE.
+ * of the first screen's download. Missing implementations reject with `unavailable`.
  */
 function lazy<T extends object>(
   files: Record<string, Loader>,
@@ -34,9 +31,9 @@ function lazy<T extends object>(
   const load = () =>
     (impl ??= (async () => {
       const loader = files[file];
-      if (!loader) throw new Unavailable(`${file} is not available`);
+      if (!loader) throw new HostError('unavailable', `${file} is not available`);
       const make = (await loader())[factory];
-      if (typeof make !== 'function') throw new Unavailable(`${factory} is not available`);
+      if (typeof make !== 'function') throw new HostError('unavailable', `${factory} is not available`);
       return (make as (a: unknown) => T)(arg());
     })());
   return new Proxy({} as T, {

@@ -1,29 +1,15 @@
-import type { HostModules, PageParams, ScreenHost, ScreenTarget, Settings } from '../types';
-import type { WindowManager } from './manager';
-import { APP_VERSION } from './release';
+import type { PageParams, ScreenHost, ScreenTarget } from '../types';
+import type { WebHostContext } from './keys';
 import { modulesFor } from './modules';
-import {
-  LocalStore,
-  connectionType,
-  createWebUi,
-  safeArea,
-  webFiles,
-  webHttp,
-  webPermissions,
-  webPicker,
-} from './services';
+import { createWebUi, webFiles, webHttp, webPermissions, webPicker } from './services';
 import { withSmsInbox } from './smsInbox';
-
-export const storage = new LocalStore('kelvora:kv:');
-export const prefs = new LocalStore('kelvora:pref:');
 
 /** What a screen layer does for its screen: pull-to-refresh, scroll offsets and its size. */
 export interface LayerControl {
   setRefresh(texts: { textDown: string; textUp: string }, onRefresh: () => void): () => void;
   refreshDone(): void;
-  onScroll(listener: (top: number) => void): () => void;
-  size(): { width: number; height: number };
   onScroll(listener: (offset: number) => void): () => void;
+  size(): { width: number; height: number };
 }
 
 const log = {
@@ -40,14 +26,13 @@ const clock = {
 };
 
 export function createScreenHost(
-  manager: WindowManager,
-  settings: Settings,
-  modules: HostModules,
+  ctx: WebHostContext,
   self: ScreenTarget,
   url: string,
   pageParam: PageParams,
   layer: LayerControl,
 ): ScreenHost {
+  const { manager, settings, modules, storage, prefs, device } = ctx;
   return {
     self,
     url,
@@ -83,13 +68,13 @@ export function createScreenHost(
       },
     },
     device: {
-      connectionType,
-      safeArea,
+      connectionType: () => device.connection,
+      safeArea: () => device.safeArea,
       immersiveStatusBar: () => true,
       winWidth: () => layer.size().width,
       winHeight: () => layer.size().height,
       systemType: () => 'web',
-      appVersion: () => APP_VERSION,
+      appVersion: () => device.appVersion,
       setStatusBarStyle: () => undefined,
       // Nothing to leave on the web: the browser tab is the app.
       outApp: () => undefined,
