@@ -1,4 +1,4 @@
-import { createApp, reactive } from 'vue';
+import { createApp, reactive, watch } from 'vue';
 import type { Settings } from '../types';
 import { MirroredStore } from '../mirror';
 import { WindowManager } from './manager';
@@ -107,25 +107,39 @@ export async function startWebHost(
   history.pushState({ kelvora: true }, '');
 
   manager.openWin({ name: 'root', url: options.entry, animation: 'none' });
-  // Once the first screen has had the network: what must work without a connection, then the
-  // likeliest next screens while the member looks at the first one. The service worker then
-  // keeps every built file for the member's next visit.
+  // Once the first screen has had the network, or as soon as the root stands alone (the start
+  // window has gone, so the member looks at the first screen): what must work without a
+  // connection, then the likeliest next screens. The service worker then keeps the built files for
+  // the member's next visit.
   const fetchScreen = (path: string) =>
     void options
       .loadScreen(path)()
       .catch(() => undefined);
-  const warm = window.setTimeout(() => {
+  let warmed = false;
+  const warmUp = () => {
+    if (warmed) return;
+    warmed = true;
+    window.clearTimeout(warm);
+    stopWatching();
     for (const path of options.warmUp ?? []) fetchScreen(path);
     void import('./vantUi').catch(() => undefined);
     const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 0));
     idle(() => (options.idleWarmUp ?? []).forEach(fetchScreen));
     if (import.meta.env.PROD && 'serviceWorker' in navigator)
       void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
-  }, 2500);
+  };
+  const warm = window.setTimeout(warmUp, 2500);
+  const stopWatching = watch(
+    () => manager.windows.length,
+    (now, before) => {
+      if (now === 1 && before > 1) warmUp();
+    },
+  );
   return {
     manager,
     stop() {
       window.clearTimeout(warm);
+      stopWatching();
       for (const [target, name, fn] of listeners) target.removeEventListener(name, fn);
       app.unmount();
     },
