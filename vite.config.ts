@@ -1,59 +1,13 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-/** Screens of the first screen: their chunks are fetched with the entry, not after it has run. */
-const FIRST_SCREEN = [
-  /src\/shell\/RootScreen\.vue$/,
-  /src\/shell\/StartScreen\.vue$/,
-  /src\/catalogue\/HomeFrame\.vue$/,
-];
-
-function preloadFirstScreen(): Plugin {
-  return {
-    name: 'kelvora-preload-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return [];
-        const js = new Set<string>();
-        const css = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (!chunk || chunk.type !== 'chunk' || js.has(fileName)) return;
-          js.add(fileName);
-          for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c);
-          chunk.imports.forEach(visit);
-        };
-        for (const chunk of Object.values(bundle))
-          if (
-            chunk.type === 'chunk' &&
-            chunk.facadeModuleId &&
-            FIRST_SCREEN.some((re) => re.test(chunk.facadeModuleId!))
-          )
-            visit(chunk.fileName);
-        for (const chunk of Object.values(bundle))
-          if (chunk.type === 'chunk' && chunk.isEntry) js.delete(chunk.fileName);
-        return [
-          ...[...css].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${f}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...js].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', href: `/${f}` },
-            injectTo: 'head' as const,
-          })),
-        ];
-      },
-    },
-  };
-}
+/** The first screen's screens: `src/main.ts` imports them into the entry script. */
+const FIRST_SCREEN =
+  /(shell\/RootScreen|shell\/StartScreen|catalogue\/HomeFrame)\.vue is dynamically imported/;
 
 /** Writes .br and .gz copies of the text files of the build, for servers that send them as they are. */
 function precompress(): Plugin {
@@ -86,24 +40,72 @@ function precompress(): Plugin {
 
 const apiTarget = process.env.KELVORA_API_PROXY ?? 'http://127.0.0.1:8787';
 
+/** The release record the server serves as `/version.json`; the build carries its version. */
+const release = JSON.parse(
+  fs.readFileSync(path.resolve(import.meta.dirname, 'public/version.json'), 'utf8'),
+) as {
+  version: string;
+};
+
+function webOnlyPlugins(): PluginOption[] {
+  return [
+    // A returning member's phone keeps the built files it has used, as an installed app keeps its
+    // pages: the first screen's two files up front, every other hashed build file the first time it
+    // is fetched (no burst of downloads at the first visit). Never the page itself (the server
+    // writes the settings into it), the settings or version files, API replies or uploaded pictures.
+    VitePWA({
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['assets/index-*.{js,css}'],
+        dontCacheBustURLsMatching: /^assets\//,
+        navigateFallback: null,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'kelvora-build-files', expiration: { maxEntries: 400 } },
+          },
+        ],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+    precompress(),
+  ];
+}
+
 export default defineConfig(({ mode }) => ({
-  // A phone build reads its files from the app itself: no compressed copies.
-  plugins: [vue(), preloadFirstScreen(), ...(mode === 'native' ? [] : [precompress()])],
+  plugins: [
+    vue(),
+    // A phone build reads its files from the app itself: no service worker, no compressed copies.
+    ...(mode === 'native' ? [] : webOnlyPlugins()),
+  ],
   define: {
     // Every component uses the composition API; the options API code stays out of the bundle.
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    'import.meta.env.KELVORA_APP_VERSION': JSON.stringify(release.version),
   },
   server: {
     proxy: {
       '/api/': apiTarget,
       '/uploads/': apiTarget,
+      '/res/emotion/': apiTarget,
       // Picture addresses are image base + server path ("//uploads/...").
       '^//uploads/': { target: apiTarget, rewrite: (p) => p.replace(/^\/+/, '/') },
     },
   },
   build: {
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // The first screen's screens are in the registry's lazy table too and come with the entry.
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && FIRST_SCREEN.test(log.message)) return;
+        handler(level, log);
+      },
+    },
     target: 'es2020',
     cssCodeSplit: true,
     chunkSizeWarningLimit: 600,

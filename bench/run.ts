@@ -2,10 +2,11 @@
 // Prints figures with their run counts; asserts nothing.
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startShop } from '../e2e/harness.ts';
+import { launchBrowser, persistentPhone, phoneContext, startShop } from '../e2e/harness.ts';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -30,6 +31,45 @@ function wholeBuild() {
   return { js, css };
 }
 
+interface ManifestChunk {
+  file: string;
+  css?: string[];
+  imports?: string[];
+  dynamicImports?: string[];
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+}
+
+/** What opening each screen fetches beyond the entry: its own chunk and the shared ones it needs. */
+function screenChunks() {
+  const manifestFile = path.join(dist, '.vite', 'manifest.json');
+  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>;
+  fs.rmSync(path.join(dist, '.vite'), { recursive: true, force: true });
+  const closure = (key: string, seen = new Set<string>()) => {
+    if (seen.has(key)) return seen;
+    seen.add(key);
+    for (const i of manifest[key]?.imports ?? []) closure(i, seen);
+    return seen;
+  };
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
+  const inEntry = closure(entry);
+  const sizeOf = (f: string) => gz(fs.readFileSync(path.join(dist, f)));
+  const rows: string[] = [];
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (!chunk.isDynamicEntry || !/^src\/(?!core\/|host\/)[^/]+\/[^/]+\.vue$/.test(key)) continue;
+    let js = 0;
+    let css = 0;
+    for (const k of closure(key)) {
+      if (inEntry.has(k)) continue;
+      js += sizeOf(manifest[k].file);
+      for (const c of manifest[k].css ?? []) css += sizeOf(c);
+    }
+    rows.push(`  ${key.slice(4).padEnd(40)} JS ${kb(js).padStart(9)}  CSS ${kb(css).padStart(8)}`);
+  }
+  console.log(`screens loaded on opening (gzip, beyond the entry), ${rows.length} screens:`);
+  for (const r of rows.sort()) console.log(r);
+}
+
 /** Slow 4G and a 4× slower CPU, as on a mid-range phone. */
 async function throttle(page: Page) {
   const cdp = await page.context().newCDPSession(page);
@@ -50,11 +90,48 @@ async function agreedPhone(browser: Browser) {
   return { ctx, page: await ctx.newPage() };
 }
 
+interface Visit {
+  fcp: number;
+  home: number;
+  requests: number;
+  code: number;
+}
+
+/** One throttled visit: times from navigation start, and the requests made until the home goods show. */
+async function visit(page: Page, url: string): Promise<Visit> {
+  await throttle(page);
+  let requests = 0;
+  let code = 0;
+  let counting = true;
+  const count = (req: { url(): string }) => {
+    if (!counting) return;
+    requests++;
+    if (/\.(js|css)(\?|$)/.test(req.url())) code++;
+  };
+  page.on('request', count);
+  await page.goto(url, { waitUntil: 'commit' });
+  const home = (await (
+    await page.waitForFunction(
+      () =>
+        !!document
+          .querySelector('[data-frame="home"]')
+          ?.querySelector('[data-test="rush-row"], [data-test="new-card"]') && performance.now(),
+      null,
+      { timeout: 60000, polling: 16 },
+    )
+  ).jsonValue()) as number;
+  counting = false;
+  page.off('request', count);
+  const fcp = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  );
+  return { fcp: Math.round(fcp), home: Math.round(home), requests, code };
+}
+
 const HOME_CONTENT = () => {
   const home = document.querySelector('[data-frame="home"]');
   return !!home && !!home.querySelector('[data-test="banner"]');
 };
-const START_CONTENT = () => !!document.querySelector('[data-window="start"]')?.textContent?.includes('跳过');
 
 async function main() {
   const chromium = findChromium();
@@ -63,10 +140,11 @@ async function main() {
     process.exit(1);
   }
   process.env.CHROME_PATH = chromium;
-  execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
+  execSync('npx vite build --logLevel warn --manifest', { cwd: root, stdio: 'inherit' });
 
   const build = wholeBuild();
   console.log(`whole build (gzip): JS ${kb(build.js)}, CSS ${kb(build.css)}`);
+  screenChunks();
 
   const shop = await startShop();
   const browser = await launchBrowser();
@@ -99,30 +177,34 @@ async function main() {
       await ctx.close();
     }
 
-    // Start on slow 4G with 4× CPU: a first visit (nothing cached), then the same member coming back
-    // (the browser keeps the app's files, as an installed app would have them).
-    const cold = { start: [] as number[], home: [] as number[] };
-    const warm = { start: [] as number[], home: [] as number[] };
+    // Start on slow 4G with 4× CPU, three ways: a first visit (cold), the same page opened again
+    // in the same browser (in memory), and the browser closed and reopened on its profile (warm).
+    const visits = { cold: [] as Visit[], memory: [] as Visit[], warm: [] as Visit[] };
     for (let i = 0; i < RUNS; i++) {
-      const { ctx, page } = await agreedPhone(browser);
-      await throttle(page);
-      for (const figures of [cold, warm]) {
-        const t0 = Date.now();
-        await page.goto(shop.url, { waitUntil: 'commit' });
-        await page.waitForFunction(START_CONTENT, null, { timeout: 60000, polling: 16 });
-        figures.start.push(Date.now() - t0);
-        await page.waitForFunction(HOME_CONTENT, null, { timeout: 60000, polling: 16 });
-        figures.home.push(Date.now() - t0);
-        await page.waitForTimeout(500);
+      const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-'));
+      try {
+        let ctx = await persistentPhone(profile);
+        await ctx.addInitScript(() => localStorage.setItem('kelvora:pref:isfirst', '"true"'));
+        let page = ctx.pages()[0] ?? (await ctx.newPage());
+        visits.cold.push(await visit(page, shop.url));
+        // What a first visit leaves for later (idle prefetch, the service worker) gets its time.
+        await page.waitForTimeout(4000);
+        visits.memory.push(await visit(page, shop.url));
+        await page.waitForTimeout(1000);
+        await ctx.close();
+        ctx = await persistentPhone(profile);
+        page = ctx.pages()[0] ?? (await ctx.newPage());
+        visits.warm.push(await visit(page, shop.url));
+        await ctx.close();
+      } finally {
+        fs.rmSync(profile, { recursive: true, force: true });
       }
-      await ctx.close();
     }
-    console.log(
-      `start screen first content: returning user median ${median(warm.start)} ms, first visit ${median(cold.start)} ms, of ${RUNS} runs each (goal ≤ 900 ms returning)`,
-    );
-    console.log(
-      `home content laid out: returning user median ${median(warm.home)} ms, first visit ${median(cold.home)} ms, of ${RUNS} runs each (goal ≤ 1400 ms)`,
-    );
+    for (const [name, list] of Object.entries(visits)) {
+      console.log(
+        `${name.padEnd(6)}: first contentful paint ${median(list.map((v) => v.fcp))} ms, home goods shown ${median(list.map((v) => v.home))} ms, requests before home shown ${median(list.map((v) => v.requests))} (${median(list.map((v) => v.code))} code files), medians of ${RUNS} runs`,
+      );
+    }
 
     // Tap on a goods card to the goods detail's first content.
     const taps: number[] = [];

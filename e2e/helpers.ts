@@ -24,6 +24,8 @@ export interface PhoneSetup {
   kv?: Record<string, unknown>;
   /** Preferences (`isfirst`) in place before the app starts the first time. */
   prefs?: Record<string, unknown>;
+  /** The phone's time zone (`Asia/Shanghai`), where a journey meets the shop's China-time days. */
+  timezoneId?: string;
 }
 
 /**
@@ -31,7 +33,7 @@ export interface PhoneSetup {
  * wrote meanwhile.
  */
 export async function newPhone(browser: Browser, setup: PhoneSetup = {}): Promise<Phone> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, setup.timezoneId ? { timezoneId: setup.timezoneId } : {});
   context.setDefaultTimeout(STEP_TIMEOUT);
   await context.addInitScript(
     ({ kv, prefs }) => {
@@ -70,10 +72,15 @@ export async function newPhone(browser: Browser, setup: PhoneSetup = {}): Promis
 }
 
 /** A phone on which the agreement was confirmed at an earlier launch, optionally logged in. */
-export function returningPhone(browser: Browser, session?: Session): Promise<Phone> {
+export function returningPhone(
+  browser: Browser,
+  session?: Session,
+  more: Pick<PhoneSetup, 'timezoneId'> = {},
+): Promise<Phone> {
   return newPhone(browser, {
     prefs: { isfirst: 'true' },
     kv: session ? { token: session.token, userId: session.userId, phone: session.phone } : {},
+    ...more,
   });
 }
 

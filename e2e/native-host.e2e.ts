@@ -33,6 +33,12 @@ describe('the app inside the hybrid runtime', () => {
       (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = {
         name: 'android',
       };
+      // The shop's content security policy holds for the native host's code too.
+      const seen: string[] = [];
+      (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
     });
     await launch(page, shop);
     expect(await page.evaluate(() => document.documentElement.dataset.host)).toBe('android');
@@ -56,6 +62,15 @@ describe('the app inside the hybrid runtime', () => {
     await seeToast(page, '再按一次退出应用');
     expect(await page.locator(WINDOWS).count()).toBe(1);
     await screenshot(page, 'native-home-leave');
+
+    // Long past the warm-up: the phone app carries its files, so no service worker keeps them.
+    await page.waitForTimeout(3000);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(
+      0,
+    );
+    expect(
+      await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations),
+    ).toEqual([]);
 
     await context.setOffline(true);
     await textIn(await waitForTop(page, 'offline'), '网络连接失败').waitFor();

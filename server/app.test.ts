@@ -20,7 +20,11 @@ describe('serving the client', () => {
     );
     fs.writeFileSync(
       path.join(dir, 'config.json'),
-      JSON.stringify({ apiBase: '/api/', note: '</script><b>' }),
+      JSON.stringify({
+        apiBase: '/api/',
+        imageBase: 'https://img.example.com/pictures/',
+        note: '</script><b>',
+      }),
     );
     fs.writeFileSync(path.join(dir, 'assets', 'app-1234.js'), 'console.log(1)');
     s = await createTestServer({ clientDir: dir });
@@ -37,7 +41,36 @@ describe('serving the client', () => {
     expect(res.body).toContain('<script id="kelvora-settings" type="application/json">');
     expect(res.body).not.toContain('</script><b>');
     const json = /<script id="kelvora-settings" type="application\/json">(.*?)<\/script>/.exec(res.body)![1];
-    expect(JSON.parse(json)).toEqual({ apiBase: '/api/', note: '</script><b>' });
+    expect(JSON.parse(json)).toMatchObject({ apiBase: '/api/', note: '</script><b>' });
+  });
+
+  it('sends the hardening headers on the page and on API replies', async () => {
+    for (const url of ['/', '/api/index/index']) {
+      const res = await s.app.inject({ method: 'GET', url });
+      const csp = String(res.headers['content-security-policy']);
+      const directive = (name: string) =>
+        csp
+          .split(';')
+          .find((d) => d.trim().startsWith(`${name} `))
+          ?.trim();
+      expect(directive('script-src')).toBe("script-src 'self'");
+      expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+      expect(directive('img-src')).toBe(
+        `img-src 'self' data: blob: ${s.config.publicUrl} https://img.example.com`,
+      );
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+    }
+  });
+
+  it('carries no script the policy would have to allow inline: the settings are a JSON data block', async () => {
+    const page = (await s.app.inject({ method: 'GET', url: '/' })).body;
+    const scripts = [...page.matchAll(/<script([^>]*)>([\s\S]*?)<\/script>/g)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [, attrs, body] of scripts) {
+      if (body.trim()) expect(attrs).toContain('type="application/json"');
+    }
   });
 
   it('serves hashed build files for good and unknown pages as the app', async () => {
@@ -71,9 +104,59 @@ describe('a request that fails', () => {
       type: 'image/png',
       data: Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]),
     });
-    const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', payload, headers });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      payload,
+      headers: { ...headers, token: s.login() },
+    });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ code: 0, msg: '文件过大', data: [] });
+  });
+
+  const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+  it.each([
+    ['deeply nested JSON', 'application/json', deep(100000), 400, '请求格式有误'],
+    ['a JSON field with nested values', 'application/json', '{"a":{"b":1}}', 400, '请求格式有误'],
+    ['broken JSON', 'application/json', '{"a":', 400, '请求格式有误'],
+    [
+      'a cut-off multipart body',
+      'multipart/form-data; boundary=xyz',
+      '--xyz\r\nContent-Disposition: form-data; name="token"\r\n\r\nabc\r\n--xy',
+      400,
+      '请求格式有误',
+    ],
+    [
+      'a file part on a route that takes none',
+      'multipart/form-data; boundary=xyz',
+      '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc\r\n--xyz--\r\n',
+      413,
+      '上传的文件过多',
+    ],
+    ['a body of an unknown type', 'text/xml', '<a/>', 415, '请求格式有误'],
+  ])('answers %s with a client error in the envelope', async (_case, type, payload, status, msg) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/index/index',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code: 0, msg, data: [] });
+  });
+
+  it('refuses a multipart body that declares more than its route takes before reading it', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/index/index',
+      headers: {
+        'content-type': 'multipart/form-data; boundary=xyz',
+        'content-length': String(2 * 1024 * 1024),
+      },
+      payload: Buffer.alloc(2 * 1024 * 1024),
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toMatchObject({ code: 0, msg: '请求内容过大' });
   });
 
   it('answers a fault inside the server with the envelope, not with the fault’s own message', async () => {

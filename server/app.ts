@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
@@ -8,78 +9,127 @@ import type { Db } from './db/index.ts';
 import type { ServerConfig } from './config.ts';
 import { memberByToken } from './auth.ts';
 import {
+  RequestRefused,
+  Refusal,
   fail,
   noLogin,
   notLoggedIn,
-  Refusal,
   type Api,
-  type Fields,
   type Handler,
   type Method,
   type RouteOptions,
 } from './http.ts';
+import { BODY_LIMITS, readFields } from './body.ts';
+import { redactSecrets, redactUrl } from './redact.ts';
 import { routeGroups } from './routes/index.ts';
+import { emoticonPictures } from './emoticons.ts';
+import { setHashCost } from './security.ts';
 
 export const API_PREFIX = '/api/';
 
-/** Multipart file parts of the current request, buffered (pictures are small). */
-export interface UploadedFile {
-  field: string;
-  filename: string;
-  mimetype: string;
-  data: Buffer;
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    uploadedFiles?: UploadedFile[];
+/** Origins of absolute addresses among the client's settings (`imageBase`, `apiBase`). */
+function settingOrigins(config: ServerConfig): { images: string[]; api: string[] } {
+  const origins = { images: [] as string[], api: [] as string[] };
+  try {
+    const file = JSON.parse(fs.readFileSync(path.join(config.clientDir, 'config.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    const originOf = (value: unknown) => {
+      if (typeof value !== 'string' || !/^https?:\/\//i.test(value)) return [];
+      return [new URL(value).origin];
+    };
+    origins.images = originOf(file.imageBase);
+    origins.api = originOf(file.apiBase);
+  } catch {
+    /* no settings file: relative bases, the app's own origin */
   }
+  return origins;
 }
 
-const MAX_UPLOAD = 5 * 1024 * 1024;
+/**
+ * Headers of every reply: a policy that runs only the app's own scripts (the build has no inline
+ * script; the settings the page carries are a JSON data block), pictures from the app, the image
+ * base and the public address only, no framing (the pay keypad cannot be clickjacked), no type
+ * sniffing and no referrer.
+ */
+function securityHeaders(config: ServerConfig) {
+  const { images, api } = settingOrigins(config);
+  const own = new URL(config.publicUrl).origin;
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // Vue and Vant set inline styles, and the shop's rich text carries style attributes.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Picked pictures are shown from blob: addresses, small build pictures are data: addresses.
+        imgSrc: ["'self'", 'data:', 'blob:', own, ...images],
+        mediaSrc: ["'self'", 'blob:', own, ...images],
+        connectSrc: ["'self'", 'blob:', 'data:', ...api],
+        fontSrc: ["'self'", 'data:'],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' as const },
+    referrerPolicy: { policy: 'no-referrer' as const },
+    // Pictures are shown by a native shell from another origin; TLS and HSTS are the proxy's business.
+    crossOriginResourcePolicy: false,
+    crossOriginEmbedderPolicy: false,
+    strictTransportSecurity: false,
+  };
+}
 
 const METHODS: Method[] = ['GET', 'POST'];
 
-async function readFields(req: FastifyRequest): Promise<Fields> {
-  const fields: Fields = {};
-  const query = req.query as Record<string, unknown> | undefined;
-  for (const [k, v] of Object.entries(query ?? {})) if (typeof v === 'string') fields[k] = v;
-  if (req.isMultipart()) {
-    const files: UploadedFile[] = [];
-    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD, files: 5 } })) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
-      }
-    }
-    req.uploadedFiles = files;
-  } else if (req.body && typeof req.body === 'object') {
-    for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) {
-      if (typeof v === 'string') fields[k] = v;
-      else if (Array.isArray(v)) fields[k] = v.map(String).join(',');
-      else if (typeof v === 'number' || typeof v === 'boolean') fields[k] = String(v);
-    }
+/** What a refused request is told, by its HTTP status. */
+function clientErrorText(status: number): string {
+  if (status === 413) return '请求内容过大';
+  if (status === 404) return '接口不存在';
+  if (status === 405) return '请求方式不正确';
+  return '请求格式有误';
+}
+
+export interface AppOptions {
+  /** Where the log goes instead of standard output (the secrets canary reads it). */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildApp(
+  db: Db,
+  config: ServerConfig,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  if (config.sandbox && (!config.sandboxPayKey || !config.wechatAppSecret)) {
+    throw new Error('The sandboxes need their keys (withSandboxKeys).');
   }
-  return fields;
-}
-
-function originOf(req: FastifyRequest): string {
-  const host = req.headers.host ?? `127.0.0.1`;
-  return `${req.protocol}://${host}`;
-}
-
-export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyInstance> {
+  setHashCost(config.hashCost);
   const app = Fastify({
-    logger: config.quiet
-      ? false
-      : {
-          level: 'info',
-          // Tokens and passwords never reach the log.
-          redact: ['req.headers.token', 'req.headers.authorization'],
-        },
-    bodyLimit: 1024 * 1024,
+    logger:
+      config.quiet && !options.logStream
+        ? false
+        : {
+            level: 'info',
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            // Tokens, passwords, pay passwords and codes never reach the log, by field name.
+            formatters: { log: (record) => redactSecrets(record) as Record<string, unknown> },
+            serializers: {
+              req: (req: FastifyRequest) => ({
+                method: req.method,
+                url: redactUrl(req.url),
+                remoteAddress: req.ip,
+              }),
+            },
+          },
+    bodyLimit: BODY_LIMITS.body,
+    // Behind a reverse proxy the client's address comes from X-Forwarded-For; the limits count by it.
+    trustProxy: config.trustProxy,
     // Picture addresses are image base + server path, so "//uploads/..." arrives; serve it as "/uploads/...".
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
   });
@@ -90,14 +140,27 @@ export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyIns
       reply.code(200).send(fail(err.message, err.code));
       return;
     }
-    req.log.error({ err }, 'request failed');
     const status = (err as { statusCode?: number }).statusCode ?? 500;
-    reply
-      .code(status >= 400 && status < 500 ? status : 500)
-      .send(fail(status === 413 ? '文件过大' : '服务器繁忙，请稍后再试'));
+    if (err instanceof RequestRefused) {
+      reply.code(err.statusCode).send(fail(err.message, err.code));
+      return;
+    }
+    if (status >= 400 && status < 500) {
+      // The client's mistake (a body Fastify could not read, too large, of an unknown type).
+      req.log.info({ status, reason: (err as { code?: string }).code }, 'request refused');
+      reply.code(status).send(fail(clientErrorText(status)));
+      return;
+    }
+    // Only what the error is: parser errors carry the request's parts and fields along.
+    const e = err instanceof Error ? err : new Error(String(err));
+    req.log.error({ err: { type: e.name, message: e.message, stack: e.stack } }, 'request failed');
+    reply.code(500).send(fail('服务器繁忙，请稍后再试'));
   });
+  await app.register(helmet, securityHeaders(config));
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD } });
+  await app.register(multipart, {
+    limits: { fileSize: BODY_LIMITS.fileSize, files: 0, fields: BODY_LIMITS.fields },
+  });
 
   fs.mkdirSync(config.uploadDir, { recursive: true });
   await app.register(fastifyStatic, {
@@ -107,21 +170,29 @@ export async function buildApp(db: Db, config: ServerConfig): Promise<FastifyIns
     maxAge: '1d',
   });
 
+  emoticonPictures(app);
+
   const api: Api = {
     db,
     config,
     route(routePath: string, options: RouteOptions, handler: Handler) {
       const url = API_PREFIX + routePath;
       const run = async (req: FastifyRequest, reply: FastifyReply) => {
-        const fields = await readFields(req);
-        let member = undefined;
-        if (options.auth) {
-          const token = req.headers.token;
-          if (typeof token !== 'string' || token === '') return noLogin();
-          member = memberByToken(db, token);
-          if (!member) return notLoggedIn(reply);
+        const releases: (() => void)[] = [];
+        try {
+          // A member route refuses a missing or unknown login before it reads a body.
+          let member = undefined;
+          if (options.auth) {
+            const token = req.headers.token;
+            if (typeof token !== 'string' || token === '') return noLogin();
+            member = memberByToken(db, token);
+            if (!member) return notLoggedIn(reply);
+          }
+          const fields = await readFields(req, options.upload, (fn) => releases.push(fn));
+          return await handler({ fields, member: member!, raw: req, reply, origin: config.publicUrl });
+        } finally {
+          for (const release of releases) release();
         }
-        return handler({ fields, member: member!, raw: req, reply, origin: originOf(req) });
       };
       const methods = options.methods ?? ['POST'];
       app.route({ method: [...methods], url, handler: run });

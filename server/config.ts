@@ -3,6 +3,11 @@ import path from 'node:path';
 export interface ServerConfig {
   host: string;
   port: number;
+  /**
+   * The shop's public address ("https://shop.example"), for whole addresses in replies (logo,
+   * invitation links, uploads). Never taken from a request's Host header.
+   */
+  publicUrl: string;
   dbPath: string;
   uploadDir: string;
   /** Seconds a login token stays valid. */
@@ -11,22 +16,41 @@ export interface ServerConfig {
   sandbox: boolean;
   /** Test-only routes (the last SMS code of a number) are served. */
   testMode: boolean;
+  /** SMS codes the whole shop may send in a day (a cost and abuse ceiling). */
+  smsDailyBudget: number;
   /** Listing switch answered by `common/getApple`. */
   appleSwitch: number;
-  /** Key the payment sandboxes sign their notifications with; never sent to the client. */
+  /**
+   * `demo` (the default: `npm start` with its sandboxes) or `production`, which refuses to start
+   * with a sandbox, a test route or a default key (see `production.ts`).
+   */
+  mode: 'demo' | 'production';
+  /**
+   * Key the payment and face-check sandboxes sign with; never sent to the client. Unset, the
+   * database's own random sandbox key (`<database>.keys.json`).
+   */
   sandboxPayKey: string;
-  /** WeChat login app id and secret the WeChat sandbox accepts (the client's login settings). */
+  /** WeChat login app id, and the app secret only the server knows (unset: the sandbox key). */
   wechatAppId: string;
   wechatAppSecret: string;
+  /** Where the server exchanges WeChat authorisation codes when the sandboxes are off. */
+  wechatApiBase: string;
+  /** Client addresses from the `X-Forwarded-For` of a reverse proxy in front of the server. */
+  trustProxy: boolean;
   /** Folder of the built client served at `/`. */
   clientDir: string;
   /** Silence request logging (tests). */
   quiet: boolean;
+  /** Cost of new password hashes (log2 of scrypt's N); only tests lower it, no variable sets it. */
+  hashCost?: number;
   /** Print each sandbox SMS as a plain line on the console, also when quiet (off in inject tests). */
   printSms: boolean;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
+
+/** The app id of the demo's client settings; the WeChat sandbox accepts it. */
+export const DEMO_WECHAT_APP_ID = 'wx0000000000000000';
 
 function envInt(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -40,19 +64,36 @@ function envBool(name: string, fallback: boolean): boolean {
   return raw === '1' || raw.toLowerCase() === 'true';
 }
 
+/** The public address: the setting when given, else the address the server listens on. */
+function publicUrlOf(host: string, port: number): string {
+  const raw = process.env.KELVORA_PUBLIC_URL;
+  if (raw) return raw.replace(/\/+$/, '');
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}
+
 export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const host = overrides.host ?? process.env.KELVORA_HOST ?? '127.0.0.1';
+  const port = overrides.port ?? envInt('KELVORA_PORT', 8787);
+  const mode = (overrides.mode ?? process.env.KELVORA_MODE) === 'production' ? 'production' : 'demo';
   return {
-    host: process.env.KELVORA_HOST ?? '127.0.0.1',
-    port: envInt('KELVORA_PORT', 8787),
+    mode,
+    host,
+    port,
+    publicUrl: publicUrlOf(host, port),
     dbPath: process.env.KELVORA_DB ?? path.join(root, 'var', 'kelvora.db'),
     uploadDir: process.env.KELVORA_UPLOADS ?? path.join(root, 'var', 'uploads'),
     tokenTtl: envInt('KELVORA_TOKEN_TTL', 30 * 24 * 3600),
-    sandbox: envBool('KELVORA_SANDBOX', true),
+    // The demo runs its sandboxes unless told not to; production only when told to (and then refuses).
+    sandbox: envBool('KELVORA_SANDBOX', mode === 'demo'),
     testMode: envBool('KELVORA_TEST_MODE', false),
+    smsDailyBudget: envInt('KELVORA_SMS_DAILY_BUDGET', 1000),
     appleSwitch: envInt('KELVORA_APPLE_SWITCH', 1),
-    sandboxPayKey: process.env.KELVORA_SANDBOX_PAY_KEY ?? 'kelvora-sandbox-pay-key',
-    wechatAppId: process.env.KELVORA_WECHAT_APP_ID ?? 'wx0000000000000000',
-    wechatAppSecret: process.env.KELVORA_WECHAT_APP_SECRET ?? '0123456789abcdef0123456789abcdef',
+    sandboxPayKey: process.env.KELVORA_SANDBOX_PAY_KEY ?? '',
+    wechatAppId: process.env.KELVORA_WECHAT_APP_ID ?? DEMO_WECHAT_APP_ID,
+    wechatAppSecret: process.env.KELVORA_WECHAT_APP_SECRET ?? '',
+    wechatApiBase: process.env.KELVORA_WECHAT_API ?? 'https://api.weixin.qq.com',
+    trustProxy: envBool('KELVORA_TRUST_PROXY', false),
     clientDir: process.env.KELVORA_CLIENT_DIR ?? path.join(root, 'dist'),
     quiet: envBool('KELVORA_QUIET', false),
     printSms: true,

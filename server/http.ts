@@ -60,17 +60,40 @@ export interface RouteRequest {
   member: Member;
   raw: FastifyRequest;
   reply: FastifyReply;
-  /** Scheme, host and port of the request, for whole addresses. */
+  /** The shop's public address (`publicUrl`), for whole addresses; never the request's Host. */
   origin: string;
 }
 
 export type Handler = (req: RouteRequest) => Envelope | Promise<Envelope>;
+
+/**
+ * A refusal before the handler runs (a body over its limits, a malformed body, an upload not let
+ * in): the error handler answers it with `statusCode` and the envelope.
+ */
+export class RequestRefused extends Error {
+  readonly statusCode: number;
+  readonly code: number;
+  constructor(statusCode: number, msg: string, code = 0) {
+    super(msg);
+    this.statusCode = statusCode;
+    this.code = code;
+  }
+}
+
+/**
+ * Lets a file part of a multipart body in, given the fields read before it (the login token
+ * comes first), or throws a RequestRefused. Answers how to give back what it reserved once the
+ * request is done.
+ */
+export type UploadGate = (fields: Fields, req: FastifyRequest) => () => void;
 
 export type Method = 'GET' | 'POST';
 
 export interface RouteOptions {
   /** Endpoint needs a login token: code 0 without one, HTTP 401 for one that is not valid. */
   auth?: boolean;
+  /** Endpoint takes one file part, let in by this gate; other endpoints refuse file parts. */
+  upload?: UploadGate;
   /** Methods answered; POST unless the calling screen asks with GET. Others get HTTP 405. */
   methods?: readonly Method[];
 }

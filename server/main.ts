@@ -4,13 +4,32 @@ import { execSync } from 'node:child_process';
 import { loadConfig } from './config.ts';
 import { openDb } from './db/index.ts';
 import { buildApp } from './app.ts';
+import { keysFileOf, withSandboxKeys } from './keys.ts';
+import { productionRefusals } from './production.ts';
 import { seedIfEmpty, DEMO_LOGINS } from './seed/index.ts';
 
 const args = new Set(process.argv.slice(2));
-const config = loadConfig();
+let config = loadConfig();
+
+if (!/^https?:\/\/[^/]+/i.test(config.publicUrl) || !URL.canParse(config.publicUrl)) {
+  console.error(`KELVORA_PUBLIC_URL is not an http(s) address: ${config.publicUrl}`);
+  process.exit(1);
+}
+
+if (config.mode === 'production') {
+  const refusals = productionRefusals(config);
+  if (refusals.length) {
+    console.error('Kelvora does not start in production mode:');
+    for (const r of refusals) console.error(`  - ${r}`);
+    process.exit(1);
+  }
+}
 
 if (args.has('--reset')) {
-  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(config.dbPath + suffix, { force: true });
+  const keys = keysFileOf(config.dbPath);
+  for (const file of [config.dbPath, `${config.dbPath}-wal`, `${config.dbPath}-shm`, keys]) {
+    if (file) fs.rmSync(file, { force: true });
+  }
   fs.rmSync(config.uploadDir, { recursive: true, force: true });
   console.log('Demo database reset.');
 }
@@ -22,9 +41,22 @@ if (!args.has('--no-build') && !fs.existsSync(path.join(config.clientDir, 'index
 }
 
 const db = openDb(config.dbPath);
-seedIfEmpty(db, config);
+const seeded = config.mode === 'demo' && seedIfEmpty(db, config);
+// A new database gets new sandbox keys beside it.
+if (seeded) fs.rmSync(keysFileOf(config.dbPath) ?? '', { force: true });
+config = withSandboxKeys(config);
 const app = await buildApp(db, config);
 await app.listen({ host: config.host, port: config.port });
 const address = `http://${config.host}:${config.port}/`;
 console.log(`\nKelvora is running: open ${address}`);
-for (const login of DEMO_LOGINS) console.log(`  ${login}`);
+if (config.sandbox) {
+  console.log(
+    '  Sandboxes ON (demo mode): this server plays SMS, WeChat login, WeChat Pay, Alipay and the face',
+  );
+  console.log('  check; SMS codes appear in this log. KELVORA_MODE=production refuses to start so.');
+  const keys = keysFileOf(config.dbPath);
+  const inside = keys?.startsWith(process.cwd() + path.sep);
+  if (keys) console.log(`  Sandbox keys: ${inside ? path.relative(process.cwd(), keys) : keys}`);
+}
+if (config.testMode) console.log('  Test routes ON (KELVORA_TEST_MODE).');
+if (seeded || config.mode === 'demo') for (const login of DEMO_LOGINS) console.log(`  ${login}`);

@@ -3,3 +3,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+interface ImportMetaEnv {
+  /** The build's version, from `public/version.json`. */
+  readonly KELVORA_APP_VERSION?: string;
+}

@@ -1,15 +1,20 @@
 import { resolveSettings } from './core/settings';
-import { startWebHost } from './host/web';
+import { startWebHost, type WebHostOptions } from './host/web';
 import { runtimePlatform } from './host/platform';
 import type { Settings } from './host/types';
-import { pathOf, screenLoader } from './pages';
+import { pathOf, screenLoaded, screenLoader } from './pages';
+// The first screen (the shell, the start screen and the home tab) comes with the entry script:
+// one request instead of a chain of small ones.
+import * as RootScreen from './shell/RootScreen.vue';
+import * as StartScreen from './shell/StartScreen.vue';
+import * as HomeFrame from './catalogue/HomeFrame.vue';
+
+screenLoaded('root', RootScreen);
+screenLoaded('start', StartScreen);
+screenLoaded('home', HomeFrame);
 
 // Inside the hybrid runtime the native host serves the screens; a browser never loads it.
 const platform = runtimePlatform();
-
-// The first screen's own screens start downloading with the settings, not after them.
-for (const path of [pathOf('root'), pathOf('start'), pathOf('home')])
-  void screenLoader(path)().catch(() => undefined);
 
 async function loadSettingsFile(): Promise<Partial<Settings> | undefined> {
   try {
@@ -37,7 +42,18 @@ const inPage = pageSettings();
 void (inPage ? Promise.resolve(inPage) : loadSettingsFile()).then(async (file) => {
   const el = document.getElementById('app')!;
   const settings = resolveSettings(file, location.origin);
-  const options = { loadScreen: screenLoader, entry: pathOf('root'), warmUp: [pathOf('offline')] };
+  const options: WebHostOptions = {
+    loadScreen: screenLoader,
+    entry: pathOf('root'),
+    // The home tab's first two requests, as the home frame sends them.
+    earlyRequests: [
+      { path: 'index/index', method: 'POST' },
+      { path: 'index/hotGoods', method: 'GET', fields: { page: 1 } },
+    ],
+    warmUp: [pathOf('offline')],
+    // Goods detail is the likeliest next screen.
+    idleWarmUp: [pathOf('goods_detail')],
+  };
   if (platform !== 'web') {
     const { startNativeHost } = await import('./host/native');
     await startNativeHost(el, settings, options);

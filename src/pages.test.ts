@@ -24,7 +24,9 @@ describe('shared presentation', () => {
   const sources = (dir: string): string[] =>
     fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
       const p = path.join(dir, e.name);
+      // Pictures (the icons, the drawn emoticons) are files of their own, where no CSS variable reaches.
       if (e.isDirectory()) return p.endsWith(path.join('data', 'icons')) ? [] : sources(p);
+      if (p.endsWith(path.join('data', 'emoticons.ts'))) return [];
       return /\.(vue|css|ts)$/.test(e.name) && !e.name.endsWith('.test.ts') ? [p] : [];
     });
   const src = path.resolve(import.meta.dirname);

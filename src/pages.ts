@@ -167,7 +167,14 @@ export function pathOf(name: ScreenName): string {
   return PAGES[name].path;
 }
 
-const screenFiles = import.meta.glob<{ default: Component }>('./*/*.vue');
+const screenFiles = import.meta.glob<{ default: Component }>(['./*/*.vue', '!./core/*.vue']);
+/** Screens the entry script brought along (the first screen), by file. */
+const loadedScreens = new Map<string, { default: Component }>();
+
+/** Hands over a screen module the entry script imported itself, so opening it waits for nothing. */
+export function screenLoaded(name: ScreenName, module: { default: Component }): void {
+  loadedScreens.set(PAGES[name].file, module);
+}
 const placeholder = () => import('./core/PlaceholderScreen.vue');
 
 const byPath = new Map<string, PageEntry & { name: ScreenName }>();
@@ -181,5 +188,8 @@ export function findPage(path: string): (PageEntry & { name: ScreenName }) | und
 /** Lazy loader of the screen component for a page path; unknown or unbuilt pages load the placeholder. */
 export function screenLoader(path: string): () => Promise<{ default: Component }> {
   const entry = byPath.get(path);
-  return (entry && screenFiles[`./${entry.file}`]) || placeholder;
+  if (!entry) return placeholder;
+  const loaded = loadedScreens.get(entry.file);
+  if (loaded) return () => Promise.resolve(loaded);
+  return screenFiles[`./${entry.file}`] || placeholder;
 }

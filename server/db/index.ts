@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -17,6 +18,10 @@ export function openDb(file: string): Db {
 }
 
 export function migrate(db: Db): void {
+  // Migrations that rewrite secrets into hashes call it.
+  db.function('kelvora_sha256', { deterministic: true }, (text: unknown) =>
+    crypto.createHash('sha256').update(String(text)).digest('hex'),
+  );
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
   );

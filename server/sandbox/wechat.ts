@@ -44,10 +44,6 @@ export const WECHAT_SANDBOX_IDENTITIES: readonly SandboxIdentity[] = [
   },
 ];
 
-export function sandboxIdentityByUnionId(unionid: string): SandboxIdentity | undefined {
-  return WECHAT_SANDBOX_IDENTITIES.find((i) => i.unionid === unionid);
-}
-
 const CODE_TTL = 300;
 const TOKEN_TTL = 7200;
 
@@ -63,78 +59,140 @@ function sameSecret(a: string, b: string): boolean {
   return crypto.timingSafeEqual(ha, hb) && b !== '';
 }
 
+/** WeChat's answers: a record, or WeChat's own error code and text. */
+export type WxAnswer<T> = { ok: true; data: T } | { ok: false; errcode: number; errmsg: string };
+
+const wxFail = (errcode: number, errmsg: string) => ({ ok: false as const, errcode, errmsg });
+
+/**
+ * The sandbox's WeChat: authorisation codes, the code-for-token exchange with the app secret,
+ * and the user info of a token. The shop server's WeChat login talks to it in-process.
+ */
+export class WechatSandbox {
+  private readonly codes = new Map<string, Grant>();
+  private readonly tokens = new Map<string, Grant>();
+
+  constructor(
+    private readonly appId: string,
+    private readonly appSecret: string,
+  ) {}
+
+  private sweep(map: Map<string, Grant>) {
+    const t = now();
+    for (const [k, v] of map) if (v.expiresAt <= t) map.delete(k);
+  }
+
+  /** The tester approved the login as one identity in the sandbox sheet. */
+  authorize(appid: string, identityId: string): WxAnswer<{ code: string }> {
+    if (appid !== this.appId) return wxFail(40013, 'appid 无效');
+    const identity = WECHAT_SANDBOX_IDENTITIES.find((i) => i.id === identityId);
+    if (!identity) return wxFail(40003, '请选择微信身份');
+    this.sweep(this.codes);
+    const code = crypto.randomBytes(16).toString('hex');
+    this.codes.set(code, { identity, expiresAt: now() + CODE_TTL });
+    return { ok: true, data: { code } };
+  }
+
+  /** A code for a token, once, with the app secret. */
+  accessToken(
+    appid: string,
+    secret: string,
+    code: string,
+  ): WxAnswer<{ access_token: string; expires_in: number; openid: string; unionid: string; scope: string }> {
+    if (appid !== this.appId) return wxFail(40013, 'appid 无效');
+    if (!sameSecret(secret, this.appSecret)) return wxFail(40125, 'appsecret 无效');
+    const grant = this.codes.get(code);
+    this.codes.delete(code);
+    if (!grant || grant.expiresAt <= now()) return wxFail(40029, 'code 无效或已使用');
+    this.sweep(this.tokens);
+    const accessToken = crypto.randomBytes(24).toString('hex');
+    this.tokens.set(accessToken, { identity: grant.identity, expiresAt: now() + TOKEN_TTL });
+    return {
+      ok: true,
+      data: {
+        access_token: accessToken,
+        expires_in: TOKEN_TTL,
+        openid: grant.identity.openid,
+        unionid: grant.identity.unionid,
+        scope: 'snsapi_userinfo',
+      },
+    };
+  }
+
+  userinfo(
+    accessToken: string,
+    openid: string,
+  ): WxAnswer<{ openid: string; unionid: string; nickname: string; sex: number; avatar: string }> {
+    const grant = this.tokens.get(accessToken);
+    if (!grant || grant.expiresAt <= now()) return wxFail(42001, 'access_token 无效或已过期');
+    if (openid !== grant.identity.openid) return wxFail(40003, 'openid 无效');
+    const i = grant.identity;
+    return {
+      ok: true,
+      data: { openid: i.openid, unionid: i.unionid, nickname: i.nickname, sex: 0, avatar: i.avatar },
+    };
+  }
+}
+
+const sandboxes = new WeakMap<Api, WechatSandbox>();
+
+/** The one WeChat sandbox of an app (its routes and the login share it). */
+export function wechatSandboxOf(api: Api): WechatSandbox {
+  let sandbox = sandboxes.get(api);
+  if (!sandbox) {
+    sandbox = new WechatSandbox(api.config.wechatAppId, api.config.wechatAppSecret);
+    sandboxes.set(api, sandbox);
+  }
+  return sandbox;
+}
+
 /** WeChat-style refusal: code 0, `msg`, and WeChat's own `errcode` in `data`. */
-function wxError(errcode: number, msg: string) {
-  return fail(msg, 0, { errcode, errmsg: msg });
+function reply<T>(answer: WxAnswer<T>, shape: (data: T) => unknown = (d) => d) {
+  return answer.ok
+    ? ok(shape(answer.data))
+    : fail(answer.errmsg, 0, { errcode: answer.errcode, errmsg: answer.errmsg });
 }
 
 export function wechatSandboxRoutes(api: Api): void {
   const { config, db } = api;
   if (!config.sandbox) return;
-
-  const codes = new Map<string, Grant>();
-  const tokens = new Map<string, Grant>();
-  const sweep = (map: Map<string, Grant>) => {
-    const t = now();
-    for (const [k, v] of map) if (v.expiresAt <= t) map.delete(k);
-  };
+  const sandbox = wechatSandboxOf(api);
   const bound = db.prepare('SELECT 1 FROM members WHERE wechat_unionid = ?');
 
+  // The identities the sandbox sheet offers; union ids stay inside the server.
   api.route('sandbox/wechat/identities', { auth: false }, (req) => {
-    if (req.fields.appid !== config.wechatAppId) return wxError(40013, 'appid 无效');
+    if (req.fields.appid !== config.wechatAppId)
+      return fail('appid 无效', 0, { errcode: 40013, errmsg: 'appid 无效' });
     return ok(
       WECHAT_SANDBOX_IDENTITIES.map((i) => ({
         id: i.id,
         nickname: i.nickname,
         avatar: req.origin + i.avatar,
-        unionid: i.unionid,
         bound: bound.get(i.unionid) ? 1 : 0,
       })),
     );
   });
 
-  // The tester approved the login as one identity in the sandbox sheet.
-  api.route('sandbox/wechat/authorize', { auth: false }, (req) => {
-    if (req.fields.appid !== config.wechatAppId) return wxError(40013, 'appid 无效');
-    const identity = WECHAT_SANDBOX_IDENTITIES.find((i) => i.id === req.fields.identity);
-    if (!identity) return wxError(40003, '请选择微信身份');
-    sweep(codes);
-    const code = crypto.randomBytes(16).toString('hex');
-    codes.set(code, { identity, expiresAt: now() + CODE_TTL });
-    return ok({ code, state: req.fields.state ?? '' });
-  });
+  api.route('sandbox/wechat/authorize', { auth: false }, (req) =>
+    reply(sandbox.authorize(req.fields.appid ?? '', req.fields.identity ?? ''), (d) => ({
+      ...d,
+      state: req.fields.state ?? '',
+    })),
+  );
 
-  // POST only: the secret must not travel in a logged query string.
-  api.route('sandbox/wechat/access_token', { auth: false }, (req) => {
-    if (req.fields.appid !== config.wechatAppId) return wxError(40013, 'appid 无效');
-    if (!sameSecret(req.fields.secret ?? '', config.wechatAppSecret)) return wxError(40125, 'appsecret 无效');
-    const code = req.fields.code ?? '';
-    const grant = codes.get(code);
-    codes.delete(code);
-    if (!grant || grant.expiresAt <= now()) return wxError(40029, 'code 无效或已使用');
-    sweep(tokens);
-    const accessToken = crypto.randomBytes(24).toString('hex');
-    tokens.set(accessToken, { identity: grant.identity, expiresAt: now() + TOKEN_TTL });
-    return ok({
-      access_token: accessToken,
-      expires_in: TOKEN_TTL,
-      openid: grant.identity.openid,
-      unionid: grant.identity.unionid,
-      scope: 'snsapi_userinfo',
-    });
-  });
+  // WeChat's own exchange, for a client that still does it itself: it needs the app secret,
+  // which only the server holds. POST only: the secret must not travel in a logged query string.
+  api.route('sandbox/wechat/access_token', { auth: false }, (req) =>
+    reply(sandbox.accessToken(req.fields.appid ?? '', req.fields.secret ?? '', req.fields.code ?? '')),
+  );
 
-  api.route('sandbox/wechat/userinfo', { auth: false }, (req) => {
-    const grant = tokens.get(req.fields.access_token ?? '');
-    if (!grant || grant.expiresAt <= now()) return wxError(42001, 'access_token 无效或已过期');
-    if (req.fields.openid !== grant.identity.openid) return wxError(40003, 'openid 无效');
-    const i = grant.identity;
-    return ok({
-      openid: i.openid,
-      unionid: i.unionid,
-      nickname: i.nickname,
-      sex: 0,
-      headimgurl: req.origin + i.avatar,
-    });
-  });
+  api.route('sandbox/wechat/userinfo', { auth: false }, (req) =>
+    reply(sandbox.userinfo(req.fields.access_token ?? '', req.fields.openid ?? ''), (d) => ({
+      openid: d.openid,
+      unionid: d.unionid,
+      nickname: d.nickname,
+      sex: d.sex,
+      headimgurl: req.origin + d.avatar,
+    })),
+  );
 }

@@ -3,9 +3,10 @@ import { now } from '../db/index.ts';
 import type { ServerConfig } from '../config.ts';
 import type { SeedPart } from './index.ts';
 import { seedPicture } from './pictures.ts';
-import { hashSecret } from '../security.ts';
+import { hashSecretNow } from '../security.ts';
 import { WECHAT_SANDBOX_IDENTITIES } from '../sandbox/wechat.ts';
 import { chinaDay, chinaMidnight } from '../reply.ts';
+import { EMOTICONS, emoticonElement } from '../../src/data/emoticons.ts';
 
 /** Fixed instant the demo accounts and texts date from (2025-01-06 10:00 China time). */
 const EPOCH = Date.parse('2025-01-06T10:00:00+08:00') / 1000;
@@ -101,7 +102,7 @@ const MEMBERS: SeedMember[] = [
 function seedMembers(db: Db, config: ServerConfig): void {
   const hashes = new Map<string, string>();
   const hash = (secret: string) => {
-    if (!hashes.has(secret)) hashes.set(secret, hashSecret(secret));
+    if (!hashes.has(secret)) hashes.set(secret, hashSecretNow(secret));
     return hashes.get(secret)!;
   };
   const insert = db.prepare(
@@ -355,6 +356,21 @@ const POSTS: SeedPost[] = [
   },
 ];
 
+/** [post index in POSTS, member, comment as typed with emoticon tokens] */
+const EMOTICON_COMMENTS: [number, number, string][] = [
+  [1, 1, '好羡慕[色][色]'],
+  [5, 3, '有空我也试试[偷笑]'],
+  [6, 4, '看着就好吃[呲牙]'],
+  [8, 2, '厉害[得意]'],
+];
+
+function withEmoticons(text: string): string {
+  return text.replace(/\[[^[\]]*\]/g, (token) => {
+    const e = EMOTICONS.find((x) => x.text === token);
+    return e ? emoticonElement(e.name) : token;
+  });
+}
+
 function seedFeed(db: Db, config: ServerConfig): void {
   const t = now();
   const insertPost = db.prepare(
@@ -367,6 +383,7 @@ function seedFeed(db: Db, config: ServerConfig): void {
     'INSERT INTO circle_comments (circle_id, member_id, content, created_at) VALUES (?, ?, ?, ?)',
   );
   const labels = ['好物', '生活', '分享', '日常'];
+  const postIds: number[] = [];
   POSTS.forEach((p, i) => {
     const at = t - p.hoursAgo * HOUR;
     const pictures = Array.from({ length: p.pictures }, (_, k) =>
@@ -376,8 +393,15 @@ function seedFeed(db: Db, config: ServerConfig): void {
       }),
     );
     const id = Number(insertPost.run(p.by, p.text, JSON.stringify(pictures), at).lastInsertRowid);
+    postIds.push(id);
     p.likes.forEach((m, k) => insertLike.run(id, m, at + (k + 1) * 300));
     p.comments.forEach(([m, text], k) => insertComment.run(id, m, text, at + (k + 1) * 600));
+  });
+  // Comments with emoticons, stored in the element form the app writes; added after the rows
+  // above so that their ids stay as they were.
+  EMOTICON_COMMENTS.forEach(([post, by, text], k) => {
+    const at = t - POSTS[post].hoursAgo * HOUR + (k + 2) * 900;
+    insertComment.run(postIds[post], by, withEmoticons(text), at);
   });
   // Member 1 last looked at the feed a day ago, so the newest posts of others count as new.
   db.prepare('UPDATE members SET feed_seen_at = ? WHERE id = 1').run(t - 24 * HOUR);

@@ -3,6 +3,7 @@ import type { ServerConfig } from '../config.ts';
 import { accountSeed } from './account.ts';
 import { shopSeed } from './shop.ts';
 import { commerceSeed } from './commerce.ts';
+import { setHashCost } from '../security.ts';
 
 /** One part of the demo shop; parts run in the order listed, each inside one transaction. */
 export type SeedPart = (db: Db, config: ServerConfig) => void;
@@ -22,6 +23,7 @@ export function seedIfEmpty(db: Db, config: ServerConfig): boolean {
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'seed_done'")
     .get();
   if (seeded) return false;
+  setHashCost(config.hashCost);
   for (const part of seedParts()) db.transaction(() => part(db, config))();
   db.exec('CREATE TABLE seed_done (at INTEGER)');
   return true;

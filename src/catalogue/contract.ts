@@ -15,6 +15,18 @@ interface CategoryEntryParams {
   block_id?: Id;
 }
 
+/** A sortable goods list: a category (`id`, `title`) or a keyword (`search`). */
+interface GoodsListParams extends CategoryEntryParams {
+  search?: string;
+  type?: number;
+}
+
+/** The opener's name and the zone. */
+interface ZoneParams {
+  name?: string;
+  block_id?: Id;
+}
+
 export interface CatalogueScreens {
   home: {
     params: NameOnly;
@@ -27,13 +39,13 @@ export interface CatalogueScreens {
   /** Goods detail opened under its second name. */
   classify: { params: GoodsParams; ops: NoOps };
   goods_evaluate: { params: GoodsParams; ops: NoOps };
-  good_cate: { params: CategoryEntryParams; ops: NoOps };
-  shop_class_list: { params: CategoryEntryParams; ops: NoOps };
-  search: { params: { name?: string; block_id?: Id }; ops: NoOps };
+  good_cate: { params: ZoneParams & { id?: Id }; ops: NoOps };
+  shop_class_list: { params: GoodsListParams; ops: NoOps };
+  search: { params: ZoneParams & { id?: Id }; ops: NoOps };
   shop: { params: CategoryEntryParams; ops: NoOps };
-  shop_list: { params: CategoryEntryParams; ops: NoOps };
-  my_collect: { params: NameOnly; ops: { getList(): void } };
-  now_buy: { params: CategoryEntryParams; ops: NoOps };
-  special_price: { params: CategoryEntryParams; ops: { fgetdata(): void } };
-  yiwuqu: { params: CategoryEntryParams; ops: NoOps };
+  shop_list: { params: GoodsListParams; ops: NoOps };
+  my_collect: { params: ZoneParams; ops: { getList(): void } };
+  now_buy: { params: ZoneParams; ops: NoOps };
+  special_price: { params: ZoneParams; ops: { fgetdata(): void } };
+  yiwuqu: { params: ZoneParams; ops: NoOps };
 }

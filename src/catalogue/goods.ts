@@ -24,3 +24,8 @@ export function soldPercent(g: { stock: number; sales_num: number }): number {
   if (unitsLeft(g) === 0 || g.stock <= 0) return 100;
   return Math.min(100, Math.max(0, (g.sales_num / g.stock) * 100));
 }
+
+/** Sales as the ranked lists show them: up to 10000 as they are, above as the plain quotient + "万+". */
+export function salesFigure(sales: number): string {
+  return sales > 10000 ? `${sales / 10000}万+` : String(sales);
+}

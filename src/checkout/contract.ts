@@ -1,4 +1,4 @@
-import type { Id, NameOnly, NoOps } from '../core/contract';
+import type { Id, NoOps } from '../core/contract';
 
 export interface CheckoutScreens {
   gouwuche: { params: { name: string; block_id?: Id }; ops: { getCart(): void } };
@@ -14,7 +14,13 @@ export interface CheckoutScreens {
     params: { name: string; id?: Id; is_add?: 0 | 1; is_default?: Id };
     ops: NoOps;
   };
-  recharge: { params: NameOnly & Record<string, unknown>; ops: { fgetdata(): void } };
-  recharge_ok: { params: NameOnly & Record<string, unknown>; ops: NoOps };
-  remain_sum: { params: NameOnly & Record<string, unknown>; ops: { api_init(): void } };
+  /** `status` 1 recharges, 2 cashes out; `type` is the balance kind (1 VIP, 2 exchange, 3 agency). */
+  recharge: { params: { name?: string; status: 1 | 2; type?: Id }; ops: { fgetdata(): void } };
+  /** `pay_type` 1 Alipay, 2 WeChat. */
+  recharge_ok: {
+    params: { name: string; order_no: string; pay_type: 1 | 2; total_mon: string };
+    ops: NoOps;
+  };
+  /** `type` is the balance kind; any other value (or none) is the agency balance. */
+  remain_sum: { params: { name?: string; type?: Id }; ops: { api_init(): void } };
 }

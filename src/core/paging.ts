@@ -9,8 +9,11 @@ export type PagerState = 'idle' | 'loading' | 'done' | 'error';
 export interface PagerOptions<T> {
   /** One page's request; `data` must be the page's array. */
   fetch: (page: number) => Promise<ApiResult<T[]>>;
-  /** Listen for `scrolltobottom` from the start (otherwise call `listen()`). Default true. */
-  listen?: boolean;
+  /**
+   * Listen for `scrolltobottom` from the start (default), not until `listen()` (false), or only once
+   * a page 1 with items has come (`'after-first-page'`: every reload stops listening until then).
+   */
+  listen?: boolean | 'after-first-page';
   /** After the end, a reload of page 1 listens again. Default true. */
   relistenAfterEnd?: boolean;
   /** Show the modal progress indicator while a page is out. */
@@ -21,11 +24,13 @@ export interface PagerOptions<T> {
 
 /**
  * Paged loading: pages from 1; page 1 replaces, later pages append; an empty page ends the list
- * and stops listening; a refusal or no reply changes nothing. A scroll to the bottom while a page
- * is out is ignored, and a reply that belongs to an earlier reload is dropped.
+ * and stops listening; a refusal or no reply changes nothing, so the same page is asked again. A
+ * scroll to the bottom while a page is out is ignored, and a reply that belongs to an earlier
+ * reload is dropped.
  */
 export function usePager<T>(screen: Screen, options: PagerOptions<T>) {
   const items = shallowRef<T[]>([]);
+  /** The last page shown. */
   const page = ref(0);
   const state = ref<PagerState>('idle');
   /** The list has ended (an empty page came back). */
@@ -33,8 +38,11 @@ export function usePager<T>(screen: Screen, options: PagerOptions<T>) {
   /** An empty page 1 came back. */
   const empty = ref(false);
   const loader = useLoad(screen, { progress: options.progress });
+  const afterFirstPage = options.listen === 'after-first-page';
   let handle: ListenerHandle | undefined;
   let wanted = false;
+  /** The page the next scroll asks for: a failed reload asks for page 1 again, not the old list's next. */
+  let nextPage = 1;
 
   async function load(p: number) {
     state.value = 'loading';
@@ -46,6 +54,7 @@ export function usePager<T>(screen: Screen, options: PagerOptions<T>) {
     }
     const got = res.data;
     page.value = p;
+    nextPage = got.length ? p + 1 : p;
     if (p === 1) {
       items.value = got;
       empty.value = got.length === 0;
@@ -54,13 +63,16 @@ export function usePager<T>(screen: Screen, options: PagerOptions<T>) {
       ended.value = true;
       state.value = 'done';
       unlisten();
-    } else state.value = 'idle';
+    } else {
+      state.value = 'idle';
+      if (afterFirstPage && p === 1) listen();
+    }
     options.onPage?.(got, p);
   }
 
   function next() {
     if (loader.state.value === 'loading' || ended.value) return;
-    void load(page.value + 1);
+    void load(nextPage);
   }
 
   /**
@@ -69,11 +81,22 @@ export function usePager<T>(screen: Screen, options: PagerOptions<T>) {
    */
   function reload(): Promise<void> {
     loader.drop();
-    if (!ended.value || options.relistenAfterEnd !== false) {
+    nextPage = 1;
+    if (afterFirstPage) {
+      ended.value = false;
+      unlisten();
+    } else if (!ended.value || options.relistenAfterEnd !== false) {
       ended.value = false;
       if (options.listen !== false || wanted) listen();
     }
     return load(1);
+  }
+
+  /** The next scroll asks for page 1 again; what is shown stays until it answers. */
+  function rewind() {
+    loader.drop();
+    nextPage = 1;
+    if (state.value === 'loading') state.value = 'idle';
   }
 
   function listen() {
@@ -92,12 +115,13 @@ export function usePager<T>(screen: Screen, options: PagerOptions<T>) {
     loader.drop();
     items.value = [];
     page.value = 0;
+    nextPage = 1;
     ended.value = false;
     empty.value = false;
     state.value = 'idle';
   }
 
-  if (options.listen !== false) listen();
+  if (options.listen === undefined || options.listen === true) listen();
 
-  return { items, page, state, ended, empty, next, reload, listen, unlisten, reset };
+  return { items, page, state, ended, empty, next, reload, rewind, listen, unlisten, reset };
 }

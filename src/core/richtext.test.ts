@@ -76,3 +76,47 @@ describe('server HTML', () => {
     expect(framed).not.toMatch(/frame|x\.test/);
   });
 });
+
+describe('article pictures', () => {
+  it.each([
+    ['/upload/a.png', 'http://img.test/', 'http://img.test/upload/a.png', true],
+    ['/uploads/seed/b.svg', 'http://img.test/', 'http://img.test/uploads/seed/b.svg', true],
+    ['uploads/c.png', 'http://img.test/', 'http://img.test/uploads/c.png', true],
+    ['/uploads/d.png', 'http://upload.test/', 'http://upload.test/uploads/d.png', true],
+    ['http://cdn.test/e.png', 'http://img.test/', 'http://cdn.test/e.png', false],
+    ['https://cdn.test/f.png', 'http://img.test/', 'https://cdn.test/f.png', false],
+  ])('%s on %s loads from %s (full width: %s)', (src, base, shown, full) => {
+    const box = document.createElement('div');
+    box.innerHTML = sanitizeHtml(`<p>图</p><p><img src="${src}" width="120"></p>`, base, {
+      articlePictures: true,
+    });
+    const img = box.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe(shown);
+    expect(img.classList.contains('k-rich__full')).toBe(full);
+    expect(img.getAttribute('width')).toBe('120');
+  });
+
+  it('keeps only the picture addresses themselves: other resources of another host stay out', () => {
+    const out = sanitizeHtml(
+      '<p><img src="https://cdn.test/a.png" srcset="https://track.test/p.gif 2x"><img src="//track.test/q.gif">' +
+        '<video poster="https://track.test/v.jpg"></video></p>',
+      'http://img.test/',
+      { articlePictures: true },
+    );
+    expect(out).toContain('src="https://cdn.test/a.png"');
+    expect(out).not.toContain('track.test');
+  });
+});
+
+describe('line breaks', () => {
+  it('turns breaks inside the text into <br> and leaves those between blocks alone', () => {
+    const out = sanitizeHtml(
+      '<div><p>热线：<a href="tel:400">400</a>\n时间：9:00\n\n地址：杭州</p>\n<p>\n邮箱</p></div>',
+      'http://img.test/',
+      { lineBreaks: true },
+    );
+    expect(out).toContain('</a><br>时间：9:00<br><br>地址：杭州</p>');
+    expect(out).not.toContain('<p><br>');
+    expect(out.match(/<br>/g)).toHaveLength(3);
+  });
+});

@@ -33,7 +33,7 @@ describe('screen bootstrap', () => {
     expect(s.host.closed).toEqual([]);
   });
 
-  // Mounted by hand: the screens behind these pages are being built.
+  // Mounted by hand: every page of the registry has its screen.
   it.each([
     ['html/newMy/about_us', '关于我们敬请期待关于我们此页面正在建设中返回'],
     ['html/newHome/search', '敬请期待此页面正在建设中返回'],
@@ -43,6 +43,12 @@ describe('screen bootstrap', () => {
     expect(s.text()).not.toMatch(/[a-z_]{4,}/);
     await s.click('.k-placeholder__back');
     expect(s.host.closed).toContain(s.self.win);
+  });
+
+  it('opens the placeholder for a page the registry does not know, without its window name', async () => {
+    const s = await mountScreen('html/newMy/not_built', { win: 'not_built' });
+    expect(s.text()).toContain('敬请期待');
+    expect(s.text()).not.toContain('not_built');
   });
 });
 

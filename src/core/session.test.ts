@@ -99,6 +99,30 @@ describe('request layer', () => {
     expect(logged).not.toContain('p4ss');
     expect(logged).not.toContain('secret-token');
   });
+
+  it('hands a record `msg` intact to the request that reads it, and as no text to the others', async () => {
+    const { host, screen } = screenOn();
+    host.server.on('user/myCoupon', { code: 1, msg: { leave: 2, expired: '1' }, data: [] });
+    const counts = obj({ leave: text, expired: text });
+    const read = await screen.api.post('user/myCoupon', { msg: counts });
+    expect(read).toMatchObject({ ok: true, msg: { leave: '2', expired: '1' } });
+    const plain = await screen.api.post('user/myCoupon');
+    expect(plain).toMatchObject({ ok: true, msg: '' });
+    // No toast for a msg that is no text.
+    screen.refused(plain);
+    expect(host.toasts).toEqual([]);
+
+    host.server.refuse('user/myCoupon', '请先登录');
+    expect(await screen.api.post('user/myCoupon', { msg: counts })).toMatchObject({
+      code: 0,
+      msg: '请先登录',
+    });
+    host.server.on('user/myCoupon', { code: 1, msg: ['oops'], data: [] });
+    expect(await screen.api.post('user/myCoupon', { msg: counts })).toMatchObject({
+      ok: false,
+      reason: 'malformed',
+    });
+  });
 });
 
 describe('cross-screen calls', () => {
@@ -176,6 +200,63 @@ describe('paged loading', () => {
     await p.reload();
     await first;
     expect(p.items.value.map((x) => x.id)).toEqual(['1-0']);
+  });
+
+  it('after a reload that failed, a scroll asks for page 1 again, not the next page of the old list', async () => {
+    const host = new TestHost();
+    host.server.on('user/fav_list', (r) => ({ code: 1, data: page(Number(r.fields.page), 2) }));
+    const p = pager(host);
+    await p.reload();
+    host.emit('scrolltobottom');
+    await vi.runAllTimersAsync();
+    host.server.on('user/fav_list', 'no-reply');
+    await p.reload();
+    host.server.on('user/fav_list', (r) => ({ code: 1, data: page(Number(r.fields.page), 2) }));
+    host.emit('scrolltobottom');
+    await vi.runAllTimersAsync();
+    expect(host.server.sent('user/fav_list').map((r) => r.fields.page)).toEqual(['1', '2', '1', '1']);
+    expect(p.items.value.map((x) => x.id)).toEqual(['1-0', '1-1']);
+  });
+
+  it("'after-first-page' listens once a page 1 with items came, and each reload waits for it again", async () => {
+    const host = new TestHost();
+    const { screen } = screenOn(host, 'my_collect');
+    let size = 2;
+    host.server.on('user/fav_list', (r) => ({ code: 1, data: r.fields.page === '1' ? page(1, size) : [] }));
+    const p = usePager<{ id: string }>(screen, {
+      listen: 'after-first-page',
+      fetch: (n) => screen.api.post('user/fav_list', { fields: { page: n }, data: arr(obj({ id: text })) }),
+    });
+    const listening = () => host.hasListener('scrolltobottom', { win: 'my_collect' });
+    expect(listening()).toBe(false);
+    const first = p.reload();
+    expect(listening()).toBe(false);
+    await first;
+    expect(listening()).toBe(true);
+    size = 0;
+    const second = p.reload();
+    expect(listening()).toBe(false);
+    await second;
+    expect(listening()).toBe(false);
+    expect(p.empty.value).toBe(true);
+  });
+
+  it('rewind() keeps the list, drops the page on its way and asks for page 1 next', async () => {
+    const host = new TestHost();
+    host.server.on('user/fav_list', (r) => ({ code: 1, data: page(Number(r.fields.page), 2) }));
+    const p = pager(host);
+    await p.reload();
+    host.server.hold('user/fav_list');
+    host.emit('scrolltobottom');
+    p.rewind();
+    host.server.release('user/fav_list');
+    await vi.runAllTimersAsync();
+    expect(p.items.value.map((x) => x.id)).toEqual(['1-0', '1-1']);
+    host.server.on('user/fav_list', () => ({ code: 1, data: page(7, 1) }));
+    host.emit('scrolltobottom');
+    await vi.runAllTimersAsync();
+    expect(host.server.sent('user/fav_list').map((r) => r.fields.page)).toEqual(['1', '2', '1']);
+    expect(p.items.value.map((x) => x.id)).toEqual(['7-0']);
   });
 
   it('can stay deaf after the end, so only a reload of page 1 asks again', async () => {

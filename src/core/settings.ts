@@ -4,6 +4,7 @@ export const DEFAULT_SETTINGS: Settings = {
   apiBase: '/api/',
   imageBase: '/',
   wechatAppId: '',
+  wechatClientExchange: false,
   wechatAppSecret: '',
   alipayScheme: '',
   baiduMapKeyAndroid: '',
@@ -21,5 +22,10 @@ export function resolveSettings(file: Partial<Settings> | undefined, origin: str
     const url = new URL(base, origin).toString();
     return url.endsWith('/') ? url : url + '/';
   };
-  return { ...s, apiBase: absolute(s.apiBase), imageBase: absolute(s.imageBase) };
+  return {
+    ...s,
+    apiBase: absolute(s.apiBase),
+    imageBase: absolute(s.imageBase),
+    wechatClientExchange: s.wechatClientExchange === true,
+  };
 }

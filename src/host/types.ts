@@ -108,6 +108,8 @@ export interface EventHost {
    */
   on(name: HostEventName, listener: () => void, options?: { threshold?: number }): ListenerHandle;
   off(name: HostEventName): void;
+  /** The calling screen's scroll offset (px from its top) after each movement of its scroll area. */
+  onScroll(listener: (offset: number) => void): ListenerHandle;
 }
 
 export type ConnectionType = 'none' | 'wifi' | '4g' | 'unknown';
@@ -202,10 +204,12 @@ export interface HttpHost {
 export interface FileHost {
   /** Local copy of a picture; rejects when it cannot be cached. */
   imageCache(url: string, options?: { thumbnail?: boolean }): Promise<string>;
+  /** Local path of the downloaded file; `onProgress` gets the percentage while it downloads. */
   download(url: string, onProgress?: (percent: number) => void): Promise<string>;
   saveToAlbum(path: string): Promise<boolean>;
   cacheSize(): Promise<number>;
   clearCache(): Promise<void>;
+  /** Installs a downloaded package (Android) or opens the store or app address (iOS, web). */
   installApp(pathOrUrl: string): void;
 }
 
@@ -293,18 +297,67 @@ export interface FaceCheckModule {
   ): Promise<{ ret_code: string; result_auth?: string; [key: string]: unknown }>;
 }
 
+/** Texts of the media picker's own bars. */
+export interface MediaPickerTexts {
+  /** State line ("选择相片"). */
+  stateText: string;
+  cancelText: string;
+  finishText: string;
+  /** Limit note; the module puts the number in place of "*" ("最多*个"). */
+  limitText: string;
+  /** Confirm of the limit note ("我知道了"). */
+  okText: string;
+  albumText: string;
+}
+
+export interface MediaPickerOptions {
+  /** At most this many selectable. */
+  max: number;
+  type: 'picture';
+  /** Pictures per row. */
+  column: number;
+  /** Grouped by album. */
+  classify: boolean;
+  sort: { key: 'time'; order: 'desc' | 'asc' };
+  showPreview: boolean;
+  showBrowser: boolean;
+  texts: MediaPickerTexts;
+}
+
 export interface MediaPickerModule {
-  open(options: {
-    max: number;
-    type: 'picture';
-    column: number;
-    texts: Record<string, string>;
-  }): Promise<{ list: { path: string }[] } | { canceled: true }>;
+  open(options: MediaPickerOptions): Promise<{ list: { path: string }[] } | { canceled: true }>;
+  /** A readable local file path for a picked item. */
   transPath(path: string): Promise<string>;
 }
 
+export interface CropRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface ImageCropperOptions {
+  /** Where the cropper shows, in the calling window's layout units. */
+  rect: CropRect;
+  /** Local path of the picture to crop. */
+  path: string;
+  /** The fixed crop box, inside `rect`. */
+  cutRect: CropRect;
+  /** Colour of the mask around the crop box. */
+  mask: string;
+  borderWidth: number;
+  /** `image`: the picture moves under the fixed crop box. */
+  mode: 'image';
+}
+
+/** The image cropper of the calling window; one crop at a time. */
 export interface ImageCropperModule {
-  open(options: { path: string; aspect?: number }): Promise<{ path: string } | { canceled: true }>;
+  /** Shows the picture under the crop box; resolves once it is shown, rejects when it cannot be. */
+  open(options: ImageCropperOptions): Promise<void>;
+  /** Saves the crop box's part; resolves with the local path of the saved file. */
+  save(options: { destPath: string; quality: number; copyToAlbum: boolean }): Promise<{ destPath: string }>;
+  close(): void;
 }
 
 export interface PhotoBrowserModule {
@@ -315,17 +368,74 @@ export interface PhotoBrowserModule {
   close(): void;
 }
 
-export interface ChatInputModule {
-  open(options: { placeholder: string; maxRows?: number }, onSend: (text: string) => void): ListenerHandle;
+/** One emoticon of the chat input bar's keyboard: the token it types and its picture. */
+export interface ChatEmoticon {
+  name: string;
+  /** Token in square brackets, inserted into the text. */
+  text: string;
+  /** Address of its picture. */
+  picture: string;
+}
+
+export interface ChatInputOptions {
+  placeholder: string;
+  /** Rows the input grows to before it scrolls. */
+  maxRows: number;
+  sendTitle: string;
+  emoticons: readonly ChatEmoticon[];
+  /** Picture of the button that opens the emoticon keyboard. */
+  emoticonButton: string;
+  styles: {
+    /** A divider line above the bar. */
+    divider: boolean;
+    barColor: string;
+    inputColor: string;
+    inputTextSize: number;
+    inputMarginLeft: number;
+    sendTextSize: number;
+  };
+}
+
+export interface ChatInputEvents {
+  /** The member pressed the send button, with the text typed. */
+  send(msg: string): void;
+  /** After every change of the input (target `inputBar`), with the current text. */
+  valueChanged(value: string): void;
+}
+
+/** An open chat input bar. */
+export interface ChatInputBar {
+  show(): void;
+  hide(): void;
+  popupKeyboard(): void;
+  closeKeyboard(): void;
+  /** Replace the text in the input. */
+  setValue(text: string): void;
+  /** Remove the bar for good. */
   close(): void;
+}
+
+export interface ChatInputModule {
+  open(options: ChatInputOptions, events: ChatInputEvents): ChatInputBar;
 }
 
 export interface ClipboardModule {
   copy(text: string): Promise<boolean>;
 }
 
+/** What the update service published: the newest version, and whether it is newer than this app. */
+export interface AppUpdateInfo {
+  update: boolean;
+  version: string;
+  updateTip: string;
+  time: string;
+  /** Package address (Android), store address (iOS), or the app's own address (web). */
+  source: string;
+}
+
 export interface AppUpdateModule {
-  check(): Promise<{ update: boolean; version?: string; source?: string; notes?: string }>;
+  /** `status` false when the update service gave no answer. */
+  check(): Promise<{ status: boolean; result?: AppUpdateInfo }>;
 }
 
 export interface HostModules {
@@ -360,6 +470,12 @@ export interface Settings {
   apiBase: string;
   imageBase: string;
   wechatAppId: string;
+  /**
+   * The app exchanges WeChat's authorisation code itself (the old contract, for a shop server that
+   * only accepts a union id). Off: the code goes to the shop server, which holds the secret.
+   */
+  wechatClientExchange: boolean;
+  /** Only with `wechatClientExchange`: the app secret, which the app then carries. */
   wechatAppSecret: string;
   alipayScheme: string;
   baiduMapKeyAndroid: string;

@@ -95,11 +95,6 @@ describe('user centre frame', () => {
     expect(s.text()).toContain('购物券');
   });
 
-  // The server answers a request without a token with code 0 "请先登录", one with a token it no
-  // longer accepts with HTTP 401 and code 401.
-  const noToken: Reply = { code: 0, msg: '请先登录', data: [] };
-  const staleToken: Reply = { status: 401, body: JSON.stringify({ code: 401, msg: '请先登录', data: [] }) };
-
   it('loads for another window without a modal indicator over it', async () => {
     const s = await open(ok());
     await s.advance(200);
@@ -111,6 +106,11 @@ describe('user centre frame', () => {
     await s.settle();
     expect(s.find('[data-test=profile]').isVisible()).toBe(true);
   });
+
+  // The server answers a request without a token with code 0 "请先登录", one with a token it no
+  // longer accepts with HTTP 401 and code 401.
+  const noToken: Reply = { code: 0, msg: '请先登录', data: [] };
+  const staleToken: Reply = { status: 401, body: JSON.stringify({ code: 401, msg: '请先登录', data: [] }) };
 
   it('hides the profile while a load is out and shows the logged-out state after a logout', async () => {
     const s = await open(ok());

@@ -1,12 +1,19 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestServer, type TestServer } from '../../testing.ts';
-import { DEMO, login, smsCode } from './test-helpers.ts';
+import { createTestServer, DEMO, type TestServer } from '../../testing.ts';
+import { smsCode } from './test-helpers.ts';
 
 let s: TestServer;
 beforeAll(async () => {
   s = await createTestServer();
 });
 afterAll(() => s.close());
+
+/** Logs in through the password login, which is what these tests look at. */
+async function passwordLogin(mobile: string, password: string): Promise<string> {
+  const res = await s.post('user/login', { account: mobile, password });
+  if (res.body.code !== 1) throw new Error(`login failed: ${res.body.msg}`);
+  return res.body.data.userinfo.token as string;
+}
 
 describe('login token', () => {
   it.each([
@@ -16,6 +23,7 @@ describe('login token', () => {
     'index/getUserNum',
     'circle/submitCircle',
     'user/feedback',
+    'common/upload',
   ])('%s answers the logged-out state without a token and HTTP 401 for a bad one', async (route) => {
     const none = await s.post(route, {});
     expect(none).toEqual({ status: 200, body: { code: 0, msg: '请先登录', data: [] } });
@@ -26,36 +34,44 @@ describe('login token', () => {
   it('answers the login check by GET the same way', async () => {
     expect((await s.get('user/index')).body).toMatchObject({ code: 0, msg: '请先登录' });
     expect((await s.get('user/index', {}, 'not-a-token')).status).toBe(401);
-    const token = await login(s);
+    const token = s.login();
     expect((await s.get('user/index', {}, token)).body.data).toMatchObject({ id: 1, token });
   });
 
   it('stops working once it expires', async () => {
-    const token = await login(s);
+    const token = s.login();
     s.db
-      .prepare('UPDATE tokens SET expires_at = ? WHERE token = ?')
-      .run(Math.floor(Date.now() / 1000) - 1, token);
+      .prepare('UPDATE tokens SET expires_at = ? WHERE member_id = 1')
+      .run(Math.floor(Date.now() / 1000) - 1);
     expect((await s.post('user/index', {}, token)).status).toBe(401);
   });
 
-  it('is replaced by the next login', async () => {
-    const first = await login(s);
-    const second = await login(s);
-    expect(second).not.toBe(first);
-    expect((await s.post('user/index', {}, first)).status).toBe(401);
-    expect((await s.post('user/index', {}, second)).status).toBe(200);
+  it('lets a member stay logged in on five devices, dropping the oldest for a sixth', async () => {
+    const devices: string[] = [];
+    for (let i = 0; i < 6; i++) devices.push(await passwordLogin(DEMO.mobile, DEMO.password));
+    expect((await s.post('user/index', {}, devices[0])).status).toBe(401);
+    for (const token of devices.slice(1)) expect((await s.post('user/index', {}, token)).status).toBe(200);
   });
 
-  it('ends with logout', async () => {
-    const token = await login(s);
+  it('is stored only as a hash', async () => {
+    const token = s.login();
+    const stored = s.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    expect(stored.length).toBeGreaterThan(0);
+    expect(JSON.stringify(stored)).not.toContain(token);
+  });
+
+  it('ends with logout on that device only', async () => {
+    const token = s.login();
+    const other = s.login();
     expect((await s.post('user/logout', {}, token)).body.code).toBe(1);
     expect((await s.post('user/index', {}, token)).status).toBe(401);
+    expect((await s.post('user/index', {}, other)).status).toBe(200);
   });
 });
 
 describe('user/index', () => {
   it('carries the current token, the payment-password flag, levels and amounts as texts', async () => {
-    const token = await login(s);
+    const token = s.login();
     const res = await s.post('user/index', {}, token);
     expect(res.body.code).toBe(1);
     expect(res.body.data).toMatchObject({
@@ -75,7 +91,7 @@ describe('user/index', () => {
   });
 
   it('accepts the token as a form field, as the profile screen sends it, but not in the address', async () => {
-    const token = await login(s);
+    const token = s.login();
     const res = await s.post('user/index', { token });
     expect(res.body.data).toMatchObject({ id: 1, token });
     expect((await s.get('user/index', { token })).status).toBe(401);
@@ -95,19 +111,25 @@ describe('secrets stay out of addresses', () => {
 describe('password login', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('locks a number for ten minutes after five wrong passwords, also for the right one', async () => {
+  it('holds back a number from one address after five wrong passwords, longer each time', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const mobile = '13800000004';
-    const wrong = await s.post('user/login', { account: mobile, password: 'wrong1234' });
-    expect(wrong.body).toMatchObject({ code: 0, msg: '手机号或密码错误，还可尝试4次' });
-    for (let i = 0; i < 3; i++) await s.post('user/login', { account: mobile, password: 'wrong1234' });
-    const fifth = await s.post('user/login', { account: mobile, password: 'wrong1234' });
-    expect(fifth.body).toMatchObject({ code: 0, msg: '密码错误次数过多，请10分钟后再试' });
-    const right = await s.post('user/login', { account: mobile, password: 'kelvora789' });
-    expect(right.body.code).toBe(0);
-    expect(right.body.msg).toMatch(/^密码错误次数过多/);
-    vi.setSystemTime(Date.now() + 601 * 1000);
-    expect((await s.post('user/login', { account: mobile, password: 'kelvora789' })).body.code).toBe(1);
+    const login = (password: string, from?: string) =>
+      s.post('user/login', { account: mobile, password }, undefined, from);
+    expect((await login('wrong1234')).body).toMatchObject({ code: 0, msg: '手机号或密码错误，还可尝试4次' });
+    for (let i = 0; i < 3; i++) await login('wrong1234');
+    expect((await login('wrong1234')).body).toMatchObject({
+      code: 0,
+      msg: '密码错误次数过多，请1分钟后再试',
+    });
+    expect((await login('kelvora789')).body.msg).toMatch(/^密码错误次数过多/);
+    // The member's own phone elsewhere is not held back by these failures.
+    expect((await login('kelvora789', '198.51.100.7')).body.code).toBe(1);
+    vi.setSystemTime(Date.now() + 61 * 1000);
+    expect((await login('wrong1234')).body.msg).toBe('密码错误次数过多，请2分钟后再试');
+    vi.setSystemTime(Date.now() + 121 * 1000);
+    expect((await login('kelvora789')).body.code).toBe(1);
+    expect((await login('wrong1234')).body.msg).toBe('手机号或密码错误，还可尝试4次');
   });
 
   it('answers an unknown number like a wrong password', async () => {
@@ -142,7 +164,7 @@ describe('registration', () => {
     });
     const me = await s.post('user/index', {}, res.body.data.userinfo.token);
     expect(me.body.data).toMatchObject({ mobile, cash_password: 0 });
-    expect((await login(s, { mobile, password: 'new123abc' })).length).toBeGreaterThan(20);
+    expect((await passwordLogin(mobile, 'new123abc')).length).toBeGreaterThan(20);
   });
 
   it('refuses a wrong code and creates nothing', async () => {
@@ -158,12 +180,14 @@ describe('registration', () => {
 describe('password reset', () => {
   it('sets the new password, answers a fresh token and ends the old logins', async () => {
     const mobile = '13800000006';
-    const old = await login(s, { mobile, password: 'kelvora789' });
+    const old = s.login(mobile);
+    const otherDevice = s.login(mobile);
     const captcha = await smsCode(s, mobile, 'resetpwd');
     const res = await s.post('user/resetpwd', { type: 'mobile', mobile, captcha, newpassword: 'reset123' });
     expect(res.body).toMatchObject({ code: 1, data: { token: expect.any(String) } });
     expect((await s.post('user/index', {}, res.body.data.token)).body.data.mobile).toBe(mobile);
     expect((await s.post('user/index', {}, old)).status).toBe(401);
+    expect((await s.post('user/index', {}, otherDevice)).status).toBe(401);
     expect((await s.post('user/login', { account: mobile, password: 'kelvora789' })).body.code).toBe(0);
   });
 
@@ -181,7 +205,8 @@ describe('password reset', () => {
 describe('passwords of a logged-in member', () => {
   it('changes the login password only with the current one, and logs the member out', async () => {
     const member = { mobile: '13800000005', password: 'kelvora789' };
-    const token = await login(s, member);
+    const token = s.login(member.mobile);
+    const otherDevice = s.login(member.mobile);
     const wrong = await s.post(
       'user/change_password',
       { oldpassword: 'nope1234', newpassword: 'fresh123' },
@@ -195,16 +220,14 @@ describe('passwords of a logged-in member', () => {
     );
     expect(res.body.code).toBe(1);
     expect((await s.post('user/index', {}, token)).status).toBe(401);
-    await login(s, { mobile: member.mobile, password: 'fresh123' });
+    expect((await s.post('user/index', {}, otherDevice)).status).toBe(401);
+    await passwordLogin(member.mobile, 'fresh123');
   });
 
   it('sets the payment password with a code sent to the member, resetting its lock', async () => {
     const mobile = '13800000004';
-    s.db.prepare('DELETE FROM login_guards WHERE mobile = ?').run(mobile);
-    const token = await login(s, { mobile, password: 'kelvora789' });
-    s.db
-      .prepare('UPDATE members SET pay_fail_count = 3, pay_locked_until = 9999999999 WHERE mobile = ?')
-      .run(mobile);
+    const token = s.login(mobile);
+    s.db.prepare("INSERT INTO throttles (key, fails, blocked_until) VALUES ('pay|4', 3, 9999999999)").run();
     const code = await smsCode(s, mobile, 'changePayPwd');
     const mismatch = await s.post(
       'user/modifyPassword',
@@ -219,15 +242,13 @@ describe('passwords of a logged-in member', () => {
     );
     expect(res.body).toMatchObject({ code: 1, msg: '支付密码设置成功' });
     expect((await s.post('user/index', {}, token)).body.data.cash_password).toBe(1);
-    const row = s.db
-      .prepare('SELECT pay_password_hash, pay_fail_count, pay_locked_until FROM members WHERE mobile = ?')
-      .get(mobile);
-    expect(row).toMatchObject({ pay_fail_count: 0, pay_locked_until: 0 });
+    expect(s.db.prepare("SELECT 1 FROM throttles WHERE key = 'pay|4'").get()).toBeUndefined();
+    const row = s.db.prepare('SELECT pay_password_hash FROM members WHERE mobile = ?').get(mobile);
     expect((row as { pay_password_hash: string }).pay_password_hash).not.toContain('112233');
   });
 
   it('refuses a payment-password code that was sent to another number', async () => {
-    const token = await login(s);
+    const token = s.login();
     const code = await smsCode(s, '13800000003', 'changePayPwd');
     const res = await s.post(
       'user/modifyPassword',

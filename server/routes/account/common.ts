@@ -1,6 +1,14 @@
+import type { FastifyRequest } from 'fastify';
 import type { Db } from '../../db/index.ts';
 import { memberByToken } from '../../auth.ts';
-import { noLogin, notLoggedIn, type Envelope, type Member, type RouteRequest } from '../../http.ts';
+import {
+  noLogin,
+  notLoggedIn,
+  type Envelope,
+  type Fields,
+  type Member,
+  type RouteRequest,
+} from '../../http.ts';
 
 export const PASSWORD_RULE = '请输入6-12位数字字母组合密码';
 
@@ -23,16 +31,27 @@ export function isPayPassword(p: string): boolean {
 }
 
 /**
- * The member behind the request's login token. Most screens send it as the `token` header; the
- * profile screen sends it as a form field instead. Without any token the answer is the
- * logged-out reply (code 0); a token that is not valid answers HTTP 401.
+ * The login behind the request's token. Most screens send it as the `token` header; the profile
+ * screen sends it as a form field instead. 'none' without any token, 'unknown' for a token that
+ * is not valid.
+ */
+export function loginOf(db: Db, fields: Fields, raw: FastifyRequest): Member | 'none' | 'unknown' {
+  const header = raw.headers.token;
+  if (typeof header === 'string' && header !== '') return memberByToken(db, header) ?? 'unknown';
+  // Never from the query string: addresses end up in the request log.
+  const query = raw.query as Record<string, unknown> | undefined;
+  if (query && 'token' in query) return 'unknown';
+  if (!fields.token) return 'none';
+  return memberByToken(db, fields.token) ?? 'unknown';
+}
+
+/**
+ * The member behind the request's token (header or form field). Without any token the answer is
+ * the logged-out reply (code 0); a token that is not valid answers HTTP 401.
  */
 export function memberOf(db: Db, req: RouteRequest): Member | Envelope {
-  const header = req.raw.headers.token;
-  if (typeof header === 'string' && header !== '') return memberByToken(db, header) ?? notLoggedIn(req.reply);
-  // Never from the query string: addresses end up in the request log.
-  const query = req.raw.query as Record<string, unknown> | undefined;
-  if (query && 'token' in query) return notLoggedIn(req.reply);
-  if (!req.fields.token) return noLogin();
-  return memberByToken(db, req.fields.token) ?? notLoggedIn(req.reply);
+  const login = loginOf(db, req.fields, req.raw);
+  if (login === 'none') return noLogin();
+  if (login === 'unknown') return notLoggedIn(req.reply);
+  return login;
 }

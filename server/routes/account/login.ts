@@ -1,21 +1,19 @@
 import type { Api } from '../../http.ts';
 import { fail, ok } from '../../http.ts';
-import { issueToken, revokeTokens } from '../../auth.ts';
+import { issueToken, revokeToken, revokeTokens } from '../../auth.ts';
 import { hashSecret } from '../../security.ts';
-import { sandboxIdentityByUnionId } from '../../sandbox/wechat.ts';
+import { issueTicket, spendTicket, ticketIdentity, wechatExchange } from './wechat.ts';
 import { spendCheckedCode, spendCode } from './codes.ts';
 import { isMobile } from '../../fields.ts';
 import { isLoginPassword, PASSWORD_RULE } from './common.ts';
 import {
   createMember,
   isUniqueError,
-  loginFailed,
-  loginLocked,
+  checkLoginPassword,
   loginSucceeded,
   memberById,
   memberByInviteCode,
   memberByMobile,
-  passwordMatches,
   userinfo,
 } from './members.ts';
 
@@ -27,15 +25,13 @@ export function loginRoutes(api: Api): void {
     return ok({ userinfo: userinfo(member, tokenFor(memberId)) }, msg);
   };
 
-  api.route('user/login', { auth: false }, (req) => {
+  api.route('user/login', { auth: false }, async (req) => {
     const account = (req.fields.account ?? '').trim();
     const password = req.fields.password ?? '';
     if (!account || !password) return fail('请输入手机号和密码');
-    const locked = loginLocked(db, account);
-    if (locked) return fail(locked);
     const member = memberByMobile(db, account);
-    if (!passwordMatches(member, password)) return fail(loginFailed(db, account, '手机号或密码错误'));
-    loginSucceeded(db, account);
+    const check = await checkLoginPassword(db, member, account, password, req.raw.ip, '手机号或密码错误');
+    if (!check.ok) return fail(check.msg);
     return loggedIn(member!.id, '登录成功');
   });
 
@@ -46,13 +42,13 @@ export function loginRoutes(api: Api): void {
     if (!captcha.trim()) return fail('验证码不能为空');
     const member = memberByMobile(db, mobile);
     if (!member) return fail('该手机号未注册，请先注册');
-    const code = spendCode(db, mobile, 'mobilelogin', captcha);
+    const code = spendCode(db, mobile, 'mobilelogin', captcha, req.raw.ip);
     if (!code.ok) return fail(code.msg);
-    loginSucceeded(db, mobile);
+    loginSucceeded(db, mobile, req.raw.ip);
     return loggedIn(member.id, '登录成功');
   });
 
-  api.route('user/register', { auth: false }, (req) => {
+  api.route('user/register', { auth: false }, async (req) => {
     const mobile = (req.fields.mobile ?? '').trim();
     const password = req.fields.password ?? '';
     const captcha = req.fields.captcha ?? '';
@@ -60,11 +56,15 @@ export function loginRoutes(api: Api): void {
     if (memberByMobile(db, mobile)) return fail('该手机已注册,请直接登录', 101);
     if (!isLoginPassword(password)) return fail(PASSWORD_RULE);
     if (!captcha.trim()) return fail('验证码不能为空');
-    const code = spendCode(db, mobile, 'register', captcha);
+    const code = spendCode(db, mobile, 'register', captcha, req.raw.ip);
     if (!code.ok) return fail(code.msg);
     let id: number;
     try {
-      id = createMember(db, { mobile, password, parentId: memberByInviteCode(db, req.fields.invite_code) });
+      id = await createMember(db, {
+        mobile,
+        password,
+        parentId: memberByInviteCode(db, req.fields.invite_code),
+      });
     } catch (err) {
       if (isUniqueError(err)) return fail('该手机已注册,请直接登录', 101);
       throw err;
@@ -72,25 +72,34 @@ export function loginRoutes(api: Api): void {
     return loggedIn(id, '注册成功');
   });
 
-  api.route('user/third', { auth: false }, (req) => {
-    const openid = (req.fields.openid ?? '').trim();
+  const exchange = wechatExchange(api);
+
+  // The client hands over WeChat's authorisation code; the server exchanges it itself, so a
+  // union id typed by anybody logs nobody in.
+  api.route('user/third', { auth: false }, async (req) => {
     if (req.fields.platform !== 'wechat') return fail('暂不支持该登录方式');
-    if (!openid) return fail('微信授权失败，请重试');
-    const row = db.prepare('SELECT id FROM members WHERE wechat_unionid = ?').get(openid) as
+    const code = (req.fields.code ?? '').trim();
+    if (!code) return fail('微信授权已失效，请重新登录');
+    const identity = await exchange(code);
+    if (!identity) return fail('微信授权失败，请重试');
+    const row = db.prepare('SELECT id FROM members WHERE wechat_unionid = ?').get(identity.unionid) as
       { id: number } | undefined;
-    if (!row) return fail('该微信尚未绑定手机号，请先绑定', 2);
-    return loggedIn(row.id, '登录成功');
+    if (row) return loggedIn(row.id, '登录成功');
+    // The binding screen sends this ticket back as `openid`.
+    return fail('该微信尚未绑定手机号，请先绑定', 2, { openid: issueTicket(db, identity) });
   });
 
-  api.route('user/third_register', { auth: false }, (req) => {
+  api.route('user/third_register', { auth: false }, async (req) => {
     const mobile = (req.fields.mobile ?? '').trim();
     const password = req.fields.password ?? '';
-    const openid = (req.fields.openid ?? '').trim();
+    const ticket = (req.fields.openid ?? '').trim();
     if (req.fields.platform !== 'wechat') return fail('暂不支持该登录方式');
-    if (!openid) return fail('微信授权失败，请重新登录');
+    const identity = ticketIdentity(db, ticket);
+    if (!identity) return fail('微信授权已失效，请重新登录');
+    const unionid = identity.unionid;
     if (!isMobile(mobile)) return fail('请输入有效的手机号');
     if (!isLoginPassword(password)) return fail(PASSWORD_RULE);
-    if (db.prepare('SELECT 1 FROM members WHERE wechat_unionid = ?').get(openid)) {
+    if (db.prepare('SELECT 1 FROM members WHERE wechat_unionid = ?').get(unionid)) {
       return fail('该微信已绑定手机号，请直接登录');
     }
     const existing = memberByMobile(db, mobile);
@@ -98,37 +107,38 @@ export function loginRoutes(api: Api): void {
     // The client proves the number with `sms/check` just before; a code sent along counts too.
     const captcha = req.fields.captcha ?? '';
     const code = captcha.trim()
-      ? spendCode(db, mobile, 'third_login', captcha)
-      : spendCheckedCode(db, mobile, 'third_login');
+      ? spendCode(db, mobile, 'third_login', captcha, req.raw.ip)
+      : spendCheckedCode(db, mobile, 'third_login', req.raw.ip);
     if (!code.ok) return fail(code.msg);
 
     if (existing) {
       // The code proves the number is the member's own; the account keeps its login password.
       const linked = db
         .prepare('UPDATE members SET wechat_unionid = ? WHERE id = ? AND wechat_unionid IS NULL')
-        .run(openid, existing.id);
+        .run(unionid, existing.id);
       if (linked.changes !== 1) return fail('该手机号已绑定其他微信');
+      spendTicket(db, ticket);
       return loggedIn(existing.id, '绑定成功');
     }
-    const identity = sandboxIdentityByUnionId(openid);
     let id: number;
     try {
-      id = createMember(db, {
+      id = await createMember(db, {
         mobile,
         password,
-        unionid: openid,
-        nickname: identity?.nickname,
-        avatar: identity?.avatar,
+        unionid,
+        nickname: identity.nickname || undefined,
+        avatar: identity.avatar || undefined,
         parentId: memberByInviteCode(db, req.fields.invite_code),
       });
     } catch (err) {
       if (isUniqueError(err)) return fail('该手机号或微信已被绑定，请重试');
       throw err;
     }
+    spendTicket(db, ticket);
     return loggedIn(id, '绑定成功');
   });
 
-  api.route('user/resetpwd', { auth: false }, (req) => {
+  api.route('user/resetpwd', { auth: false }, async (req) => {
     const mobile = (req.fields.mobile ?? '').trim();
     const captcha = req.fields.captcha ?? '';
     const password = req.fields.newpassword ?? '';
@@ -138,15 +148,19 @@ export function loginRoutes(api: Api): void {
     if (!captcha.trim()) return fail('验证码不能为空');
     const member = memberByMobile(db, mobile);
     if (!member) return fail('该手机号未注册');
-    const code = spendCode(db, mobile, 'resetpwd', captcha);
+    const code = spendCode(db, mobile, 'resetpwd', captcha, req.raw.ip);
     if (!code.ok) return fail(code.msg);
-    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hashSecret(password), member.id);
-    loginSucceeded(db, mobile);
+    const hash = await hashSecret(password);
+    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id);
+    loginSucceeded(db, mobile, req.raw.ip);
+    // Whoever knew the old password is logged out everywhere; this device logs in afresh.
+    revokeTokens(db, member.id);
     return ok({ token: tokenFor(member.id) }, '密码重置成功');
   });
 
   api.route('user/logout', { auth: true }, (req) => {
-    revokeTokens(db, req.member.id);
+    // Only this device: the member's other devices stay logged in.
+    revokeToken(db, req.member.token);
     return ok([], '退出成功');
   });
 }

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.ts';
-import { SECOND, login } from './test-helpers.ts';
 import { chinaDay, chinaMidnight } from '../../reply.ts';
 import { decodeQrSvg } from '../../qrDecode.ts';
 
@@ -8,7 +7,7 @@ let s: TestServer;
 let demo: string;
 beforeAll(async () => {
   s = await createTestServer();
-  demo = await login(s);
+  demo = s.login();
 });
 afterAll(() => s.close());
 
@@ -35,7 +34,7 @@ describe('daily sign-in', () => {
 
   it('starts a new day at midnight China time and breaks the run after a missed day', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const token = await login(s, { mobile: '13800000006', password: 'kelvora789' });
+    const token = s.login('13800000006');
     // A China-time midnight a few days ahead, within the token's life.
     const midnight = chinaMidnight(chinaDay(Date.now() / 1000 + 5 * 86400)) * 1000;
     vi.setSystemTime(midnight - 60_000);
@@ -51,7 +50,7 @@ describe('daily sign-in', () => {
 describe('team and invitation', () => {
   it('shows the upline, or no data for a member without one', async () => {
     expect((await s.post('user/get_last_user', {}, demo)).body.data).toMatchObject({ nickname: '王经理' });
-    const top = await login(s, { mobile: '13800000003', password: 'kelvora789' });
+    const top = s.login('13800000003');
     expect((await s.post('user/get_last_user', {}, top)).body).toMatchObject({ code: 1, data: null });
   });
 
@@ -59,7 +58,7 @@ describe('team and invitation', () => {
     const list = (await s.post('user/get_referrer_user', {}, demo)).body.data as { mobile: string }[];
     expect(list.map((m) => m.mobile).sort()).toEqual(['13800000002', '13800000004', '13800000005']);
     expect(list[0]).toMatchObject({ recommend_achieve: expect.stringMatching(/^\d+\.\d{2}$/) });
-    const second = await login(s, SECOND);
+    const second = s.login(2);
     expect((await s.post('user/get_referrer_user', {}, second)).body.data).toEqual([]);
   });
 
@@ -67,22 +66,23 @@ describe('team and invitation', () => {
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/user/recommendLink',
-      headers: { token: demo, host: 'shop.test:8787', 'content-type': 'application/x-www-form-urlencoded' },
+      // A forged Host header does not make the links point elsewhere.
+      headers: { token: demo, host: 'evil.test', 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'type=goods',
     });
     const data = JSON.parse(res.body).data;
-    expect(data.url).toBe('http://shop.test:8787/?invite=KV0001&type=goods');
-    expect(data.code).toMatch(/^http:\/\/shop\.test:8787\/uploads\/qrcode\/invite_1_[0-9a-f]+\.svg$/);
+    expect(data.url).toBe(`${s.config.publicUrl}/?invite=KV0001&type=goods`);
+    expect(data.code.startsWith(`${s.config.publicUrl}/uploads/qrcode/invite_1_`)).toBe(true);
     const picture = await s.app.inject({ method: 'GET', url: new URL(data.code).pathname });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/);
-    expect(decodeQrSvg(picture.body)).toBe('http://shop.test:8787/?invite=KV0001');
+    expect(decodeQrSvg(picture.body)).toBe(`${s.config.publicUrl}/?invite=KV0001`);
   });
 });
 
 describe('profile', () => {
   it('saves gender, name and avatar, and leaves the avatar alone when none is sent', async () => {
-    const token = await login(s, { mobile: '13800000004', password: 'kelvora789' });
+    const token = s.login('13800000004');
     const avatar = '/uploads/20260101/0123abcd.png';
     expect((await s.post('user/profile', { gender: '0', nickname: '晴天', avatar }, token)).body.code).toBe(
       1,
@@ -112,13 +112,18 @@ describe('shop texts', () => {
     expect(res.body.data.info).toMatch(/<img src="\/uploads\//);
   });
 
-  it('answers the logo as a whole address', async () => {
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/api/index/getLogo',
-      headers: { host: 'shop.test' },
-    });
-    expect(JSON.parse(res.body).data).toBe('http://shop.test/uploads/seed/logo.svg');
+  it('answers the logo as a whole address at the public address, whatever the Host header says', async () => {
+    const shop = await createTestServer({ publicUrl: 'https://shop.example' });
+    try {
+      const res = await shop.app.inject({
+        method: 'POST',
+        url: '/api/index/getLogo',
+        headers: { host: 'evil.test' },
+      });
+      expect(JSON.parse(res.body).data).toBe('https://shop.example/uploads/seed/logo.svg');
+    } finally {
+      await shop.close();
+    }
   });
 
   it('answers the listing switch from the settings', async () => {
@@ -133,7 +138,7 @@ describe('shop texts', () => {
 
 describe('system messages', () => {
   it('counts unread messages until they are opened', async () => {
-    const token = await login(s, { mobile: '13800000005', password: 'kelvora789' });
+    const token = s.login('13800000005');
     const unread = async () => (await s.post('index/getUserNum', {}, token)).body.data.news_num;
     const list = (await s.post('index/system_list', {}, token)).body.data as { id: number }[];
     expect(await unread()).toBe(list.length);
@@ -147,7 +152,7 @@ describe('system messages', () => {
   });
 
   it('likes a comment once and reports the count and mark from the server', async () => {
-    const token = await login(s, { mobile: '13800000006', password: 'kelvora789' });
+    const token = s.login('13800000006');
     const detail = async () => (await s.post('index/system_detail', { id: 1 }, token)).body.data;
     const [comment] = (await detail()).comment as { id: number; fav_num: number }[];
     expect((await s.post('circle/commentFav', { id: comment.id }, token)).body.code).toBe(1);

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../../db/index.ts';
 import { now } from '../../db/index.ts';
 import { hashSecret, verifySecret } from '../../security.ts';
+import { attempt, BUSY_MSG, clearThrottle, keyPart, RULES, waitText } from '../../throttle.ts';
 
 export interface MemberRow {
   id: number;
@@ -63,7 +64,8 @@ export interface NewMember {
 }
 
 /** Creates a member; throws the database's UNIQUE error when the number is taken meanwhile. */
-export function createMember(db: Db, m: NewMember): number {
+export async function createMember(db: Db, m: NewMember): Promise<number> {
+  const passwordHash = await hashSecret(m.password);
   const result = db
     .prepare(
       `INSERT INTO members (mobile, nickname, avatar, password_hash, level, parent_id, invite_code, wechat_unionid,
@@ -74,7 +76,7 @@ export function createMember(db: Db, m: NewMember): number {
       m.mobile,
       m.nickname ?? `会员${m.mobile.slice(-4)}`,
       m.avatar ?? '',
-      hashSecret(m.password),
+      passwordHash,
       m.parentId ?? null,
       newInviteCode(db),
       m.unionid ?? null,
@@ -94,54 +96,56 @@ export function isUniqueError(err: unknown): boolean {
   return err instanceof Error && /UNIQUE constraint failed/.test(err.message);
 }
 
-/** Five wrong passwords within ten minutes lock the number for ten minutes. */
-const MAX_FAILURES = 5;
-const FAILURE_WINDOW = 600;
-const LOCK_SECONDS = 600;
-
-interface GuardRow {
-  fail_count: number;
-  last_fail_at: number;
-  locked_until: number;
+/**
+ * Checks a login password (a login, or the current password of a change) under the limits of the
+ * number from this address, of the address, and of the number from anywhere. A stranger's wrong
+ * tries from elsewhere leave the member's own tries alone.
+ */
+export async function checkLoginPassword(
+  db: Db,
+  member: MemberRow | undefined,
+  account: string,
+  password: string,
+  address: string,
+  wrongMsg: string,
+): Promise<{ ok: true } | { ok: false; msg: string }> {
+  const number = keyPart(account);
+  const tried = attempt(db, [
+    [`pw|${number}|${address}`, RULES.password],
+    [`pw-ip|${address}`, RULES.passwordAddress],
+    [`pw-acct|${number}`, RULES.passwordAccount],
+  ]);
+  if (!tried.ok) return { ok: false, msg: tried.busy ? BUSY_MSG : lockMsg(tried.wait) };
+  let right: boolean;
+  try {
+    right = await passwordMatches(member, password);
+  } catch (err) {
+    tried.settle(false);
+    throw err;
+  }
+  const settled = tried.settle(right);
+  if (right) return { ok: true };
+  if (settled.blockedFor) return { ok: false, msg: lockMsg(settled.blockedFor) };
+  return { ok: false, msg: `${wrongMsg}，还可尝试${settled.left}次` };
 }
 
-function lockMsg(lockedUntil: number): string {
-  return `密码错误次数过多，请${Math.max(1, Math.ceil((lockedUntil - now()) / 60))}分钟后再试`;
+function lockMsg(seconds: number): string {
+  return `密码错误次数过多，请${waitText(seconds)}后再试`;
 }
 
-/** The refusal for a locked number, or undefined when it may try. */
-export function loginLocked(db: Db, mobile: string): string | undefined {
-  const row = db.prepare('SELECT locked_until FROM login_guards WHERE mobile = ?').get(mobile) as
-    { locked_until: number } | undefined;
-  return row && row.locked_until > now() ? lockMsg(row.locked_until) : undefined;
+/** A login by SMS code or a password reset proves the number: its password tries start again. */
+export function loginSucceeded(db: Db, mobile: string, address: string): void {
+  clearThrottle(db, `pw|${keyPart(mobile)}|${address}`);
+  clearThrottle(db, `pw-acct|${keyPart(mobile)}`);
 }
 
-/** Counts a wrong password and answers what to tell the member. */
-export function loginFailed(db: Db, mobile: string, wrongMsg: string): string {
-  const t = now();
-  const row = db.prepare('SELECT * FROM login_guards WHERE mobile = ?').get(mobile) as GuardRow | undefined;
-  const count = (row && t - row.last_fail_at < FAILURE_WINDOW ? row.fail_count : 0) + 1;
-  const lockedUntil = count >= MAX_FAILURES ? t + LOCK_SECONDS : 0;
-  db.prepare(
-    `INSERT INTO login_guards (mobile, fail_count, last_fail_at, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT(mobile) DO UPDATE SET fail_count = excluded.fail_count, last_fail_at = excluded.last_fail_at,
-       locked_until = excluded.locked_until`,
-  ).run(mobile, lockedUntil ? 0 : count, t, lockedUntil);
-  if (lockedUntil) return lockMsg(lockedUntil);
-  return `${wrongMsg}，还可尝试${MAX_FAILURES - count}次`;
-}
-
-export function loginSucceeded(db: Db, mobile: string): void {
-  db.prepare('DELETE FROM login_guards WHERE mobile = ?').run(mobile);
-}
-
-let dummyHash: string | undefined;
+let dummyHash: Promise<string> | undefined;
 
 /** Checks a password; an unknown member costs the same time as a wrong password. */
-export function passwordMatches(member: MemberRow | undefined, password: string): boolean {
+export async function passwordMatches(member: MemberRow | undefined, password: string): Promise<boolean> {
   if (!member || !member.password_hash) {
     dummyHash ??= hashSecret('not-a-password');
-    verifySecret(password, dummyHash);
+    await verifySecret(password, await dummyHash);
     return false;
   }
   return verifySecret(password, member.password_hash);

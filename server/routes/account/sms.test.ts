@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.ts';
 import { smsCode } from './test-helpers.ts';
+import { spendCheckedCode } from './codes.ts';
 
 const MOBILE = '13800000001';
 
@@ -98,6 +99,76 @@ describe('SMS codes', () => {
     expect(fifth.body.msg).toBe('验证码错误次数过多，请重新获取');
     const right = await s.post('user/mobilelogin', { mobile: MOBILE, event: 'mobilelogin', captcha: code });
     expect(right.body.code).toBe(0);
+  });
+
+  describe('what one client address does stays with it', () => {
+    const STRANGER = '203.0.113.9';
+    const wrongOf = (code: string) => (code === '000000' ? '111111' : '000000');
+
+    it("leaves the member's code working after a stranger's five wrong tries and new code", async () => {
+      const code = await smsCode(s, MOBILE, 'mobilelogin');
+      const wrong = { mobile: MOBILE, event: 'mobilelogin', captcha: wrongOf(code) };
+      for (let i = 0; i < 5; i++) await s.post('sms/check', wrong, undefined, STRANGER);
+      expect((await s.post('sms/check', wrong, undefined, STRANGER)).body.msg).toBe(
+        '验证码错误次数过多，请重新获取',
+      );
+      expect(
+        (await s.post('sms/send', { mobile: MOBILE, event: 'mobilelogin' }, undefined, STRANGER)).body.code,
+      ).toBe(1);
+      const login = await s.post('user/mobilelogin', { mobile: MOBILE, captcha: code });
+      expect(login.body.code).toBe(1);
+    });
+
+    it('limits the sends of one address to any numbers, and of the whole shop in a day', async () => {
+      const send = (i: number, from = STRANGER) =>
+        s.post(
+          'sms/send',
+          { mobile: `1390000${String(i).padStart(4, '0')}`, event: 'register' },
+          undefined,
+          from,
+        );
+      for (let i = 0; i < 10; i++) expect((await send(i)).body.code).toBe(1);
+      expect((await send(10)).body).toMatchObject({
+        code: 0,
+        msg: '当前网络获取验证码过于频繁，请1小时后再试',
+      });
+      expect((await send(10, '198.51.100.1')).body.code).toBe(1);
+
+      const small = await createTestServer({ smsDailyBudget: 2 });
+      try {
+        const one = (i: number) =>
+          small.post(
+            'sms/send',
+            { mobile: `1390000${i}000`, event: 'register' },
+            undefined,
+            `198.51.100.${i}`,
+          );
+        expect((await one(1)).body.code).toBe(1);
+        expect((await one(2)).body.code).toBe(1);
+        expect((await one(3)).body).toMatchObject({ code: 0, msg: '今日短信发送量已达上限，请明天再试' });
+      } finally {
+        await small.close();
+      }
+    });
+
+    it("keeps a number's sends for the member when a stranger used up theirs", async () => {
+      const send = (from?: string) =>
+        s.post('sms/send', { mobile: MOBILE, event: 'mobilelogin' }, undefined, from);
+      for (let i = 0; i < 5; i++) {
+        expect((await send(STRANGER)).body.code).toBe(1);
+        later(61);
+      }
+      expect((await send(STRANGER)).body.msg).toBe('发送次数过多，请1小时后再试');
+      expect((await send()).body.code).toBe(1);
+    });
+
+    it('spends a checked code only for the address that checked it', async () => {
+      const mobile = '13900000088';
+      const code = await smsCode(s, mobile, 'third_login');
+      expect((await s.post('sms/check', { mobile, event: 'third_login', captcha: code })).body.code).toBe(1);
+      expect(spendCheckedCode(s.db, mobile, 'third_login', STRANGER)).toMatchObject({ ok: false });
+      expect(spendCheckedCode(s.db, mobile, 'third_login', '127.0.0.1')).toEqual({ ok: true });
+    });
   });
 
   it.each([

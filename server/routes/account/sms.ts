@@ -20,7 +20,7 @@ export function smsRoutes(api: Api): void {
       return fail('该手机号未注册');
     }
     if (!config.sandbox) return fail('短信服务暂不可用，请稍后再试');
-    const issued = issueCode(db, mobile, event);
+    const issued = issueCode(db, mobile, event, req.raw.ip, config.smsDailyBudget);
     if ('msg' in issued) return fail(issued.msg);
     deliverSandboxSms({ log: req.raw.log, print: printSms }, mobile, event, issued.code);
     return ok([], '验证码已发送');
@@ -33,7 +33,7 @@ export function smsRoutes(api: Api): void {
     if (!isMobile(mobile)) return fail('请输入有效的手机号');
     if (!isSmsEvent(event)) return fail('验证码用途不正确');
     if (!captcha.trim()) return fail('验证码不能为空');
-    const result = checkCode(db, mobile, event, captcha);
+    const result = checkCode(db, mobile, event, captcha, req.raw.ip);
     return result.ok ? ok([], '验证通过') : fail(result.msg);
   });
 

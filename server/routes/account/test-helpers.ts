@@ -1,18 +1,5 @@
 import type { TestServer } from '../../testing.ts';
 
-export const DEMO = { mobile: '13800000001', password: 'kelvora123' };
-export const SECOND = { mobile: '13800000002', password: 'kelvora456' };
-
-/** Logs in through the password login and answers the token. */
-export async function login(
-  s: TestServer,
-  who: { mobile: string; password: string } = DEMO,
-): Promise<string> {
-  const res = await s.post('user/login', { account: who.mobile, password: who.password });
-  if (res.body.code !== 1) throw new Error(`login failed: ${res.body.msg}`);
-  return res.body.data.userinfo.token as string;
-}
-
 /** Sends a code through the sandbox and reads it back through the test-only route. */
 export async function smsCode(s: TestServer, mobile: string, event: string): Promise<string> {
   const sent = await s.post('sms/send', { mobile, event });

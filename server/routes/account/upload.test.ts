@@ -39,16 +39,32 @@ function tinyPng(): Buffer {
 }
 
 let s: TestServer;
+let token: string;
 beforeAll(async () => {
   s = await createTestServer();
+  token = s.login();
 });
 afterAll(() => s.close());
 
-async function upload(file: Parameters<typeof multipart>[0], fields?: Record<string, string>) {
+async function send(file: Parameters<typeof multipart>[0], fields?: Record<string, string>, header?: string) {
   const { payload, headers } = multipart(file, fields);
-  const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', payload, headers });
-  return JSON.parse(res.body);
+  return s.app.inject({
+    method: 'POST',
+    url: '/api/common/upload',
+    payload,
+    headers: { ...headers, ...(header ? { token: header } : {}) },
+  });
 }
+
+async function upload(
+  file: Parameters<typeof multipart>[0],
+  fields?: Record<string, string>,
+  header = token,
+) {
+  return JSON.parse((await send(file, fields, header)).body);
+}
+
+const stored = () => fs.readdirSync(s.config.uploadDir, { recursive: true }).length;
 
 describe('common/upload', () => {
   it('stores a real PNG under a server-made name and serves it at data.url', async () => {
@@ -93,15 +109,68 @@ describe('common/upload', () => {
       { field: 'image', filename: 'x.png', type: 'image/png', data: tinyPng() },
     ],
   ])('refuses %s and stores nothing', async (_case, file) => {
-    const before = fs.readdirSync(s.config.uploadDir, { recursive: true }).length;
+    const before = stored();
     const body = await upload(file);
     expect(body.code).toBe(0);
-    expect(fs.readdirSync(s.config.uploadDir, { recursive: true }).length).toBe(before);
+    expect(stored()).toBe(before);
   });
 
-  it('accepts the optional token form field of the profile screen', async () => {
-    expect(
-      (await upload({ filename: 'a.png', type: 'image/png', data: tinyPng() }, { token: 'x' })).code,
-    ).toBe(1);
+  it('takes the login token as the form field the profile screen sends before the file', async () => {
+    const png = { filename: 'a.png', type: 'image/png', data: tinyPng() };
+    expect((await upload(png, { token }, '')).code).toBe(1);
+    expect((await upload(png, { token: 'not-a-token' }, '')).code).toBe(401);
+  });
+});
+
+describe('common/upload refuses and stores nothing', () => {
+  const png = () => ({ filename: 'a.png', type: 'image/png', data: tinyPng() });
+
+  it.each([
+    ['without a login', () => send(png(), {}, ''), 200, '请先登录'],
+    ['with an unknown token', () => send(png(), {}, 'not-a-token'), 401, '请先登录'],
+    [
+      'a file over 5 MB',
+      () => send({ ...png(), data: Buffer.concat([tinyPng(), Buffer.alloc(5 * 1024 * 1024)]) }, {}, token),
+      413,
+      '文件过大',
+    ],
+    [
+      'more than twenty fields',
+      () => send(png(), Object.fromEntries(Array.from({ length: 21 }, (_, i) => [`f${i}`, 'x'])), token),
+      413,
+      '表单字段过多',
+    ],
+    ['a field over 16 KB', () => send(png(), { note: 'x'.repeat(17 * 1024) }, token), 413, '表单字段过长'],
+  ])('%s', async (_case, run, status, msg) => {
+    const before = stored();
+    const res = await run();
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ msg });
+    expect(stored()).toBe(before);
+  });
+
+  it('past twenty pictures a minute and past the daily quota of a member', async () => {
+    const own = await createTestServer();
+    try {
+      const member = own.login(2);
+      const put = async () => {
+        const { payload, headers } = multipart(png());
+        const res = await own.app.inject({
+          method: 'POST',
+          url: '/api/common/upload',
+          payload,
+          headers: { ...headers, token: member },
+        });
+        return res.json();
+      };
+      for (let i = 0; i < 20; i++) expect((await put()).code).toBe(1);
+      expect(await put()).toMatchObject({ code: 0, msg: '上传过于频繁，请稍后再试' });
+      own.db
+        .prepare('UPDATE uploads SET created_at = created_at - 120, bytes = 104857600 WHERE id = 1')
+        .run();
+      expect(await put()).toMatchObject({ code: 0, msg: '今日上传已达上限，请明天再试' });
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -5,18 +5,12 @@ import type { Api } from '../../http.ts';
 import { fail, ok } from '../../http.ts';
 import { revokeTokens } from '../../auth.ts';
 import { hashSecret } from '../../security.ts';
+import { clearThrottle, payKey } from '../../throttle.ts';
 import { spendCode } from './codes.ts';
 import { isPicturePath } from '../../fields.ts';
 import { chinaDateTime, displayName, money } from '../../reply.ts';
 import { isLoginPassword, isPayPassword, memberOf, PASSWORD_RULE } from './common.ts';
-import {
-  loginFailed,
-  loginLocked,
-  loginSucceeded,
-  memberById,
-  passwordMatches,
-  type MemberRow,
-} from './members.ts';
+import { checkLoginPassword, memberById, type MemberRow } from './members.ts';
 import { achievements, orderCounters, usableCoupons } from './stats.ts';
 import { qrSvg } from '../../qrcode.ts';
 
@@ -84,28 +78,24 @@ export function userRoutes(api: Api): void {
     return ok([], '保存成功');
   });
 
-  api.route('user/change_password', { auth: true }, (req) => {
+  api.route('user/change_password', { auth: true }, async (req) => {
     const oldPassword = req.fields.oldpassword ?? '';
     const newPassword = req.fields.newpassword ?? '';
     const mobile = req.member.mobile;
     if (!oldPassword) return fail('请输入当前密码');
     if (!isLoginPassword(newPassword)) return fail(PASSWORD_RULE);
-    const locked = loginLocked(db, mobile);
-    if (locked) return fail(locked);
     const member = memberById(db, req.member.id);
-    if (!passwordMatches(member, oldPassword)) return fail(loginFailed(db, mobile, '当前密码不正确'));
+    const check = await checkLoginPassword(db, member, mobile, oldPassword, req.raw.ip, '当前密码不正确');
+    if (!check.ok) return fail(check.msg);
     if (oldPassword === newPassword) return fail('新密码不能与当前密码相同');
-    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(
-      hashSecret(newPassword),
-      req.member.id,
-    );
-    loginSucceeded(db, mobile);
+    const hash = await hashSecret(newPassword);
+    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, req.member.id);
     // Every device logs in again with the new password.
     revokeTokens(db, req.member.id);
     return ok([], '密码修改成功，请重新登录');
   });
 
-  api.route('user/modifyPassword', { auth: true }, (req) => {
+  api.route('user/modifyPassword', { auth: true }, async (req) => {
     const password = req.fields.res_password ?? '';
     const again = req.fields.new_password ?? '';
     const code = req.fields.code ?? '';
@@ -113,11 +103,12 @@ export function userRoutes(api: Api): void {
     if (password !== again) return fail('两次密码输入不一致');
     if (!code.trim()) return fail('验证码不能为空');
     const member = memberById(db, req.member.id)!;
-    const spent = spendCode(db, member.mobile, 'changePayPwd', code);
+    const spent = spendCode(db, member.mobile, 'changePayPwd', code, req.raw.ip);
     if (!spent.ok) return fail(spent.msg);
-    db.prepare(
-      'UPDATE members SET pay_password_hash = ?, pay_fail_count = 0, pay_locked_until = 0 WHERE id = ?',
-    ).run(hashSecret(password), member.id);
+    const hash = await hashSecret(password);
+    db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hash, member.id);
+    // A new pay password starts its tries again.
+    clearThrottle(db, payKey(member.id));
     return ok([], member.pay_password_hash ? '支付密码修改成功' : '支付密码设置成功');
   });
 

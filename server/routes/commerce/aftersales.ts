@@ -179,12 +179,12 @@ export function afterSalesRoutes(api: Api): void {
   api.route('user_order/orderGoodsRefundExpress', { auth: true }, sendBack(2));
   api.route('user_order/orderGoodsChangeExpress', { auth: true }, sendBack(3));
 
-  api.route('user_order/confirmRefundDelivery', { auth: true }, ({ fields, member }) => {
+  api.route('user_order/confirmRefundDelivery', { auth: true }, async ({ fields, member, raw }) => {
     const { order, line } = memberLine(db, member.id, fields.order_no, fields.order_goods_id);
     const refund = refundOf(db, line);
     if (!refund || refund.kind !== 3) return fail('售后记录不存在');
     if (refund.state !== 10) return fail(refund.state === 11 ? '已确认收货' : '商家还未发出换货商品');
-    const check = checkPayPassword(db, member.id, fields.pay_password);
+    const check = await checkPayPassword(db, member.id, fields.pay_password, raw.ip);
     if (check.kind === 'wrong') return fail(check.msg, 120);
     if (check.kind !== 'ok') return fail(check.msg);
     return transact(db, () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.ts';
-import { login, placeOrder, skuOf, stockOf } from './testkit.ts';
+import { placeOrder, skuOf, stockOf } from './testkit.ts';
 
 let s: TestServer;
 let t1: string;
@@ -8,8 +8,8 @@ let t2: string;
 
 beforeEach(async () => {
   s = await createTestServer();
-  t1 = login(s, 1);
-  t2 = login(s, 2);
+  t1 = s.login(1);
+  t2 = s.login(2);
 });
 afterEach(() => s.close());
 

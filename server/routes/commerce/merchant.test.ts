@@ -14,7 +14,6 @@ import {
 import {
   balances,
   linesOf,
-  login,
   orderRow,
   PAY_PASSWORD,
   payByBalance,
@@ -28,7 +27,7 @@ let t1: string;
 
 beforeEach(async () => {
   s = await createTestServer();
-  t1 = login(s, 1);
+  t1 = s.login(1);
 });
 afterEach(() => s.close());
 

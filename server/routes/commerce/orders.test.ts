@@ -1,16 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.ts';
 import { shipOrder } from '../../merchant.ts';
-import {
-  linesOf,
-  login,
-  orderRow,
-  PAY_PASSWORD,
-  payByBalance,
-  placeOrder,
-  skuOf,
-  stockOf,
-} from './testkit.ts';
+import { linesOf, orderRow, PAY_PASSWORD, payByBalance, placeOrder, skuOf, stockOf } from './testkit.ts';
 
 let s: TestServer;
 let t1: string;
@@ -18,8 +9,8 @@ let t2: string;
 
 beforeEach(async () => {
   s = await createTestServer();
-  t1 = login(s, 1);
-  t2 = login(s, 2);
+  t1 = s.login(1);
+  t2 = s.login(2);
 });
 afterEach(() => s.close());
 

@@ -192,30 +192,31 @@ export function orderRoutes(api: Api): void {
     return ok([], '删除成功');
   });
 
-  api.route('user_order/unifiedReceiptOrder', { auth: true }, ({ fields, member }) => {
+  api.route('user_order/unifiedReceiptOrder', { auth: true }, async ({ fields, member, raw }) => {
     const order = memberOrder(db, member.id, fields.order_no);
     if (!order) return fail('订单不存在');
     const lines = orderGoods(db, order.id).filter(receivable);
     if (lines.length === 0) return fail(order.status === 1 ? '订单还未发货' : '订单已确认收货');
-    const check = checkPayPassword(db, member.id, fields.pay_password);
+    const check = await checkPayPassword(db, member.id, fields.pay_password, raw.ip);
     if (check.kind !== 'ok') return fail(check.msg);
     return transact(db, () => {
-      receiveGoods(db, order, lines, now());
+      // Read again: another receipt may have come in while the password was checked.
+      receiveGoods(db, memberOrder(db, member.id, order.order_no)!, lines, now());
       return ok([], '确认收货成功');
     });
   });
 
-  api.route('user_order/receipt_order', { auth: true }, ({ fields, member }) => {
+  api.route('user_order/receipt_order', { auth: true }, async ({ fields, member, raw }) => {
     const order = memberOrder(db, member.id, fields.order_no);
     if (!order) return fail('订单不存在');
     const goodsId = idOf(fields.order_goods_id);
     const line = goodsId === undefined ? undefined : orderGoodsLine(db, order.id, goodsId);
     if (!line) return fail('订单商品不存在');
     if (!receivableAlone(line)) return fail(line.status < 2 ? '该商品还未发货' : '该商品已确认收货');
-    const check = checkPayPassword(db, member.id, fields.pay_password);
+    const check = await checkPayPassword(db, member.id, fields.pay_password, raw.ip);
     if (check.kind !== 'ok') return fail(check.msg);
     return transact(db, () => {
-      receiveGoods(db, order, [line], now());
+      receiveGoods(db, memberOrder(db, member.id, order.order_no)!, [line], now());
       return ok([], '确认收货成功');
     });
   });

@@ -1,16 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.ts';
 import { wechatNotification } from '../../sandbox/pay.ts';
-import { balances, login, logCount, orderRow, PAY_PASSWORD, placeOrder, skuOf } from './testkit.ts';
+import { balances, logCount, orderRow, PAY_PASSWORD, placeOrder, skuOf } from './testkit.ts';
 
 let s: TestServer;
 let t1: string;
 
 beforeEach(async () => {
   s = await createTestServer();
-  t1 = login(s, 1);
+  t1 = s.login(1);
 });
-afterEach(() => s.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await s.close();
+});
 
 const pay = (orderNo: string, password: string, token = t1) =>
   s.post('pay/balancePay', { order_no: orderNo, type: 'dl', pay_password: password }, token);
@@ -52,6 +55,7 @@ describe('balance payment', () => {
   });
 
   it('answers 120 on a wrong password and locks payments after five wrong tries in a row', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const orderNo = await placeOrder(s, t1, skuOf(s.db, 1).id);
     for (let i = 0; i < 4; i++) expect((await pay(orderNo, '000000')).body.code).toBe(120);
     const fifth = await pay(orderNo, '000000');
@@ -62,7 +66,7 @@ describe('balance payment', () => {
     expect(locked.body.code).toBe(0);
     expect(locked.body.msg).toContain('分钟后再试');
     expect(orderRow(s.db, orderNo).status).toBe(0);
-    s.db.prepare('UPDATE members SET pay_locked_until = unixepoch() - 1 WHERE id = 1').run();
+    vi.setSystemTime(Date.now() + 901 * 1000);
     expect((await pay(orderNo, PAY_PASSWORD[1])).body.code).toBe(1);
   });
 
@@ -234,7 +238,7 @@ describe('WeChat Pay and Alipay through the sandbox', () => {
   it('serves neither the sandbox nor the notify path when the sandbox is off', async () => {
     const live = await createTestServer({ sandbox: false });
     try {
-      const token = login(live, 1);
+      const token = live.login(1);
       const orderNo = await placeOrder(live, token, skuOf(live.db, 1).id);
       expect((await live.post('pay/index', { type: 'wechat', order_no: orderNo }, token)).body.code).toBe(0);
       expect((await live.post('sandbox/wechatpay/pay', {})).status).toBe(404);

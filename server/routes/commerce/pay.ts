@@ -34,14 +34,14 @@ export function payRoutes(api: Api): void {
     );
   });
 
-  api.route('pay/balancePay', { auth: true }, ({ fields, member }) => {
+  api.route('pay/balancePay', { auth: true }, async ({ fields, member, raw }) => {
     if ((fields.type ?? 'dl') !== 'dl') return fail('不支持的支付方式');
     const order = memberOrder(db, member.id, fields.order_no);
     if (!order) return fail('订单不存在');
     if (order.status === 9) return fail('订单已取消');
     if (order.status !== 0) return fail('订单已支付，请勿重复支付');
     // Checked before the payment's transaction, so wrong tries are counted even though nothing is paid.
-    const check = checkPayPassword(db, member.id, fields.pay_password);
+    const check = await checkPayPassword(db, member.id, fields.pay_password, raw.ip);
     if (check.kind === 'wrong') return fail(check.msg, 120);
     if (check.kind !== 'ok') return fail(check.msg);
     return transact(db, () => {

@@ -1,15 +1,10 @@
 import { expect } from 'vitest';
 import type { Db } from '../../db/index.ts';
-import { issueToken } from '../../auth.ts';
 import type { TestServer } from '../../testing.ts';
 
 /** Helpers shared by the commerce tests. */
 
 export const PAY_PASSWORD = { 1: '123456', 2: '654321' } as const;
-
-export function login(s: TestServer, memberId: 1 | 2): string {
-  return issueToken(s.db, memberId, 3600);
-}
 
 export interface SkuInfo {
   id: number;

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../../db/index.ts';
 import { now } from '../../db/index.ts';
 import { verifySecret } from '../../security.ts';
+import { attempt, blockedFor, BUSY_MSG, payKey, RULES, waitText } from '../../throttle.ts';
 import { Refusal } from '../../http.ts';
 import { parseCents } from '../../fields.ts';
 import { chinaDateTime } from '../../reply.ts';
@@ -80,9 +81,6 @@ export function changeBalance(
   return balance;
 }
 
-const PAY_MAX_FAILS = 5;
-const PAY_LOCK_SECONDS = 15 * 60;
-
 export type PayCheck =
   | { kind: 'ok' }
   | { kind: 'unset'; msg: string }
@@ -90,41 +88,46 @@ export type PayCheck =
   | { kind: 'locked'; msg: string }
   | { kind: 'wrong'; msg: string };
 
-function lockedMsg(until: number): string {
-  const minutes = Math.max(1, Math.ceil((until - now()) / 60));
-  return `支付密码错误次数过多，请${minutes}分钟后再试`;
-}
+const lockedMsg = (seconds: number) => `支付密码错误次数过多，请${waitText(seconds)}后再试`;
 
 /**
- * Checks the pay password. Wrong tries in a row are counted; the fifth locks payments with the
- * pay password for a quarter of an hour. A right password resets the count.
+ * Checks the pay password. Wrong tries in a row are counted for the member and for the client
+ * address; the member's fifth locks payments with the pay password for a quarter of an hour. A
+ * right password resets the member's count. Tries sent at once are judged within the same limit.
  */
-export function checkPayPassword(db: Db, memberId: number, password: string | undefined): PayCheck {
-  const row = db
-    .prepare('SELECT pay_password_hash, pay_fail_count, pay_locked_until FROM members WHERE id = ?')
-    .get(memberId) as
-    { pay_password_hash: string; pay_fail_count: number; pay_locked_until: number } | undefined;
+export async function checkPayPassword(
+  db: Db,
+  memberId: number,
+  password: string | undefined,
+  address: string,
+): Promise<PayCheck> {
+  const row = db.prepare('SELECT pay_password_hash FROM members WHERE id = ?').get(memberId) as
+    { pay_password_hash: string } | undefined;
   if (!row || !row.pay_password_hash) return { kind: 'unset', msg: '您还未设置支付密码' };
-  if (row.pay_locked_until > now()) return { kind: 'locked', msg: lockedMsg(row.pay_locked_until) };
+  const key = payKey(memberId);
+  const locked = blockedFor(db, key, RULES.pay);
+  if (locked) return { kind: 'locked', msg: lockedMsg(locked) };
   const text = password ?? '';
   if (text === '') return { kind: 'missing', msg: '请输入支付密码' };
-  if (/^\d{6}$/.test(text) && verifySecret(text, row.pay_password_hash)) {
-    if (row.pay_fail_count !== 0 || row.pay_locked_until !== 0) {
-      db.prepare('UPDATE members SET pay_fail_count = 0, pay_locked_until = 0 WHERE id = ?').run(memberId);
-    }
-    return { kind: 'ok' };
+  const tried = attempt(db, [
+    [key, RULES.pay],
+    [`pay-ip|${address}`, RULES.payAddress],
+  ]);
+  if (!tried.ok) return { kind: 'locked', msg: tried.busy ? BUSY_MSG : lockedMsg(tried.wait) };
+  let right: boolean;
+  try {
+    right = /^\d{6}$/.test(text) && (await verifySecret(text, row.pay_password_hash));
+  } catch (err) {
+    tried.settle(false);
+    throw err;
   }
-  const fails = row.pay_fail_count + 1;
-  if (fails >= PAY_MAX_FAILS) {
-    const until = now() + PAY_LOCK_SECONDS;
-    db.prepare('UPDATE members SET pay_fail_count = 0, pay_locked_until = ? WHERE id = ?').run(
-      until,
-      memberId,
-    );
-    return { kind: 'locked', msg: `支付密码错误次数过多，已锁定${PAY_LOCK_SECONDS / 60}分钟` };
+  const settled = tried.settle(right);
+  if (right) return { kind: 'ok' };
+  if (settled.left === 0) {
+    return { kind: 'locked', msg: `支付密码错误次数过多，已锁定${RULES.pay.delay / 60}分钟` };
   }
-  db.prepare('UPDATE members SET pay_fail_count = ? WHERE id = ?').run(fails, memberId);
-  return { kind: 'wrong', msg: `支付密码错误，还可尝试${PAY_MAX_FAILS - fails}次` };
+  if (settled.blockedFor) return { kind: 'locked', msg: lockedMsg(settled.blockedFor) };
+  return { kind: 'wrong', msg: `支付密码错误，还可尝试${settled.left}次` };
 }
 
 /** Whether the member has set a pay password. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.ts';
-import { balances, login, logCount, PAY_PASSWORD } from './testkit.ts';
+import { balances, logCount, PAY_PASSWORD } from './testkit.ts';
 
 let s: TestServer;
 let t1: string;
@@ -8,8 +8,8 @@ let t2: string;
 
 beforeEach(async () => {
   s = await createTestServer();
-  t1 = login(s, 1);
-  t2 = login(s, 2);
+  t1 = s.login(1);
+  t2 = s.login(2);
 });
 afterEach(() => s.close());
 
@@ -66,6 +66,8 @@ describe('cash-out', () => {
       .prepare('SELECT amount_cents, fee_cents, actual_cents FROM withdrawals ORDER BY id DESC LIMIT 1')
       .get();
     expect(w).toEqual({ amount_cents: 10000, fee_cents: 500, actual_cents: 9500 });
+    const [line] = (await s.post('user_money/money_log', { type: 1, page: 1 }, t1)).body.data;
+    expect(line).toMatchObject({ money: '-100.00', memo: '折现到支付宝（含手续费5.00）' });
   });
 
   it.each([

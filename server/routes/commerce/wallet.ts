@@ -115,7 +115,7 @@ export function walletRoutes(api: Api): void {
     return ok({ order_no: orderNo, money: money(cents) }, '充值订单已创建');
   });
 
-  api.route('user_money/cash', { auth: true }, ({ fields, member }) => {
+  api.route('user_money/cash', { auth: true }, async ({ fields, member, raw }) => {
     const kind = balanceKindOf(fields.type);
     if (!kind) return fail('余额类型有误');
     const cents = parseMoney(fields.cash_money);
@@ -132,14 +132,22 @@ export function walletRoutes(api: Api): void {
       .get(member.id, channel) as AccountRow | undefined;
     if (!account) return fail(channel === 1 ? '请先绑定支付宝账号' : '请先绑定微信账号');
     if (cents > balanceOf(db, member.id, kind)) return fail('没有那么多余额~');
-    const check = checkPayPassword(db, member.id, fields.password);
+    const check = await checkPayPassword(db, member.id, fields.password, raw.ip);
     // The client offers to reset the password on exactly this text.
     if (check.kind === 'wrong') return fail('提现密码错误');
     if (check.kind !== 'ok') return fail(check.msg);
     return transact(db, () => {
       const fee = Math.round((cents * rules.fee) / 100);
       const at = now();
-      changeBalance(db, member.id, kind, -cents, `折现到${channel === 1 ? '支付宝' : '微信'}`, at);
+      const to = channel === 1 ? '支付宝' : '微信';
+      changeBalance(
+        db,
+        member.id,
+        kind,
+        -cents,
+        fee ? `折现到${to}（含手续费${money(fee)}）` : `折现到${to}`,
+        at,
+      );
       db.prepare(
         `INSERT INTO withdrawals (member_id, kind, amount_cents, fee_cents, actual_cents, channel, real_name, image, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,

@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.ts';
-import { SECOND, login } from '../account/test-helpers.ts';
 
 let s: TestServer;
 let demo: string;
 let second: string;
 beforeAll(async () => {
   s = await createTestServer();
-  demo = await login(s);
-  second = await login(s, SECOND);
+  demo = s.login();
+  second = s.login(2);
 });
 afterAll(() => s.close());
 
@@ -33,7 +32,7 @@ describe('circle/circleList', () => {
   });
 
   it('clears the feed badge of the member who loaded it', async () => {
-    const me = await login(s, { mobile: '13800000003', password: 'kelvora789' });
+    const me = s.login('13800000003');
     expect((await s.post('index/getUserNum', {}, me)).body.data.circle_num).toBeGreaterThan(0);
     await s.post('circle/circleList', { page: 1 }, me);
     expect((await s.post('index/getUserNum', {}, me)).body.data.circle_num).toBe(0);
@@ -124,6 +123,39 @@ describe('likes and comments', () => {
       code: 0,
       msg,
     });
+  });
+
+  it('counts an emoticon element as its token, as the member typed it', async () => {
+    // "[微笑]" is four characters: 46 + 4 is taken, 47 + 4 is one too many.
+    const smile = '<img src="../../res/emotion/weixiao.png" class="emotions" />';
+    const take = await s.post('circle/circleComment', { id: 3, content: 'c'.repeat(46) + smile }, demo);
+    expect(take.body.code).toBe(1);
+    const refuse = await s.post('circle/circleComment', { id: 3, content: 'c'.repeat(47) + smile }, demo);
+    expect(refuse.body).toMatchObject({ code: 0, msg: '内容太长了，1-50之间' });
+    // An element outside the set is plain text, counted in full.
+    const foreign = '<img src="../../res/emotion/unknown.png" class="emotions" />';
+    expect((await s.post('circle/circleComment', { id: 3, content: foreign }, demo)).body.code).toBe(0);
+  });
+
+  it('seeds comments with emoticons in the element form, and serves their pictures', async () => {
+    const posts = (await s.post('circle/circleList', { page: 1 }, demo)).body.data;
+    const comments = posts.flatMap((p: { comments: { comment: string }[] }) =>
+      p.comments.map((c) => c.comment),
+    );
+    const names = comments.flatMap((c: string) =>
+      [...c.matchAll(/<img src="\.\.\/\.\.\/res\/emotion\/(\w+)\.png" class="emotions" \/>/g)].map(
+        (m) => m[1],
+      ),
+    );
+    expect(names.length).toBeGreaterThan(0);
+    for (const name of new Set<string>(names)) {
+      const res = await s.app.inject({ method: 'GET', url: `/res/emotion/${name}.png` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('image/svg+xml');
+      expect(res.body).toMatch(/^<svg /);
+    }
+    expect((await s.app.inject({ method: 'GET', url: '/res/emotion/nope.png' })).statusCode).toBe(404);
+    expect((await s.app.inject({ method: 'GET', url: '/res/emotion/..%2Fapp.png' })).statusCode).toBe(404);
   });
 
   it('takes a comment of exactly 50 characters', async () => {

@@ -14,11 +14,21 @@ import {
 import { displayName, pictureList, timeAgo } from '../../reply.ts';
 import { REPEAT_WINDOW } from '../account/content.ts';
 import { memberById } from '../account/members.ts';
+import { EMOTICONS } from '../../../src/data/emoticons.ts';
 
 const POST_MAX = 256;
 const COMMENT_MAX = 50;
-/** The emoticon picture element the app puts in place of an emoticon token. */
-const EMOTICON = /<img src="\.\.\/\.\.\/res\/emotion\/[^"<>]+\.png" class="emotions" \/>/g;
+/** The picture element the app puts in place of a token of its emoticon set. */
+const EMOTICON = new RegExp(
+  `<img src="\\.\\./\\.\\./res/emotion/(${EMOTICONS.map((e) => e.name).join('|')})\\.png" class="emotions" />`,
+  'g',
+);
+const tokenOf = new Map(EMOTICONS.map((e) => [e.name, e.text]));
+
+/** A comment's length as the member typed it: each emoticon element counts as its token. */
+function typedLength(content: string): number {
+  return content.replace(EMOTICON, (_element, name: string) => tokenOf.get(name) ?? '').length;
+}
 const PHONE_EMOJI = /[\u{1F300}-\u{1F64F}]/u;
 
 interface PostRow {
@@ -105,8 +115,7 @@ export function circleRoutes(api: Api): void {
     if (!id || !postExists.get(id)) return fail('动态不存在或已删除');
     if (!content) return fail('请输入评论内容');
     if (PHONE_EMOJI.test(content)) return fail('不支持系统表情发送~~');
-    // An emoticon counts as one character, as typed.
-    if (content.replace(EMOTICON, '#').length > COMMENT_MAX) return fail(`内容太长了，1-${COMMENT_MAX}之间`);
+    if (typedLength(content) > COMMENT_MAX) return fail(`内容太长了，1-${COMMENT_MAX}之间`);
     const t = now();
     const repeated = db
       .prepare(

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.ts';
-import { issueToken } from '../../auth.ts';
 
 let server: TestServer;
 let demo: string;
@@ -8,8 +7,8 @@ let second: string;
 
 beforeEach(async () => {
   server = await createTestServer();
-  demo = issueToken(server.db, 1, 3600);
-  second = issueToken(server.db, 2, 3600);
+  demo = server.login(1);
+  second = server.login(2);
 });
 afterEach(() => server.close());
 

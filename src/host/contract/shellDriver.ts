@@ -56,7 +56,7 @@ export async function freshPage(): Promise<HTMLElement> {
 /** The part of a driver that reads the shell's page. */
 export function shellDriver(): Pick<
   HostDriver,
-  'screen' | 'settle' | 'toasts' | 'progressShown' | 'tapDialogButton'
+  'screen' | 'settle' | 'scroll' | 'toasts' | 'progressShown' | 'tapDialogButton'
 > {
   return {
     async screen(target) {
@@ -66,6 +66,13 @@ export function shellDriver(): Pick<
       return host;
     },
     settle,
+    async scroll(target, offset) {
+      const page = document.querySelector(`[data-probe="${keyOf(target)}"]`)?.closest('.k-layer__scroll');
+      if (!page) throw new Error(`${keyOf(target)} has no page`);
+      Object.defineProperty(page, 'scrollTop', { value: offset, configurable: true });
+      page.dispatchEvent(new Event('scroll'));
+      await settle();
+    },
     toasts: () => [...document.querySelectorAll('.van-toast')].map((t) => t.textContent?.trim() ?? ''),
     progressShown: () => !!document.querySelector('[data-test=progress]'),
     async tapDialogButton(text) {

@@ -16,6 +16,8 @@ export interface HostDriver {
   backKey(): Promise<void>;
   /** The connection drops or comes back. */
   connection(online: boolean): Promise<void>;
+  /** The member scrolls an open screen's page to `offset` px from its top. */
+  scroll(target: ScreenTarget, offset: number): Promise<void>;
   /** Texts of the toasts shown so far. */
   toasts(): string[];
   progressShown(): boolean;
@@ -159,6 +161,20 @@ export function describeHostContract(
         expect(other.device.connectionType()).not.toBe('none');
         expect(seen.sort()).toEqual(['o offline', 'o online', 'root offline']);
       });
+
+      it('tell a screen the offsets of its own page as it scrolls, until it stops listening', async () => {
+        const page = await openWindow('p');
+        const heard: number[] = [];
+        const rootHeard: number[] = [];
+        const handle = page.events.onScroll((offset) => heard.push(offset));
+        root.events.onScroll((offset) => rootHeard.push(offset));
+        await host.scroll({ win: 'p' }, 120);
+        await host.scroll({ win: 'p' }, 40);
+        handle.remove();
+        await host.scroll({ win: 'p' }, 300);
+        expect(heard).toEqual([120, 40]);
+        expect(rootHeard).toEqual([]);
+      });
     });
 
     describe('storage and preferences', () => {
@@ -223,6 +239,29 @@ export function describeHostContract(
         const answers = await root.permissions.has(['camera', 'location']);
         for (const a of Object.values(answers)) expect([true, false, 'ask']).toContain(a);
         expect(Object.keys(answers).sort()).toEqual(['camera', 'location']);
+      });
+
+      it("download only from https addresses or the app's own origin", async () => {
+        for (const address of [
+          'http://elsewhere.test/kelvora.apk',
+          'javascript:alert(1)',
+          'file:///etc/hosts',
+        ])
+          await expect(root.files.download(address)).rejects.toThrow();
+      });
+
+      it('offer the picture, cropper, chat input and update modules', () => {
+        const { mediaPicker, imageCropper, chatInput, appUpdate } = root.modules;
+        const operations = [
+          mediaPicker.open,
+          mediaPicker.transPath,
+          imageCropper.open,
+          imageCropper.save,
+          imageCropper.close,
+          chatInput.open,
+          appUpdate.check,
+        ];
+        for (const op of operations) expect(typeof op).toBe('function');
       });
 
       it('reject with "unavailable" when the outside services are off', async () => {

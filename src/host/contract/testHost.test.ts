@@ -45,6 +45,10 @@ async function startTestHost(
       host.emit(online ? 'online' : 'offline');
       await settle();
     },
+    async scroll(target, offset) {
+      host.scroll(target, offset);
+      await settle();
+    },
     toasts: () => host.toasts.map((t) => t.msg),
     progressShown: () => host.progress,
     async tapDialogButton(text) {

@@ -3,6 +3,7 @@ import type { SharePlugin } from '@capacitor/share';
 import type { FileHost } from '../types';
 import type { NativeRuntime } from './plugins';
 import { nativePath } from './bridge/errors';
+import { trustedSource } from '../../core/trustedSource';
 
 const IMAGES = 'images';
 const DOWNLOADS = 'downloads';
@@ -41,6 +42,8 @@ export interface NativeFileDeps {
   openExternal: (url: string) => void;
   /** Keeps bytes for the page and answers their address (where the runtime serves no files). */
   keep: (blob: Blob) => string;
+  /** Any address on the app's own origin: downloads come only from there or over https. */
+  appAddress: string;
 }
 
 /**
@@ -115,7 +118,9 @@ export function createNativeFiles(deps: NativeFileDeps): FileHost {
       return hit;
     },
 
-    async download(url, onProgress) {
+    async download(address, onProgress) {
+      const url = trustedSource(address, deps.appAddress);
+      if (!url) throw new Error(`download refused: ${address} is neither https nor this app's origin`);
       const handle = onProgress
         ? await fs.addListener('progress', (p) => {
             if (p.url === url && p.contentLength > 0)
@@ -159,7 +164,12 @@ export function createNativeFiles(deps: NativeFileDeps): FileHost {
     },
 
     installApp(pathOrUrl) {
-      if (/^https?:/.test(pathOrUrl)) return deps.openExternal(pathOrUrl);
+      if (/^[a-z][a-z\d+.-]*:/i.test(pathOrUrl) && !pathOrUrl.startsWith('file:')) {
+        const to = trustedSource(pathOrUrl, deps.appAddress);
+        if (to) deps.openExternal(to);
+        else console.warn('[kelvora] install refused:', pathOrUrl, "is neither https nor this app's origin");
+        return;
+      }
       // A downloaded package: the system installer where the app can reach it, else the
       // browser fetches and installs it from where it came.
       const source = sources.get(pathOrUrl);

@@ -5,7 +5,7 @@ import { WindowManager } from '../web/manager';
 import { createWebModules } from '../web/modules';
 import { addLocalFile, createWebUi, safeArea, webHttp } from '../web/services';
 import { withSmsInbox } from '../web/smsInbox';
-import { startShell, type WebHostOptions } from '../web';
+import { primeEarlyRequests, startShell, type WebHostOptions } from '../web';
 import type { DeviceState, ShellServices, WebHostContext } from '../web/keys';
 import { APP_CONFIG, type AppConfig } from './config/appConfig';
 import { BRIDGE_PLUGIN_NAMES, capacitorPlugins, type BridgePlugins, type NativePlugins } from './plugins';
@@ -50,6 +50,7 @@ export async function startNativeHost(
   plugins: NativePlugins = capacitorPlugins(),
   log: HostLog = consoleLog,
 ): Promise<NativeHost> {
+  primeEarlyRequests(settings, options.earlyRequests);
   const { runtime, official, bridges } = plugins;
   const built = (name: keyof BridgePlugins) => runtime.isPluginAvailable(BRIDGE_PLUGIN_NAMES[name]);
   // A store the runtime cannot read is an empty one for this run, not a dead start.
@@ -108,6 +109,7 @@ export async function startNativeHost(
       // The runtime hands an address that is not the app's to the system (browser, store).
       openExternal: (url) => window.location.assign(url),
       keep: addLocalFile,
+      appAddress: location.href,
     }),
     permissions: createNativePermissions({
       camera: official.camera,
@@ -121,7 +123,12 @@ export async function startNativeHost(
   const context: WebHostContext = {
     manager,
     settings,
-    modules: createNativeModules(settings, plugins, createWebModules(settings), addLocalFile),
+    modules: createNativeModules(
+      settings,
+      plugins,
+      createWebModules(settings, () => device.appVersion),
+      addLocalFile,
+    ),
     storage,
     prefs,
     device,

@@ -8,6 +8,7 @@ import { cacheName, createNativeFiles, downloadName } from './files';
 import { createNativeMediaPicker, createNativePicker } from './picker';
 import { connectionOf, loadDeviceSnapshot, statusBarStyler } from './device';
 import { leaveOnSecondPress, listenToRuntime } from './events';
+import { MEDIA_PICKER_OPTIONS } from '../../core/attach/usePictureGrid';
 
 /** The runtime's preferences in memory, as the plugin answers. */
 function fakePreferences(initial: Record<string, string> = {}) {
@@ -111,6 +112,7 @@ function nativeFiles(over: { platform?: 'android' | 'ios'; share?: () => Promise
     installPackage,
     openExternal,
     keep: () => 'blob:kept',
+    appAddress: 'https://localhost/index.html',
   });
   return { host, fs, files, listeners, share, installPackage, openExternal };
 }
@@ -136,6 +138,7 @@ describe('files in the app cache', () => {
       runtime: { platform: 'android', isPluginAvailable: () => false, convertFileSrc: (p) => p },
       openExternal: vi.fn(),
       keep: (b) => `blob:${kept.push(b)}`,
+      appAddress: 'https://localhost/index.html',
     });
     fs.downloadFile.mockResolvedValueOnce({ path: '/CACHE/images/a.png', blob: new Blob(['png']) } as never);
     expect(await host.imageCache('https://img.example.com/a.png')).toBe('blob:1');
@@ -187,9 +190,14 @@ describe('files in the app cache', () => {
     ['android', 'file:///data/cache/downloads/a.apk', 'install'],
     ['android', 'https://dl.example.com/a.apk', 'open'],
     ['ios', 'https://apps.example.com/app/id1', 'open'],
+    ['android', 'http://dl.example.com/a.apk', 'refuse'],
+    ['ios', 'javascript:alert(1)', 'refuse'],
   ] as const)('installs on %s from %s by %s', (platform, source, how) => {
     const { host, installPackage, openExternal } = nativeFiles({ platform });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     host.installApp(source);
+    expect(warn).toHaveBeenCalledTimes(how === 'refuse' ? 1 : 0);
+    warn.mockRestore();
     expect(installPackage).toHaveBeenCalledTimes(how === 'install' ? 1 : 0);
     expect(openExternal).toHaveBeenCalledTimes(how === 'open' ? 1 : 0);
   });
@@ -262,13 +270,13 @@ describe('pictures from the camera and the album', () => {
       })),
     }));
     const media = createNativeMediaPicker(camera({ pickImages }), keep);
-    const result = await media.open({ max: 2, type: 'picture', column: 4, texts: {} });
+    const result = await media.open({ ...MEDIA_PICKER_OPTIONS, max: 2 });
     expect(result).toEqual({
       list: [{ path: expect.stringMatching(/^blob:kept/) }, { path: expect.stringMatching(/^blob:kept/) }],
     });
     expect(pickImages).toHaveBeenCalledWith({ quality: 100, limit: 2 });
     const none = createNativeMediaPicker(camera({ pickImages: async () => ({ photos: [] }) }), keep);
-    expect(await none.open({ max: 5, type: 'picture', column: 4, texts: {} })).toEqual({ canceled: true });
+    expect(await none.open(MEDIA_PICKER_OPTIONS)).toEqual({ canceled: true });
   });
 });
 

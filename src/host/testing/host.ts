@@ -1,7 +1,13 @@
 import type {
   ActionSheetOptions,
+  ChatInputBar,
+  ChatInputEvents,
+  ChatInputOptions,
+  ImageCropperOptions,
+  MediaPickerOptions,
   ConfirmOptions,
   ConnectionType,
+  FileHost,
   HostEventName,
   HostModules,
   OpenFrameGroupOptions,
@@ -17,6 +23,7 @@ import type {
   ToastOptions,
 } from '../types';
 import { DEFAULT_SETTINGS } from '../../core/settings';
+import { trustedSource } from '../../core/trustedSource';
 import { HostError } from '../errors';
 import { MirroredStore } from '../mirror';
 import { FakeServer } from './server';
@@ -53,6 +60,61 @@ export interface DialogRecord<O, R> {
   /** Answer the dialog (button index as the host reports it). */
   answer(result: R): void;
   answered: boolean;
+}
+
+export interface DownloadRecord {
+  url: string;
+  progress(percent: number): void;
+  finish(path: string): void;
+  fail(): void;
+}
+
+/** The chat input bar as the test host keeps it; `type` and `send` act as the member would. */
+export class FakeChatBar implements ChatInputBar {
+  options?: ChatInputOptions;
+  events?: ChatInputEvents;
+  opens = 0;
+  shown = true;
+  keyboard = false;
+  value = '';
+  closed = false;
+  show(): void {
+    this.shown = true;
+  }
+  hide(): void {
+    this.shown = false;
+  }
+  popupKeyboard(): void {
+    this.keyboard = true;
+  }
+  closeKeyboard(): void {
+    this.keyboard = false;
+  }
+  setValue(text: string): void {
+    this.value = text;
+  }
+  close(): void {
+    this.closed = true;
+  }
+  /** The member changes the input to `text`. */
+  type(text: string): void {
+    this.value = text;
+    this.events?.valueChanged(text);
+  }
+  /** The member presses the send button. */
+  send(text = this.value): void {
+    this.events?.send(text);
+  }
+}
+
+/** The image cropper as the test host keeps it: what it was opened with, and how saving goes. */
+export class FakeCropper {
+  opened?: ImageCropperOptions;
+  /** `fail-open` and `fail-save` make those steps reject. */
+  outcome: 'ok' | 'fail-open' | 'fail-save' = 'ok';
+  destPath = 'fs://imageClip/result.png';
+  saves: { destPath: string; quality: number; copyToAlbum: boolean }[] = [];
+  closed = 0;
 }
 
 export const keyOf = (t: ScreenTarget) => (t.frame ? `${t.win}/${t.frame}` : t.win);
@@ -97,8 +159,17 @@ export class TestHost {
   progress = false;
   progressShown = 0;
   refreshHandlers = new Map<string, () => void>();
+  readonly scrollListeners = new Map<string, Set<(offset: number) => void>>();
   refreshDone = 0;
   cacheCleared = 0;
+  /** What the host's cache holds, in bytes; clearing empties it. */
+  cacheBytes = 1024 * 1024;
+  system: 'ios' | 'android' | 'web' = 'android';
+  appVersion = '1.0.0';
+  /** Downloads asked for, each held until the test reports progress and ends it. */
+  readonly downloads: DownloadRecord[] = [];
+  /** Paths and addresses handed to the host's install operation. */
+  readonly installs: string[] = [];
   readonly logs: unknown[][] = [];
   imageCacheFails = new Set<string>();
   permissions: Record<string, PermissionAnswer> = {
@@ -126,19 +197,64 @@ export class TestHost {
     wechatPay: { payOrder: async () => ({ status: false, code: -2 }) },
     alipay: { payOrder: async () => ({ code: '6001' }) },
     faceCheck: { verify: async () => ({ ret_code: '1', result_auth: '' }) },
-    mediaPicker: { open: async () => ({ canceled: true }), transPath: async (p) => p },
-    imageCropper: { open: async () => ({ canceled: true }) },
+    mediaPicker: {
+      open: async (o) => {
+        this.mediaPickerOpened.push(o);
+        return this.mediaPicked ? { list: this.mediaPicked.map((path) => ({ path })) } : { canceled: true };
+      },
+      transPath: async (p) => `file://${p}`,
+    },
+    imageCropper: {
+      open: async (o) => {
+        if (this.cropper.outcome === 'fail-open') throw new Error('cannot show the picture');
+        this.cropper.opened = o;
+      },
+      save: async (o) => {
+        this.cropper.saves.push(o);
+        if (this.cropper.outcome === 'fail-save') throw new Error('cannot save');
+        return { destPath: this.cropper.destPath };
+      },
+      close: () => void this.cropper.closed++,
+    },
     photoBrowser: { open: () => undefined, close: () => undefined },
-    chatInput: { open: () => ({ remove: () => undefined }), close: () => undefined },
+    chatInput: {
+      open: (o, e) => {
+        this.chatBar.options = o;
+        this.chatBar.events = e;
+        this.chatBar.opens++;
+        return this.chatBar;
+      },
+    },
     clipboard: { copy: async () => true },
-    appUpdate: { check: async () => ({ update: false }) },
+    appUpdate: { check: async () => ({ status: false }) },
+  };
+  /** What the media picker answers next: these item paths (`transPath` makes them `file://…`), or cancel. */
+  mediaPicked: string[] | undefined;
+  readonly mediaPickerOpened: MediaPickerOptions[] = [];
+  readonly cropper = new FakeCropper();
+  readonly chatBar = new FakeChatBar();
+  /** What the picture picker answers next: a local path, or cancel. */
+  picked: string | undefined;
+  readonly pickerSources: ('camera' | 'album')[] = [];
+  /** Downloads and album saves; tests replace the ones they script. */
+  fileTransfers: Pick<FileHost, 'download' | 'saveToAlbum'> = {
+    // Held until the test reports progress and ends it (`downloads`).
+    download: (url, onProgress) =>
+      new Promise<string>((resolve, reject) => {
+        this.downloads.push({
+          url,
+          progress: (p) => onProgress?.(p),
+          finish: resolve,
+          fail: () => reject(new Error('download failed')),
+        });
+      }),
+    saveToAlbum: async () => true,
   };
   picker = {
-    getPicture: async (_o: {
-      source: 'camera' | 'album';
-    }): Promise<{ path: string } | { canceled: true }> => ({
-      canceled: true,
-    }),
+    getPicture: async (o: { source: 'camera' | 'album' }): Promise<{ path: string } | { canceled: true }> => {
+      this.pickerSources.push(o.source);
+      return this.picked ? { path: this.picked } : { canceled: true };
+    },
   };
 
   constructor(options: TestHostOptions = {}) {
@@ -196,6 +312,11 @@ export class TestHost {
       this.stack.pop();
       this.closed.push(top);
     }
+  }
+
+  /** The screen's page scrolled to `top` px from its top. */
+  scroll(target: ScreenTarget, top: number): void {
+    for (const fn of [...(this.scrollListeners.get(keyOf(target)) ?? [])]) fn(top);
   }
 
   hasListener(name: HostEventName, target: ScreenTarget): boolean {
@@ -328,6 +449,12 @@ export class TestHost {
         off(name) {
           host.listeners.get(selfKey)?.delete(name);
         },
+        onScroll(listener) {
+          let set = host.scrollListeners.get(selfKey);
+          if (!set) host.scrollListeners.set(selfKey, (set = new Set()));
+          set.add(listener);
+          return { remove: () => set.delete(listener) };
+        },
       },
       device: {
         connectionType: () => host.connection,
@@ -335,8 +462,8 @@ export class TestHost {
         immersiveStatusBar: () => true,
         winWidth: () => host.winWidth,
         winHeight: () => host.winHeight,
-        systemType: () => 'android',
-        appVersion: () => '1.0.0',
+        systemType: () => host.system,
+        appVersion: () => host.appVersion,
         setStatusBarStyle: () => undefined,
         outApp: () => void host.outAppCalls++,
       },
@@ -371,14 +498,22 @@ export class TestHost {
       files: {
         imageCache: async (u) =>
           host.imageCacheFails.has(u) ? Promise.reject(new Error('cache')) : `cache://${u}`,
-        download: async (u) => `download://${u}`,
-        saveToAlbum: async () => true,
-        cacheSize: async () => 1024 * 1024,
-        clearCache: async () => void host.cacheCleared++,
-        installApp: () => undefined,
+        // As on every host: an update package only from https or the app's own origin.
+        download: (u, onProgress) =>
+          trustedSource(u, host.settings.apiBase)
+            ? host.fileTransfers.download(u, onProgress)
+            : Promise.reject(new Error(`download refused: ${u}`)),
+        saveToAlbum: (path) => host.fileTransfers.saveToAlbum(path),
+        cacheSize: async () => host.cacheBytes,
+        clearCache: async () => {
+          host.cacheCleared++;
+          host.cacheBytes = 0;
+        },
+        installApp: (p) => void host.installs.push(p),
       },
       permissions: {
-        has: async (names) => Object.fromEntries(names.map((n) => [n, !!host.permissions[n]])) as never,
+        has: async (names) =>
+          Object.fromEntries(names.map((n) => [n, host.permissions[n] ?? false])) as never,
         request: async (names) => void host.permissionRequests.push(names),
       },
       picker: { getPicture: (o) => host.picker.getPicture(o) },

@@ -109,6 +109,12 @@ export class MountedScreen {
     await this.emit('scrolltobottom');
   }
 
+  /** The page scrolled to `top` px (one scroll movement). */
+  async scrollTo(top: number): Promise<void> {
+    this.host.scroll(this.self, top);
+    await this.settle();
+  }
+
   /** Pull-to-refresh released on this screen. */
   async pull(): Promise<void> {
     const fn = this.host.refreshHandlers.get(keyOf(this.self));

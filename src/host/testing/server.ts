@@ -13,7 +13,7 @@ export interface RecordedRequest {
 
 /** A scripted reply: an envelope (sent with HTTP 200), or a raw HTTP answer, or `'no-reply'`. */
 export type Reply =
-  { code: number | string; msg?: string; data?: unknown } | { status: number; body: string } | 'no-reply';
+  { code: number | string; msg?: unknown; data?: unknown } | { status: number; body: string } | 'no-reply';
 
 export type Handler = (req: RecordedRequest) => Reply | Promise<Reply>;
 

@@ -1,17 +1,32 @@
-import { createApp, reactive } from 'vue';
+import { createApp, reactive, watch } from 'vue';
 import type { Settings } from '../types';
 import { MirroredStore } from '../mirror';
 import { WindowManager } from './manager';
 import { createWebModules } from './modules';
-import { connectionType, LocalNativeStore, safeArea } from './services';
+import { connectionType, LocalNativeStore, primeRequests, safeArea } from './services';
 import type { DeviceState, ScreenLoader, WebHostContext } from './keys';
 import WebShell from './WebShell.vue';
+import { APP_VERSION } from './release';
+
+/** A request the first screen makes, under the API base, sent before the screen gets to it. */
+export interface EarlyRequest {
+  path: string;
+  method: 'GET' | 'POST';
+  fields?: Record<string, string | number>;
+}
 
 export interface ShellOptions {
   /** Window `root`'s page path. */
   entry: string;
+  /**
+   * Requests the first screen is known to make without a login, sent as soon as the settings are
+   * known; the screen's own identical request takes the reply.
+   */
+  earlyRequests?: EarlyRequest[];
   /** Page paths fetched once the first screen has had the network (what must work offline). */
   warmUp?: string[];
+  /** Page paths fetched after those while the browser is idle (the likeliest next screens). */
+  idleWarmUp?: string[];
 }
 
 export interface WebHostOptions extends ShellOptions {
@@ -28,23 +43,64 @@ export interface WebHost {
 }
 
 /**
- * Mounts the shell of `context` in `el` and opens window `root` on the entry page; resolves
- * with what takes it out again. The native host starts the same shell with its own services.
+ * Sends the first screen's known requests now, under the API base; the screen's own identical
+ * requests take the replies. Either host's requests go through the web host's HTTP.
  */
-export function startShell(el: HTMLElement, context: WebHostContext, options: ShellOptions): () => void {
+export function primeEarlyRequests(settings: Settings, requests: EarlyRequest[] = []): void {
+  primeRequests(
+    requests.map((r) => ({
+      url: settings.apiBase + r.path,
+      method: r.method,
+      headers: {},
+      fields: r.fields ?? {},
+    })),
+  );
+}
+
+/**
+ * Mounts the shell of `context` in `el` and opens window `root` on the entry page; returns what
+ * takes it out again. The native host starts the same shell with its own services. `warmedUp`
+ * runs once the warm-up has begun.
+ */
+export function startShell(
+  el: HTMLElement,
+  context: WebHostContext,
+  options: ShellOptions,
+  warmedUp?: () => void,
+): () => void {
+  const { manager } = context;
   const app = createApp(WebShell, { context });
   app.mount(el);
-  context.manager.openWin({ name: 'root', url: options.entry, animation: 'none' });
-  // What must work without a connection is fetched once the first screen has had the network.
-  const warm = window.setTimeout(() => {
-    for (const path of options.warmUp ?? [])
-      void context
-        .loadScreen(path)()
-        .catch(() => undefined);
+  manager.openWin({ name: 'root', url: options.entry, animation: 'none' });
+  // Once the first screen has had the network, or as soon as the root stands alone (the start
+  // window has gone, so the member looks at the first screen): what must work without a
+  // connection, then the likeliest next screens.
+  const fetchScreen = (path: string) =>
+    void context
+      .loadScreen(path)()
+      .catch(() => undefined);
+  let warmed = false;
+  const warmUp = () => {
+    if (warmed) return;
+    warmed = true;
+    window.clearTimeout(warm);
+    stopWatching();
+    for (const path of options.warmUp ?? []) fetchScreen(path);
     void import('./vantUi').catch(() => undefined);
-  }, 2500);
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 0));
+    idle(() => (options.idleWarmUp ?? []).forEach(fetchScreen));
+    warmedUp?.();
+  };
+  const warm = window.setTimeout(warmUp, 2500);
+  const stopWatching = watch(
+    () => manager.windows.length,
+    (now, before) => {
+      if (now === 1 && before > 1) warmUp();
+    },
+  );
   return () => {
     window.clearTimeout(warm);
+    stopWatching();
     app.unmount();
   };
 }
@@ -59,6 +115,7 @@ export async function startWebHost(
   settings: Settings,
   options: WebHostOptions,
 ): Promise<WebHost> {
+  primeEarlyRequests(settings, options.earlyRequests);
   const [storage, prefs] = await Promise.all([
     MirroredStore.open(new LocalNativeStore('kelvora:kv:'), log),
     MirroredStore.open(new LocalNativeStore('kelvora:pref:'), log),
@@ -66,10 +123,10 @@ export async function startWebHost(
   const device: DeviceState = reactive({
     connection: connectionType(),
     safeArea: safeArea(),
-    appVersion: '1.0.0',
+    appVersion: APP_VERSION,
   });
   const manager = new WindowManager();
-  const modules = createWebModules(settings);
+  const modules = createWebModules(settings, () => device.appVersion);
   const context: WebHostContext = {
     manager,
     settings,
@@ -106,7 +163,12 @@ export async function startWebHost(
   for (const [target, name, fn] of listeners) target.addEventListener(name, fn);
   history.pushState({ kelvora: true }, '');
 
-  const stopShell = startShell(el, context, options);
+  // Once warmed up, the service worker keeps the built files for the member's next visit (a
+  // browser's only: the phone apps carry their files).
+  const stopShell = startShell(el, context, options, () => {
+    if (import.meta.env.PROD && 'serviceWorker' in navigator)
+      void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
+  });
   return {
     manager,
     stop() {

@@ -1,13 +1,21 @@
 import { HostError } from '../errors';
-import type { HostModules, MediaPickerModule, Settings } from '../types';
+import type { HostModules, ImageCropperModule, MediaPickerModule, ScreenTarget, Settings } from '../types';
 import type { SandboxContext } from './sandbox/context';
 import { webHttp, addLocalFile, pickFiles } from './services';
+import { preparePicture } from './pictures';
 import { sheet } from './sheet';
+import { APP_VERSION, releaseFile } from './release';
+import { createWebChatInput } from './chatInput';
 
 type Loader = () => Promise<Record<string, unknown>>;
 
 const sandboxFiles = import.meta.glob(['./sandbox/*.ts', '!./sandbox/*.test.ts']) as Record<string, Loader>;
-const webFiles = import.meta.glob(['./location.ts', './photoBrowser.ts']) as Record<string, Loader>;
+const webFiles = import.meta.glob([
+  './location.ts',
+  './photoBrowser.ts',
+  './cropper.ts',
+  './appUpdate.ts',
+]) as Record<string, Loader>;
 
 /**
  * A module whose implementation loads on first use, so sandboxes and their sheets stay out
@@ -37,18 +45,31 @@ function lazy<T extends object>(
   });
 }
 
+/** Several pictures through a file input; more than `max` chosen shows the module's limit note. */
 const mediaPicker: MediaPickerModule = {
-  async open({ max }) {
-    const files = await pickFiles({ multiple: true });
+  async open({ max, texts }) {
+    let files = await pickFiles({ multiple: true });
     if (!files.length) return { canceled: true };
-    return { list: files.slice(0, Math.max(max, 0) || files.length).map((f) => ({ path: addLocalFile(f) })) };
+    if (max > 0 && files.length > max) {
+      const v = await import('./vantUi');
+      await v
+        .showDialog({ message: texts.limitText.replace('*', String(max)), confirmButtonText: texts.okText })
+        .catch(() => undefined);
+      files = files.slice(0, max);
+    }
+    const prepared = await Promise.all(files.map(preparePicture));
+    return { list: prepared.map((f) => ({ path: addLocalFile(f) })) };
   },
   async transPath(path) {
     return path;
   },
 };
 
-export function createWebModules(settings: Settings): HostModules {
+/** `appVersion` is the running app's version, which an update must be newer than. */
+export function createWebModules(
+  settings: Settings,
+  appVersion: () => string = () => APP_VERSION,
+): HostModules {
   const ctx = (): SandboxContext => ({ settings, http: webHttp, sheet });
   const sandbox = <T extends object>(name: string, factory: string) =>
     lazy<T>(settings.modules === 'sandbox' ? sandboxFiles : {}, `./sandbox/${name}.ts`, factory, ctx);
@@ -60,18 +81,8 @@ export function createWebModules(settings: Settings): HostModules {
     alipay: sandbox('pay', 'createAlipaySandbox'),
     faceCheck: sandbox('face', 'createFaceCheckSandbox'),
     mediaPicker,
-    imageCropper: {
-      // The crop screen crops in the page itself; the module hands the picture back as it is.
-      async open({ path }) {
-        return { path };
-      },
-    },
-    chatInput: {
-      open() {
-        return { remove() {} };
-      },
-      close() {},
-    },
+    imageCropper: cropperOf('root'),
+    chatInput: createWebChatInput(),
     clipboard: {
       async copy(text) {
         try {
@@ -82,10 +93,19 @@ export function createWebModules(settings: Settings): HostModules {
         }
       },
     },
-    appUpdate: {
-      async check() {
-        return { update: false };
-      },
-    },
+    appUpdate: lazy(webFiles, './appUpdate.ts', 'createWebAppUpdate', () => ({
+      current: appVersion(),
+      file: releaseFile(),
+    })),
   };
+}
+
+/** The cropper shows over its caller's window, so each window gets its own. */
+function cropperOf(win: string): ImageCropperModule {
+  return lazy<ImageCropperModule>(webFiles, './cropper.ts', 'createWebCropper', () => win);
+}
+
+/** The modules as one screen sees them. */
+export function modulesFor(modules: HostModules, self: ScreenTarget): HostModules {
+  return { ...modules, imageCropper: cropperOf(self.win) };
 }

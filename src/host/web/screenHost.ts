@@ -1,12 +1,14 @@
 import type { PageParams, ScreenHost, ScreenTarget, Settings } from '../types';
 import type { ShellServices, WebHostContext } from './keys';
+import { modulesFor } from './modules';
 import { createWebUi, webFiles, webHttp, webPermissions, webPicker } from './services';
 import { withSmsInbox } from './smsInbox';
 
-/** What a screen layer does for its screen: pull-to-refresh and its size. */
+/** What a screen layer does for its screen: pull-to-refresh, scroll offsets and its size. */
 export interface LayerControl {
   setRefresh(texts: { textDown: string; textUp: string }, onRefresh: () => void): () => void;
   refreshDone(): void;
+  onScroll(listener: (offset: number) => void): () => void;
   size(): { width: number; height: number };
 }
 
@@ -85,6 +87,10 @@ export function createScreenHost(
         return { remove };
       },
       off: (name) => manager.off(self, name),
+      onScroll(listener) {
+        const remove = layer.onScroll(listener);
+        return { remove };
+      },
     },
     device: {
       ...services.device,
@@ -101,7 +107,7 @@ export function createScreenHost(
     files: services.files,
     permissions: services.permissions,
     picker: services.picker,
-    modules,
+    modules: modulesFor(modules, self),
     log,
     clock,
   };

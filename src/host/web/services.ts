@@ -2,6 +2,8 @@ import type {
   ConnectionType,
   FileHost,
   HttpHost,
+  HttpRequest,
+  HttpResponse,
   PermissionAnswer,
   PermissionHost,
   PermissionName,
@@ -11,7 +13,10 @@ import type {
 } from '../types';
 import type { NativeStore } from '../mirror';
 import { sheet } from './sheet';
+import { trustedSource } from '../../core/trustedSource';
 import { progressState } from './progress';
+import { prime, takePrimed } from './earlyRequests';
+import { preparePicture } from './pictures';
 
 const vantUi = () => import('./vantUi');
 const actionSheetView = () => import('./ActionSheetView.vue').then((m) => m.default);
@@ -56,27 +61,38 @@ async function blobOf(path: string): Promise<Blob> {
 
 export const webHttp: HttpHost = {
   async request(r) {
-    let url = r.url;
-    const init: RequestInit = { method: r.method, headers: { ...(r.headers ?? {}) } };
-    const fields = Object.entries(r.fields ?? {}).map(([k, v]) => [k, String(v)] as [string, string]);
-    if (r.method === 'GET') {
-      if (fields.length) url += (url.includes('?') ? '&' : '?') + new URLSearchParams(fields).toString();
-    } else if (r.files?.length) {
-      const form = new FormData();
-      for (const [k, v] of fields) form.append(k, v);
-      for (const f of r.files) {
-        const blob = await blobOf(f.path);
-        const ext = blob.type.split('/')[1] ?? 'bin';
-        form.append(f.name, blob, `upload.${ext}`);
-      }
-      init.body = form;
-    } else {
-      init.body = new URLSearchParams(fields);
-    }
-    const res = await fetch(url, init);
-    return { status: res.status, body: await res.text() };
+    const early = takePrimed(r);
+    if (early) return early;
+    return send(r);
   },
 };
+
+async function send(r: HttpRequest): Promise<HttpResponse> {
+  let url = r.url;
+  const init: RequestInit = { method: r.method, headers: { ...(r.headers ?? {}) } };
+  const fields = Object.entries(r.fields ?? {}).map(([k, v]) => [k, String(v)] as [string, string]);
+  if (r.method === 'GET') {
+    if (fields.length) url += (url.includes('?') ? '&' : '?') + new URLSearchParams(fields).toString();
+  } else if (r.files?.length) {
+    const form = new FormData();
+    for (const [k, v] of fields) form.append(k, v);
+    for (const f of r.files) {
+      const blob = await blobOf(f.path);
+      const ext = blob.type.split('/')[1] ?? 'bin';
+      form.append(f.name, blob, `upload.${ext}`);
+    }
+    init.body = form;
+  } else {
+    init.body = new URLSearchParams(fields);
+  }
+  const res = await fetch(url, init);
+  return { status: res.status, body: await res.text() };
+}
+
+/** Requests the first screen is known to make, sent now; its own identical requests take the replies. */
+export function primeRequests(requests: HttpRequest[]): void {
+  for (const r of requests) prime(send, r);
+}
 
 const imageCacheMap = new Map<string, string>();
 
@@ -91,7 +107,9 @@ export const webFiles: FileHost = {
     return local;
   },
   async download(url, onProgress) {
-    const res = await fetch(url);
+    const from = trustedSource(url, location.origin);
+    if (!from) throw new Error(`download refused: ${url} is neither https nor this app's origin`);
+    const res = await fetch(from);
     if (!res.ok || !res.body) throw new Error(`HTTP ${res.status}`);
     const total = Number(res.headers.get('content-length') ?? 0);
     const reader = res.body.getReader();
@@ -110,7 +128,9 @@ export const webFiles: FileHost = {
   async saveToAlbum(path) {
     const a = document.createElement('a');
     a.href = path;
-    a.download = 'kelvora.png';
+    // The file keeps the kind of picture it holds (the invitation QR code is an SVG).
+    const kind = localFiles.get(path)?.type.match(/^image\/(png|jpeg|gif|webp|svg)/)?.[1];
+    a.download = `kelvora.${kind === 'jpeg' ? 'jpg' : (kind ?? 'png')}`;
     a.click();
     return true;
   },
@@ -127,7 +147,14 @@ export const webFiles: FileHost = {
     imageCacheMap.clear();
   },
   installApp(pathOrUrl) {
-    window.open(pathOrUrl, '_blank', 'noopener');
+    const to = trustedSource(pathOrUrl, location.origin);
+    if (!to) {
+      console.warn('[kelvora] install refused:', pathOrUrl, "is neither https nor this app's origin");
+      return;
+    }
+    // The web app installs a new version by loading it; another https address (a store) opens beside it.
+    if (new URL(to).origin === location.origin) location.replace(to);
+    else window.open(to, '_blank', 'noopener');
   },
 };
 
@@ -160,7 +187,7 @@ export const webPermissions: PermissionHost = {
   async request() {},
 };
 
-/** A file input: the camera or the album, one picture. */
+/** A file input for pictures: the album, or the camera where the device has one. */
 export function pickFiles(options: { multiple: boolean; camera?: boolean }): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -186,7 +213,7 @@ export function pickFiles(options: { multiple: boolean; camera?: boolean }): Pro
 export const webPicker: PicturePicker = {
   async getPicture({ source }) {
     const [file] = await pickFiles({ multiple: false, camera: source === 'camera' });
-    return file ? { path: addLocalFile(file) } : { canceled: true };
+    return file ? { path: addLocalFile(await preparePicture(file)) } : { canceled: true };
   },
 };
 

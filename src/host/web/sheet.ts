@@ -7,6 +7,11 @@ export function setSheetContainer(el: HTMLElement): void {
   container = el;
 }
 
+/** The container above every window, once the shell is up. */
+export function sheetContainer(): HTMLElement | undefined {
+  return container;
+}
+
 /**
  * Shows `component` above everything until it emits `done`; resolves with the emitted value.
  * The component gets `props`.

@@ -1,5 +1,5 @@
 import type { AppUpdateModule } from '../../types';
-import { hostError } from './errors';
+import { hostError, rejectionCode } from './errors';
 
 export const APP_UPDATE_PLUGIN = 'KelvoraAppUpdate';
 
@@ -21,16 +21,33 @@ export interface KelvoraAppUpdatePlugin {
   install(options: { path: string }): Promise<void>;
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
+/**
+ * The update check over the plugin, in the module's shape: `status` false when the service did
+ * not answer. A runtime without the plugin's native side still rejects, as every bridge does.
+ */
 export function createAppUpdateBridge(plugin: KelvoraAppUpdatePlugin): AppUpdateModule {
   return {
     async check() {
-      const r = await plugin.check().catch((err: unknown) => {
-        throw hostError(err, 'update check');
-      });
-      if (r.update !== true) return { update: false };
-      return { update: true, version: text(r.version), source: text(r.source), notes: text(r.updateTip) };
+      let r: Awaited<ReturnType<KelvoraAppUpdatePlugin['check']>>;
+      try {
+        r = await plugin.check();
+      } catch (err) {
+        if (rejectionCode(err) === 'UNIMPLEMENTED') throw hostError(err, 'update check');
+        return { status: false };
+      }
+      if (!r || typeof r !== 'object') return { status: false };
+      return {
+        status: true,
+        result: {
+          update: r.update === true,
+          version: text(r.version),
+          updateTip: text(r.updateTip),
+          time: text(r.time),
+          source: text(r.source),
+        },
+      };
     },
   };
 }

@@ -114,11 +114,13 @@ describe('Alipay, face check and app update bridges', () => {
     ['an SDK that could not be reached', new Error('service down'), 'unavailable'],
   ])('reject in %s as the host does', async (_what, err, code) => {
     const fail = () => Promise.reject(err);
-    const attempts = [
+    const attempts: (() => Promise<unknown>)[] = [
       () => createAlipayBridge({ pay: fail }, 's').payOrder({ orderInfo: 'x' }),
       () => createFaceCheckBridge({ verify: fail }).verify({ outOrderId: 'F1' }),
-      () => createAppUpdateBridge({ check: fail, install: fail }).check(),
     ];
+    // An update service that did not answer is an answer of its own (below).
+    if (code === 'unimplemented')
+      attempts.push(() => createAppUpdateBridge({ check: fail, install: fail }).check());
     for (const attempt of attempts)
       await expect(attempt()).rejects.toMatchObject({ name: 'HostError', code });
   });
@@ -145,14 +147,40 @@ describe('Alipay, face check and app update bridges', () => {
   });
 
   it.each([
-    [{ update: false, version: '2.0.0' }, { update: false }],
     [
-      { update: true, version: '2.0.0', updateTip: '修复问题', source: 'https://dl.example.com/a.apk' },
-      { update: true, version: '2.0.0', notes: '修复问题', source: 'https://dl.example.com/a.apk' },
+      { update: false, version: '2.0.0' },
+      { status: true, result: { update: false, version: '2.0.0', updateTip: '', time: '', source: '' } },
+    ],
+    [
+      {
+        update: true,
+        version: '2.1.0',
+        updateTip: '修复问题',
+        time: '2024-06-01',
+        source: 'https://dl.example.com/a.apk',
+      },
+      {
+        status: true,
+        result: {
+          update: true,
+          version: '2.1.0',
+          updateTip: '修复问题',
+          time: '2024-06-01',
+          source: 'https://dl.example.com/a.apk',
+        },
+      },
     ],
   ])('update check %o', async (answer, result) => {
     const bridge = createAppUpdateBridge({ check: async () => answer, install: async () => undefined });
     expect(await bridge.check()).toEqual(result);
+  });
+
+  it('answers status false when the update service does not answer', async () => {
+    const bridge = createAppUpdateBridge({
+      check: () => Promise.reject(new Error('service down')),
+      install: async () => undefined,
+    });
+    expect(await bridge.check()).toEqual({ status: false });
   });
 });
 

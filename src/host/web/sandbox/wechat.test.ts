@@ -26,7 +26,7 @@ function sandbox(replies: Record<string, unknown>, answers: unknown[]) {
 
 const identities = {
   code: 1,
-  data: [{ id: '1', nickname: '凯哥的微信', avatar: 'http://shop.test/a.svg', unionid: 'u1', bound: 1 }],
+  data: [{ id: '1', nickname: '凯哥的微信', avatar: 'http://shop.test/a.svg', bound: 1 }],
 };
 
 describe('WeChat sandbox module', () => {

@@ -11,7 +11,6 @@ export interface SandboxIdentity {
   id: string;
   nickname: string;
   avatar: string;
-  unionid: string;
   bound: boolean;
 }
 
@@ -61,7 +60,6 @@ export function createWechatSandbox(ctx: SandboxContext): WechatModule {
           id: str(o.id),
           nickname: str(o.nickname),
           avatar: str(o.avatar),
-          unionid: str(o.unionid),
           bound: !!Number(o.bound),
         };
       });

@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountScreen, TestHost } from '../host/testing';
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('call_us', () => {
+  it('shows the contact block with its links and line breaks, without the unsafe parts', async () => {
+    const host = new TestHost();
+    host.server.hold('index/contactUs').ok('index/contactUs', {
+      service:
+        '<p>客服热线：<a href="tel:4008001234">400-800-1234</a>\n服务时间：9:00-21:00</p>\n<p><a href="javascript:alert(1)" onclick="x()">在线客服</a></p>',
+    });
+    const s = await mountScreen('html/newMy/call_us', { host });
+    expect(host.progress).toBe(true);
+    expect(s.find('.k-content').text()).toBe('');
+    host.server.release('index/contactUs');
+    await s.advance(200);
+    expect(host.progress).toBe(false);
+    expect(s.server.last('index/contactUs')?.headers.token).toBeUndefined();
+    const text = s.find('.cu__text');
+    expect(text.find('a[href="tel:4008001234"]').text()).toBe('400-800-1234');
+    // The break typed inside the text shows; the one between the paragraphs only lays out the markup.
+    expect(text.html()).toContain('</a><br>服务时间');
+    expect(text.findAll('br')).toHaveLength(1);
+    expect(text.html()).not.toMatch(/javascript|onclick/);
+    expect(text.text()).toContain('在线客服');
+  });
+
+  it.each([
+    ['a refusal', { code: 0, msg: '暂无' } as const],
+    ['no reply', 'no-reply' as const],
+  ])('stays empty and quiet on %s', async (_case, reply) => {
+    const s = await mountScreen('html/newMy/call_us', { server: { 'index/contactUs': reply } });
+    await s.advance(200);
+    expect(s.find('.k-content').text()).toBe('');
+    expect(s.toasts).toHaveLength(0);
+    expect(s.host.progress).toBe(false);
+  });
+});
+
+describe('about_us', () => {
+  it('shows the server logo, the rights line and the version exactly as the host reports it', async () => {
+    const host = new TestHost();
+    host.appVersion = '00.00.12';
+    const s = await mountScreen('html/newMy/about_us', {
+      host,
+      storage: { token: 'T' },
+      server: {
+        'user/aboutUs': {
+          code: 1,
+          data: { logo: '/uploads/seed/logo.svg', copy_right: 'Kelvora 会员购物平台 · 品质生活' },
+        },
+      },
+    });
+    expect(s.server.last('user/aboutUs')?.headers.token).toBe('T');
+    expect(s.find('.au__logo').attributes('src')).toBe('http://shop.test//uploads/seed/logo.svg');
+    expect(s.find('[data-test=copy-right]').text()).toBe('Kelvora 会员购物平台 · 品质生活');
+    expect(s.find('[data-test=version-line]').text()).toMatch(/ 00\.00\.12$/);
+  });
+
+  it.each([
+    ['a refusal', { code: 0, msg: '请先登录' } as const],
+    ['no reply', 'no-reply' as const],
+  ])('keeps the built-in logo and line on %s', async (_case, reply) => {
+    const s = await mountScreen('html/newMy/about_us', { server: { 'user/aboutUs': reply } });
+    await s.advance(200);
+    expect(s.find('.au__logo').attributes('src')).not.toContain('shop.test');
+    expect(s.find('[data-test=copy-right]').text()).toBe('Kelvora 会员购物平台');
+    expect(s.host.progress).toBe(false);
+  });
+});
