@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import fs from 'node:fs';
@@ -61,26 +61,41 @@ const release = JSON.parse(
   version: string;
 };
 
-export default defineConfig({
-  plugins: [
-    vue(),
-    inlineIconFontOnly(),
-    // A returning member's phone keeps the built files, as an installed app keeps its pages. Only
-    // the hashed build files are kept: never the page itself (the server writes the settings into
-    // it), the settings file, API replies or uploaded pictures.
+function webOnlyPlugins(): PluginOption[] {
+  return [
+    // A returning member's phone keeps the built files it has used, as an installed app keeps its
+    // pages: the first screen's two files up front, every other hashed build file the first time it
+    // is fetched (no burst of downloads at the first visit). Never the page itself (the server
+    // writes the settings into it), the settings or version files, API replies or uploaded pictures.
     VitePWA({
       injectRegister: false,
       manifest: false,
       workbox: {
-        globPatterns: ['assets/**/*.{js,css,svg}'],
+        globPatterns: ['assets/index-*.{js,css}'],
+        dontCacheBustURLsMatching: /^assets\//,
         navigateFallback: null,
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'kelvora-build-files', expiration: { maxEntries: 400 } },
+          },
+        ],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
       },
     }),
     precompress(),
+  ];
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    vue(),
+    inlineIconFontOnly(),
+    // A phone build reads its files from the app itself: no service worker, no compressed copies.
+    ...(mode === 'native' ? [] : webOnlyPlugins()),
   ],
   define: {
     // Every component uses the composition API; the options API code stays out of the bundle.
@@ -110,4 +125,4 @@ export default defineConfig({
     cssCodeSplit: true,
     chunkSizeWarningLimit: 600,
   },
-});
+}));

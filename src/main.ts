@@ -1,7 +1,8 @@
 import { resolveSettings } from './core/settings';
-import { startWebHost } from './host/web';
+import { startWebHost, type WebHostOptions } from './host/web';
+import { runtimePlatform } from './host/platform';
 import type { Settings } from './host/types';
-import { screenLoaded } from './pages';
+import { pathOf, screenLoaded, screenLoader } from './pages';
 // The first screen (the shell, the start screen and the home tab) comes with the entry script:
 // one request instead of a chain of small ones.
 import * as RootScreen from './shell/RootScreen.vue';
@@ -12,9 +13,14 @@ screenLoaded('root', RootScreen);
 screenLoaded('start', StartScreen);
 screenLoaded('home', HomeFrame);
 
+// Inside the hybrid runtime the native host serves the screens; a browser never loads it.
+const platform = runtimePlatform();
+
 async function loadSettingsFile(): Promise<Partial<Settings> | undefined> {
   try {
-    const res = await fetch(`${import.meta.env.BASE_URL}config.json`, { credentials: 'same-origin' });
+    // Inside the runtime, the web view's own fetch reads the app's files.
+    const read = (globalThis as { CapacitorWebFetch?: typeof fetch }).CapacitorWebFetch ?? fetch;
+    const res = await read(`${import.meta.env.BASE_URL}config.json`, { credentials: 'same-origin' });
     return res.ok ? ((await res.json()) as Partial<Settings>) : undefined;
   } catch {
     return undefined;
@@ -33,8 +39,27 @@ function pageSettings(): Partial<Settings> | undefined {
 }
 
 const inPage = pageSettings();
-void (inPage ? Promise.resolve(inPage) : loadSettingsFile()).then((file) => {
-  const manager = startWebHost(document.getElementById('app')!, resolveSettings(file, location.origin));
+void (inPage ? Promise.resolve(inPage) : loadSettingsFile()).then(async (file) => {
+  const el = document.getElementById('app')!;
+  const settings = resolveSettings(file, location.origin);
+  const options: WebHostOptions = {
+    loadScreen: screenLoader,
+    entry: pathOf('root'),
+    // The home tab's first two requests, as the home frame sends them.
+    earlyRequests: [
+      { path: 'index/index', method: 'POST' },
+      { path: 'index/hotGoods', method: 'GET', fields: { page: 1 } },
+    ],
+    warmUp: [pathOf('offline')],
+    // Goods detail is the likeliest next screen.
+    idleWarmUp: [pathOf('goods_detail')],
+  };
+  if (platform !== 'web') {
+    const { startNativeHost } = await import('./host/native');
+    await startNativeHost(el, settings, options);
+    return;
+  }
+  const { manager } = await startWebHost(el, settings, options);
   // Benchmarks drive the window stack directly.
   if (location.search.includes('bench'))
     (window as unknown as { kelvoraHost: unknown }).kelvoraHost = manager;

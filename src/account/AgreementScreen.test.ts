@@ -25,10 +25,10 @@ describe('agreement', () => {
     ['an agreement without text', { status: 200, body: '{"code":1,"msg":"","data":{}}' }, ''],
   ])('offers a retry on %s instead of an empty page', async (_, reply, words) => {
     const s = await open({ server: { 'common/user_agreement': reply } });
-    expect(s.find('[data-test=load-retry]').text()).toBe(`${words}加载失败，点击重试`);
+    expect(s.find('[data-test=load-failed]').text()).toBe(`${words || '加载失败，请检查网络后重试'}重新加载`);
     s.server.ok('common/user_agreement', { info: '<p>注册协议</p>' });
-    await s.tap('加载失败，点击重试');
+    await s.tap('重新加载');
     expect(s.text()).toContain('注册协议');
-    expect(s.has('[data-test=load-retry]')).toBe(false);
+    expect(s.has('[data-test=load-failed]')).toBe(false);
   });
 });

@@ -92,6 +92,7 @@ describe('phone binding', () => {
     await s.tap('绑定手机号');
     expect(s.lastToast()).toEqual({ msg: '该微信已绑定', duration: 2000, location: 'bottom' });
     expect((s.find('input[name=captcha]').element as HTMLInputElement).value).toBe('4321');
+    await s.advance(200);
     expect(s.host.progress).toBe(false);
   });
 

@@ -98,10 +98,10 @@ describe('good_cate', () => {
     ['no reply', 'no-reply' as const, ''],
   ])('%s leaves a retry that loads the categories', async (_, reply, words) => {
     const s = await mountScreen('html/newClassify/good_cate', { server: { 'goods/cateList': reply } });
-    expect(s.find('[data-test=load-retry]').text()).toBe(`${words}加载失败，点击重试`);
+    expect(s.find('[data-test=load-failed]').text()).toBe(`${words || '加载失败，请检查网络后重试'}重新加载`);
     s.server.ok('goods/cateList', categories);
-    await s.tap('加载失败，点击重试');
+    await s.tap('重新加载');
     expect(s.all('[data-test=category]').length).toBeGreaterThan(0);
-    expect(s.has('[data-test=load-retry]')).toBe(false);
+    expect(s.has('[data-test=load-failed]')).toBe(false);
   });
 });

@@ -157,13 +157,6 @@ describe('goods detail', () => {
     expect(s.host.progress).toBe(false);
   });
 
-  it('shows at most 20 of the goods pictures in the carousel', async () => {
-    const images = Array.from({ length: 5000 }, (_, i) => `/uploads/p${i}.jpg`);
-    const s = await mountDetail({ data: detail({ images }) });
-    expect(s.all('.gd-pics .van-swipe-item')).toHaveLength(20);
-    expect(s.all('.gd-dot')).toHaveLength(20);
-  });
-
   describe('specification panel', () => {
     it('selects by sku path over both groups and keeps the sku when no sku has the combination', async () => {
       const s = await mountDetail();
@@ -247,6 +240,13 @@ describe('goods detail', () => {
     });
   });
 
+  it('draws only the pictures that can be seen of 5000', async () => {
+    const images = Array.from({ length: 5000 }, (_, i) => `/uploads/p${i}.jpg`);
+    const s = await mountDetail({ data: detail({ images }) });
+    expect(s.all('.gd-pics__img').length).toBeLessThanOrEqual(3);
+    expect(s.find('[data-test=dots]').text()).toBe('1/5000');
+  });
+
   describe('add to cart', () => {
     it('checks the login, adds the sku, tells the other screens and closes the panel 1000 ms later', async () => {
       const s = await mountDetail();
@@ -296,6 +296,8 @@ describe('goods detail', () => {
       await s.tap('[data-test=spec-row]');
       await s.tap('[data-test=panel-add]');
       expect(s.lastToast()).toEqual({ msg: '库存不足', duration: 1000, location: 'bottom' });
+      // The page behind scrolls again on any reply, also a refusal.
+      expect(s.find('.gd-scroll').classes()).not.toContain('gd-scroll--locked');
       await s.advance(2000);
       expect(s.has('[data-test=spec-panel]')).toBe(true);
       expect(s.host.calls).toEqual([]);

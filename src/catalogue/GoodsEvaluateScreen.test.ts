@@ -88,10 +88,10 @@ describe('goods evaluations', () => {
     ['a refusal', { code: 0, msg: '商品不存在' }],
   ])('offers a retry on %s', async (_, reply) => {
     const s = await mountList(reply);
-    expect(s.has('[data-test=load-retry]')).toBe(true);
+    expect(s.has('[data-test=load-failed]')).toBe(true);
     expect(s.text()).not.toContain('暂无评价');
     s.server.ok('goods/goods_eval', [record('小王', [])]);
-    await s.tap('加载失败，点击重试');
+    await s.tap('重新加载');
     expect(s.text()).toContain('小王');
   });
 });

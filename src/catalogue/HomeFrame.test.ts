@@ -210,6 +210,43 @@ describe('home frame', () => {
     expect(s.sent('index/hotGoods').map((r) => r.fields.page)).toEqual(['1', '2', '2']);
   });
 
+  it.each([
+    ['refused', { code: 0, msg: '系统维护中' }],
+    ['unanswered', 'no-reply'],
+  ])('a %s first load ends every skeleton; a pull loads again', async (_case, reply) => {
+    const s = await mountHome({ 'index/index': reply, 'index/hotGoods': reply });
+    expect(s.all('.hm-sk')).toHaveLength(0);
+    // Each failed part offers to load again.
+    await vi.waitFor(() => expect(s.all('[data-test=load-failed]')).toHaveLength(2));
+    s.server.ok('index/index', home());
+    await s.tap('[data-test=load-failed] button');
+    expect(s.has('[data-test=banner]')).toBe(true);
+    s.server.refuse('index/index', '系统维护中');
+    s.server.on('index/hotGoods', pages(2));
+    await s.pull();
+    expect(s.has('[data-test=banner]')).toBe(true);
+    expect(s.all('[data-test=like-row]')).toHaveLength(2);
+  });
+
+  it('draws only what can be seen of 5000 banners, notices and new goods', async () => {
+    const many = (n: number, make: (i: number) => unknown) => Array.from({ length: n }, (_, i) => make(i));
+    const s = await mountHome({
+      'index/index': {
+        code: 1,
+        data: home({
+          banner: many(5000, (i) => ({ image: `/uploads/b${i}.jpg` })),
+          hot: many(5000, (i) => ({ title: `公告${i}` })),
+          new_goods: many(5000, (i) => goods(i + 1)),
+        }),
+      },
+    });
+    expect(s.all('.hm-banner__img').length).toBeLessThanOrEqual(3);
+    expect(s.all('.hm-ticker__line').length).toBeLessThanOrEqual(3);
+    expect(s.all('[data-test=new-card]').length).toBeLessThanOrEqual(5);
+    await s.click('[data-test=new-next]');
+    expect(s.all('[data-test=new-card]').map((c) => c.text())[1]).toContain('商品2');
+  });
+
   it('a refused home record shows the message and keeps what was shown', async () => {
     const s = await mountHome();
     s.server.refuse('index/index', '系统维护中');
@@ -220,39 +257,6 @@ describe('home frame', () => {
     await s.call('fhomeinfo');
     expect(s.toasts).toHaveLength(1);
     expect(s.text()).toContain('新品上架');
-  });
-
-  it.each([
-    ['no reply', 'no-reply' as const, ''],
-    ['a refusal', { code: 0, msg: '系统维护中' }, '系统维护中'],
-  ])(
-    'offers a retry in place of the skeleton when the first home record meets %s',
-    async (_, reply, words) => {
-      const s = await mountHome({ 'index/index': reply });
-      expect(s.has('[data-test=home-skeleton]')).toBe(false);
-      expect(s.find('[data-test=load-retry]').text()).toBe(`${words}加载失败，点击重试`);
-      s.server.ok('index/index', home());
-      await s.tap('加载失败，点击重试');
-      expect(s.text()).toContain('新品上架');
-      expect(s.has('[data-test=load-retry]')).toBe(false);
-    },
-  );
-
-  it('shows at most 20 slides in each carousel, however many the server sends', async () => {
-    const many = <T>(n: number, f: (i: number) => T) => Array.from({ length: n }, (_, i) => f(i));
-    const s = await mountHome({
-      'index/index': {
-        code: 1,
-        data: home({
-          banner: many(5000, (i) => ({ image: `/uploads/b${i}.jpg` })),
-          hot: many(5000, (i) => ({ title: `公告${i}` })),
-          new_goods: many(5000, (i) => goods(1000 + i)),
-        }),
-      },
-    });
-    expect(s.all('[data-test=banner] .van-swipe-item')).toHaveLength(20);
-    expect(s.all('[data-test=ticker] .van-swipe-item')).toHaveLength(20);
-    expect(s.all('[data-test=new-card]')).toHaveLength(20);
   });
 
   it('shows the progress indicator for each call and hides it 200 ms after the reply', async () => {

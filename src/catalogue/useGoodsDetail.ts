@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { oneAtATime } from '../core/flight';
+import { useLoad } from '../core/load';
 import type { Screen } from '../core/screen';
 import { checkLogin } from '../core/session';
 import { useShare } from '../core/share';
@@ -33,6 +34,8 @@ export function useGoodsDetail(screen: Screen<'goods_detail' | 'classify'>) {
   const evaluation = shallowRef<Evaluation>();
   const specs = useSpecs(screen);
   const panelOpen = ref(false);
+  /** The page behind the open panel scrolls again once an add or a purchase has answered. */
+  const scrollFreed = ref(false);
   /** Carousel turning and section tabs set up, a moment after the goods arrived. */
   const built = ref(false);
   const sharing = useShare(screen, () =>
@@ -47,20 +50,18 @@ export function useGoodsDetail(screen: Screen<'goods_detail' | 'classify'>) {
 
   let closing = false;
 
-  let loads = 0;
+  // Reloads can overlap (after adding to the cart, from another screen): only the newest shows.
+  const loading = useLoad(screen, { progress: true });
 
   async function load() {
-    const mine = ++loads;
-    screen.showProgress();
-    const res = await screen.api.post('goods/goods_detail', {
-      token: true,
-      fields: { id: goodsId },
-      data: goodsDetail,
-    });
-    screen.hideProgress();
-    // Reloads can overlap (after adding to the cart, from another screen): only the newest shows.
-    if (mine !== loads) return;
-    if (!res.ok || res.code !== 1) return;
+    const res = await loading.run(() =>
+      screen.api.post('goods/goods_detail', {
+        token: true,
+        fields: { id: goodsId },
+        data: goodsDetail,
+      }),
+    );
+    if (!res || !res.ok || res.code !== 1) return;
     const d = res.data;
     // The goods' own zone wins over the one the opener passed; with none passed there is none.
     if (zonePassed && present(d.info.platform_id) && d.info.platform_id !== '0')
@@ -77,6 +78,7 @@ export function useGoodsDetail(screen: Screen<'goods_detail' | 'classify'>) {
       return;
     }
     panelOpen.value = true;
+    scrollFreed.value = false;
   }
 
   function closePanel() {
@@ -86,7 +88,13 @@ export function useGoodsDetail(screen: Screen<'goods_detail' | 'classify'>) {
 
   /** One purchase action at a time, behind the login check. */
   const purchase = oneAtATime(async (action: () => Promise<void>) => {
-    if (await checkLogin(screen)) await action();
+    if (await checkLogin(screen)) {
+      try {
+        await action();
+      } finally {
+        scrollFreed.value = true;
+      }
+    }
     return false;
   });
 
@@ -175,6 +183,7 @@ export function useGoodsDetail(screen: Screen<'goods_detail' | 'classify'>) {
     evaluation,
     specs,
     panelOpen,
+    scrollFreed,
     built,
     sharing,
     load,

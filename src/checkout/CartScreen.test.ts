@@ -181,6 +181,56 @@ describe('quantity changes', () => {
   });
 });
 
+describe('a cart that does not load', () => {
+  it.each([
+    ['no reply', 'no-reply' as const],
+    ['an HTTP error', { status: 500, body: 'oops' }],
+    ['a reply not understood', { status: 200, body: '<html>' }],
+    ['a refusal', { code: 2, msg: '服务繁忙' }],
+  ])('shows a retry after %s, never a blank page, and loads again from it', async (_case, reply) => {
+    const s = await mountCart([], { server: { 'cart/index': reply } });
+    expect(s.has('[data-test=load-failed]')).toBe(true);
+    expect(s.has('[data-test=cart-empty]')).toBe(false);
+    expect(s.text()).toContain('重新加载');
+    s.server.on('cart/index', { code: 1, data: { data: [line(1, '1.00', 1)] } });
+    await s.tap('重新加载');
+    expect(s.all('[data-test=cart-line]')).toHaveLength(1);
+    expect(s.has('[data-test=load-failed]')).toBe(false);
+  });
+});
+
+describe('overlapping cart requests', () => {
+  it('keeps the newest tap when an older reply arrives last, and drops a superseded reload', async () => {
+    const replies: ((num: number) => void)[] = [];
+    const s = await mountCart([line(1, '1.00', 1)], {
+      server: {
+        'cart/change_goods_num': () =>
+          new Promise((resolve) => replies.push((num) => resolve({ code: 1, data: { cart_id: 1, num } }))),
+      },
+    });
+    await s.tap('[data-test=plus]');
+    await s.tap('[data-test=plus]');
+    replies[1](3);
+    await s.settle();
+    replies[0](2);
+    await s.settle();
+    expect([qty(s), total(s)]).toEqual(['3', '3.00']);
+
+    const loads: ((lines: unknown[]) => void)[] = [];
+    s.server.on(
+      'cart/index',
+      () => new Promise((resolve) => loads.push((l) => resolve({ code: 1, data: { data: l } }))),
+    );
+    await s.call('getCart');
+    await s.call('getCart');
+    loads[1]([line(1, '1.00', 5)]);
+    await s.settle();
+    loads[0]([line(1, '1.00', 1)]);
+    await s.settle();
+    expect(qty(s)).toBe('5');
+  });
+});
+
 describe('deleting and checking out', () => {
   it('deletes the selected lines after the confirm and shows the empty state after the reload', async () => {
     const s = await mountCart([line(1, '19.90', 3), line(2, '0.10', 1)], {
@@ -266,20 +316,5 @@ describe('deleting and checking out', () => {
     expect(s.opened('login')).toBeDefined();
     expect(s.sent('buy/buyCart')).toHaveLength(0);
     expect(s.closed).toBe(false);
-  });
-});
-
-describe('cart without a reply', () => {
-  it.each([
-    ['no reply', 'no-reply' as const],
-    ['an HTTP error', { status: 500, body: 'Internal Server Error' }],
-  ])('offers a retry on %s, which brings the lines', async (_, reply) => {
-    const s = await mountCart([], { server: { 'cart/index': reply } });
-    expect(s.has('[data-test=cart-empty]')).toBe(false);
-    expect(s.text()).toContain('加载失败，点击重试');
-    s.server.ok('cart/index', { data: [line(1, '19.90', 1)] });
-    await s.tap('加载失败，点击重试');
-    expect(s.all('[data-test=cart-line]')).toHaveLength(1);
-    expect(s.text()).not.toContain('加载失败');
   });
 });

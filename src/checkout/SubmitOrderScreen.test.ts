@@ -62,18 +62,42 @@ describe('order preview', () => {
     expect(s.has('[data-test=use-row]')).toBe(false);
   });
 
-  it('claims no missing address and opens nothing before the preview answers', async () => {
+  it('claims no missing address, opens nothing and submits nothing before the preview answers', async () => {
     const host = new TestHost();
     host.server.hold('buy/buyInfo');
     const s = await mountSubmit(preview(), { host });
     expect(s.text()).not.toContain('您还没有设置收货地址');
     await s.tap('[data-test=address]');
-    expect(s.host.opened).toHaveLength(0);
+    await s.tap('确认提交');
+    await s.advance(1000);
+    expect([s.host.opened, s.toasts, s.sent('buy/submitOrder')]).toEqual([[], [], []]);
     s.server.release('buy/buyInfo');
     await s.settle();
     expect(s.find('[data-test=address]').text()).toContain('张三');
     expect(s.has('.so-loading')).toBe(false);
   });
+
+  it.each([
+    ['no reply', 'no-reply' as const],
+    ['an HTTP error', { status: 502, body: '' }],
+    ['another refusal', { code: 0, msg: '订单已失效' }],
+  ])(
+    'after %s shows a retry, no missing address, no amount and no active "确认提交"',
+    async (_case, reply) => {
+      const s = await mountSubmit(preview(), { server: { 'buy/buyInfo': reply } });
+      expect(s.text()).not.toContain('您还没有设置收货地址');
+      expect(s.has('[data-test=load-failed]')).toBe(true);
+      expect(s.has('[data-test=amount]')).toBe(false);
+      expect(s.find('[data-test=submit]').attributes('aria-disabled')).toBe('true');
+      await s.tap('确认提交');
+      await s.advance(1000);
+      expect([s.toasts, s.host.opened, s.sent('buy/submitOrder')]).toEqual([[], [], []]);
+      s.server.ok('buy/buyInfo', preview());
+      await s.tap('重新加载');
+      expect(s.find('[data-test=address]').text()).toContain('张三');
+      expect(s.find('[data-test=submit]').attributes('aria-disabled')).toBe('false');
+    },
+  );
 
   it('opens the address form when the server reports no address', async () => {
     const s = await mountScreen(SUBMIT, {
@@ -152,11 +176,18 @@ describe('coupons and use', () => {
     });
   });
 
-  it('never shows an amount below 0.00', async () => {
-    const s = await mountSubmit(preview());
+  // As the server charges: the coupon covers the goods at most, the postage is always paid.
+  it.each([
+    ['3.00 goods + 8.00 postage, coupon 5.00', '11.00', '8.00', '5.00', '8.00'],
+    ['100.10 goods, coupon 200.00', '100.10', '0.00', '200.00', '0.00'],
+    ['20.00 goods + 6.00 postage, coupon 5.00', '26.00', '6.00', '5.00', '21.00'],
+  ])('%s pays what the server charges', async (_case, totalMoney, postage, money, shown) => {
+    const s = await mountSubmit(
+      preview({ totalMoney, postage, coupon: [{ id: 9, coupon: { title: '优惠券', money } }] }),
+    );
     await s.tap('[data-test=coupon-row]');
-    await s.tap('无门槛200元');
-    expect(amount(s)).toBe('0.00');
+    await s.tap('[data-test=coupon-option]');
+    expect(amount(s)).toBe(shown);
   });
 
   it('outside zone 5 sends is_oneself 1 and no change_price', async () => {
@@ -346,31 +377,5 @@ describe('face check on code 110', () => {
     await s.tap('确认提交');
     expect(s.lastToast().msg).toBe('请先完善实名信息');
     expect(verify).not.toHaveBeenCalled();
-  });
-});
-
-describe('submit order without a preview', () => {
-  it.each([
-    ['no reply', 'no-reply' as const, ''],
-    ['an unreadable reply', { status: 200, body: '<html>502</html>' }, ''],
-    ['a refusal', { code: 0, msg: '商品已失效，请重新选择' }, '商品已失效，请重新选择'],
-  ])('shows a retry on %s, no missing address, no amount and no submit', async (_, reply, words) => {
-    const s = await mountSubmit(preview(), { server: { 'buy/buyInfo': reply as never } });
-    expect(s.text()).not.toContain('您还没有设置收货地址');
-    expect(s.has('[data-test=amount]')).toBe(false);
-    expect(s.text()).not.toContain('确认提交');
-    expect(s.text()).toContain(`${words}加载失败，点击重试`);
-    s.server.ok('buy/buyInfo', preview());
-    await s.tap('加载失败，点击重试');
-    expect(s.text()).toContain('张三');
-    expect(amount(s)).toBe('100.10');
-  });
-
-  it('still says the address is missing when the server says so', async () => {
-    const s = await mountSubmit(preview(), {
-      server: { 'buy/buyInfo': { code: 0, msg: '您还没有设置收货地址' } },
-    });
-    expect(s.text()).toContain('您还没有设置收货地址');
-    expect(s.text()).not.toContain('加载失败');
   });
 });

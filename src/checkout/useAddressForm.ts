@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import { num, obj, text } from '../core/decode';
 import { oneAtATime } from '../core/flight';
+import { useLoad } from '../core/load';
 import type { Screen } from '../core/screen';
 import { loadAreaList, regionOfFields, regionText, type AreaList, type Region } from '../data/region';
 
@@ -31,6 +32,7 @@ export function useAddressForm(screen: Screen<'add_address'>) {
   const detail = ref('');
   const isDefault = ref(editing ? String(screen.params.is_default ?? '') === '1' : true);
 
+  const loading = useLoad(screen, { progress: true });
   const areaList = shallowRef<AreaList | undefined>();
   const pickerOpen = ref(false);
   const regionLabel = computed(() => regionText(region.value));
@@ -66,14 +68,14 @@ export function useAddressForm(screen: Screen<'add_address'>) {
 
   async function load() {
     if (!editing) return;
-    screen.showProgress();
-    const res = await screen.api.post('user_address/edit_info', {
-      token: true,
-      fields: { id },
-      data: addressDecoder,
-    });
-    screen.hideProgress();
-    if (!res.ok || res.code !== 1) return;
+    const res = await loading.run(() =>
+      screen.api.post('user_address/edit_info', {
+        token: true,
+        fields: { id },
+        data: addressDecoder,
+      }),
+    );
+    if (!res || !res.ok || res.code !== 1) return;
     const a = res.data;
     name.value = a.user_name;
     phone.value = a.user_phone;

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue';
 import { arr, num, obj, text, type Decoded } from '../core/decode';
 import { oneAtATime } from '../core/flight';
+import { useLoad, type Load } from '../core/load';
 import { formatCents, lineCents } from '../core/money';
 import { ROOT, type Screen } from '../core/screen';
 import { checkLogin } from '../core/session';
@@ -60,12 +61,14 @@ export function useCart(screen: Screen) {
   const loaded = ref(false);
   /** Whether the first load has ended, whatever its outcome (the skeleton waits for it). */
   const settled = ref(false);
-  /** The last load got no readable reply and no cart is shown: the screen offers a retry. */
+  /** The last load brought no cart (no reply, a refusal other than "empty", a reply not understood). */
   const failed = ref(false);
-  let generation = 0;
-  /** Per line, the latest quantity request sent, so an older reply does not undo a newer tap. */
-  const latestChange = new Map<string, number>();
-  let changeSeq = 0;
+  const loading = useLoad(screen, { progress: true });
+  /** Per line, its quantity requests: an older reply does not undo a newer tap. */
+  const changes = new Map<string, Load>();
+  /** Requests are numbered as sent; a line holds what the latest-sent answered request reported. */
+  let sentCount = 0;
+  const heldFrom = new WeakMap<CartLine, number>();
 
   const allSelected = computed(() => lines.value.length > 0 && lines.value.every((l) => l.select));
   const totalCents = computed(() =>
@@ -80,21 +83,20 @@ export function useCart(screen: Screen) {
       .join(',');
 
   async function load() {
-    const gen = ++generation;
-    screen.showProgress();
-    const res = await screen.api.post('cart/index', {
-      token: true,
-      fields: { block_id: screen.blockId.value },
-      data: cartReply,
-    });
-    screen.hideProgress();
-    if (gen !== generation) return;
+    const res = await loading.run(() =>
+      screen.api.post('cart/index', {
+        token: true,
+        fields: { block_id: screen.blockId.value },
+        data: cartReply,
+      }),
+    );
+    if (!res) return;
     settled.value = true;
-    failed.value = !res.ok && !loaded.value;
+    failed.value = !res.ok || (res.code !== 1 && res.code !== 0);
     if (!res.ok) return;
     if (res.code === 1) {
       lines.value = res.data.data.map(toLine);
-      latestChange.clear();
+      changes.clear();
       loaded.value = true;
     } else if (res.code === 0) {
       lines.value = [];
@@ -116,29 +118,35 @@ export function useCart(screen: Screen) {
     if (step > 0 && line.number >= line.stock) return screen.toast('库存不足，不能再增加了~~');
     line.number += step;
     const sent = line.number;
-    const seq = ++changeSeq;
-    latestChange.set(line.id, seq);
-    const gen = generation;
-    const res = await screen.api.post('cart/change_goods_num', {
-      token: true,
-      fields: { cart_id: line.id, num: sent },
+    let changing = changes.get(line.id);
+    if (!changing) changes.set(line.id, (changing = useLoad(screen)));
+    // A reload since the tap has replaced the lines.
+    const current = () => lines.value.includes(line);
+    const order = ++sentCount;
+    const res = await changing.run(async () => {
+      const r = await screen.api.post('cart/change_goods_num', {
+        token: true,
+        fields: { cart_id: line.id, num: sent },
+      });
+      const accepted = r.ok && r.code === 1;
+      if (accepted) {
+        screen.call('goods_detail', 'fGetInfo');
+        screen.call('special_price', 'fgetdata');
+        screen.call({ win: ROOT, frame: 'home' }, 'fAlldata');
+      }
+      // An older reply arriving after a newer one tells of a state the server has left.
+      if (!current() || (heldFrom.get(line) ?? 0) > order) return r;
+      if (r.ok) heldFrom.set(line, order);
+      const held = r.ok ? wholeField(r.data, 'num') : undefined;
+      const stock = r.ok ? wholeField(r.data, 'stock') : undefined;
+      if (stock !== undefined) line.stock = stock;
+      // The quantity the server reports holding wins; refused or unanswered, the line never shows
+      // a quantity the server did not take.
+      if (held !== undefined && held >= 1) line.held = held;
+      else if (accepted) line.held = sent;
+      return r;
     });
-    const accepted = res.ok && res.code === 1;
-    if (accepted) {
-      screen.call('goods_detail', 'fGetInfo');
-      screen.call('special_price', 'fgetdata');
-      screen.call({ win: ROOT, frame: 'home' }, 'fAlldata');
-    }
-    // A reload since then has replaced the lines.
-    if (gen !== generation) return;
-    const held = res.ok ? wholeField(res.data, 'num') : undefined;
-    const stock = res.ok ? wholeField(res.data, 'stock') : undefined;
-    if (stock !== undefined) line.stock = stock;
-    // The quantity the server reports holding wins; refused or unanswered, the line never shows
-    // a quantity the server did not take.
-    if (held !== undefined && held >= 1) line.held = held;
-    else if (accepted) line.held = sent;
-    if (latestChange.get(line.id) === seq) line.number = line.held;
+    if (res && current()) line.number = line.held;
   }
 
   const deletion = oneAtATime(async (ids: string) => {

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef, watch } from 'vue';
 import { arr, DecodeError, obj, opt, text, type Decoded, type Decoder } from '../core/decode';
 import { oneAtATime } from '../core/flight';
+import { useLoad } from '../core/load';
 import { formatCents, toCents } from '../core/money';
 import { ROOT, type Screen } from '../core/screen';
 
@@ -63,27 +64,25 @@ export function useOrderPreview(screen: Screen) {
   const preview = shallowRef<OrderPreview | null>(null);
   /** Whether the first load has ended, whatever its outcome (placeholders wait for it). */
   const settled = ref(false);
-  /**
-   * No preview came (no reply, an unreadable one, a refusal other than the missing address): the
-   * screen offers a retry, with the refusal's words, instead of an order it does not know.
-   */
+  /** The last load brought no preview for another reason than a missing address (no reply, a refusal). */
   const failed = ref(false);
-  const refusal = ref('');
   const coupon = shallowRef<{ id: string; money: string } | null>(null);
   /** 1 own use, 0 exchange; offered in the special-price zone only. */
   const use = ref<1 | 0>(1);
   const prices = ref<string[]>([]);
   const invoice = ref(false);
   const remark = ref('');
-  let generation = 0;
+  const loading = useLoad(screen, { progress: true });
 
   const exchangeZone = computed(() => screen.blockId.value === '5');
   const exchangeMode = computed(() => exchangeZone.value && use.value === 0);
   const coupons = computed(() => preview.value?.coupon ?? []);
-  // A large coupon never makes the amount negative.
-  const payCents = computed(() =>
-    Math.max(0, toCents(preview.value?.totalMoney) - (coupon.value ? toCents(coupon.value.money) : 0)),
-  );
+  const payCents = computed(() => {
+    const total = toCents(preview.value?.totalMoney);
+    const goods = Math.max(0, total - toCents(preview.value?.postage));
+    // As the server charges it: the coupon covers at most the goods, never the postage.
+    return total - Math.min(coupon.value ? toCents(coupon.value.money) : 0, goods);
+  });
   const amount = computed(() => formatCents(payCents.value));
 
   watch(
@@ -105,15 +104,12 @@ export function useOrderPreview(screen: Screen) {
   }
 
   async function load() {
-    const gen = ++generation;
-    screen.showProgress();
-    const res = await screen.api.post('buy/buyInfo', { token: true, data: previewDecoder });
-    screen.hideProgress();
-    if (gen !== generation) return;
+    const res = await loading.run(() =>
+      screen.api.post('buy/buyInfo', { token: true, data: previewDecoder }),
+    );
+    if (!res) return;
     settled.value = true;
-    const noAddress = res.ok && res.code !== 1 && res.msg === NO_ADDRESS;
-    failed.value = !preview.value && !(res.ok && res.code === 1) && !noAddress;
-    refusal.value = res.ok && res.code !== 1 && !noAddress ? res.msg : '';
+    failed.value = !(res.ok && (res.code === 1 || res.msg === NO_ADDRESS));
     if (!res.ok) return;
     if (res.code === 1) {
       preview.value = res.data;
@@ -133,7 +129,9 @@ export function useOrderPreview(screen: Screen) {
   }
 
   const { busy: submitting, run: submit } = oneAtATime(async () => {
-    if (!preview.value?.address) {
+    // Until the preview answers, the screen cannot tell whether an address is missing.
+    if (!preview.value) return false;
+    if (!preview.value.address) {
       screen.toast('还没有默认收货地址，快去添加吧~');
       screen.after(500, openAddressForm);
       return false;
@@ -208,7 +206,6 @@ export function useOrderPreview(screen: Screen) {
     preview,
     settled,
     failed,
-    refusal,
     coupon,
     coupons,
     use,

@@ -5,8 +5,10 @@ import { TOKEN } from './keys';
 /** The shop server's reply envelope. */
 export interface ApiResponse<T = unknown, M = string> {
   code: number;
-  /** The message text, or what the request's `msg` decoder read from a success. */
+  /** The message as text, for toasts, or what the request's `msg` decoder read from a success. */
   msg: M;
+  /** The message as it arrived: a few endpoints send a record there (`user/myCoupon`'s tab counts). */
+  rawMsg?: unknown;
   data: T;
 }
 
@@ -56,8 +58,9 @@ function msgText(msg: unknown): string {
   return typeof msg === 'number' || typeof msg === 'boolean' ? String(msg) : '';
 }
 
+/** The envelope with its `msg` as text, the value as it arrived beside it. */
 function textual(envelope: ApiResponse<unknown, unknown>): ApiResponse<unknown> {
-  return { ...envelope, msg: msgText(envelope.msg) };
+  return { ...envelope, msg: msgText(envelope.msg), rawMsg: envelope.msg };
 }
 
 /** Field names are logged, values of secret-looking fields never are. */
@@ -121,7 +124,7 @@ export class ApiClient {
         return { ok: false, status: res.status, body: textual(envelope), reason: 'malformed' };
       }
     }
-    return { ok: true, code: envelope.code, msg: msg as M, data: data as T };
+    return { ok: true, code: envelope.code, msg: msg as M, rawMsg: envelope.msg, data: data as T };
   }
 
   post<T = unknown, M = string>(

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { parseQueryString } from './screen';
+import { createScreen, parseQueryString } from './screen';
+import { TestHost } from '../host/testing';
 import {
   isLoginPassword,
   numericOnly,
@@ -11,7 +12,7 @@ import {
 } from './validators';
 import { formatCents, lineCents, toCents } from './money';
 import { msToDate } from './dates';
-import { clampButton } from './float';
+import { clampButton, dragButton, layerOrigin } from './float';
 import { imageUrl, photoUrl } from './pictures';
 import { oneAtATime } from './flight';
 
@@ -162,6 +163,28 @@ describe('floating button clamp', () => {
   ])('%o → %o', (at, expected) => {
     expect(clampButton(at, { width: 375, height: 667 }, 80)).toEqual(expected);
   });
+
+  // A frame 88 px below the top of a desktop phone column that starts 452 px from the left.
+  it.each([
+    ['a window', { x: 0, y: 0 }],
+    ['a frame of the root window', { x: 0, y: 88 }],
+    ['a frame in the desktop column', { x: 452, y: 88 }],
+  ])('a drag in %s moves the button exactly with the finger, inside the page', (_where, layer) => {
+    const page = { width: 375, height: 535 };
+    const resting = { x: 265, y: 348 };
+    const box = { x: layer.x + resting.x, y: layer.y + resting.y };
+    const origin = layerOrigin(box, resting);
+    const grab = { x: 40, y: 40 };
+    const finger = { x: box.x + grab.x, y: box.y + grab.y };
+    expect(dragButton({ x: finger.x - 20, y: finger.y - 30 }, grab, origin, page, 80)).toEqual({
+      left: resting.x - 20,
+      top: resting.y - 30,
+    });
+    expect(dragButton({ x: finger.x + 500, y: finger.y + 500 }, grab, origin, page, 80)).toEqual({
+      left: 295,
+      top: 455,
+    });
+  });
 });
 
 describe('pictures', () => {
@@ -192,5 +215,23 @@ describe('one run at a time', () => {
     const leaving = oneAtATime(async () => true);
     await leaving.run();
     expect(leaving.busy.value).toBe(true);
+  });
+});
+
+describe('reply messages', () => {
+  it('keeps a record msg as it arrives for the screen that reads it, and toasts text only', async () => {
+    vi.useFakeTimers();
+    const host = new TestHost();
+    const { screen } = createScreen(host.screenHost({ win: 'my_coupon' }, 'html/newMy/my_coupon', {}));
+    const counts = { unused: 2, used: 1, expired: 0 };
+    host.server.on('user/myCoupon', { code: 1, msg: counts as never, data: [] });
+    host.server.on('user/other', { code: 0, msg: { why: 'x' } as never });
+    const res = await screen.api.post('user/myCoupon', { token: true });
+    expect(res).toMatchObject({ ok: true, msg: '', rawMsg: counts });
+    screen.refused(await screen.api.post('user/other'));
+    host.server.refuse('user/other', '请稍后再试');
+    screen.refused(await screen.api.post('user/other'));
+    expect(host.toasts.map((t) => t.msg)).toEqual(['请稍后再试']);
+    vi.useRealTimers();
   });
 });

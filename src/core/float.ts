@@ -7,3 +7,28 @@ export function clampButton(
   const clamp = (v: number, max: number) => Math.min(Math.max(v, 0), Math.max(max, 0));
   return { left: clamp(at.x, page.width - size), top: clamp(at.y, page.height - size) };
 }
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * Where the dragged button goes, in the coordinates its `left`/`top` are set in. The finger is in
+ * viewport coordinates; the button is placed inside its layer (a screen layer, a frame, the phone
+ * column on a desktop), whose top-left corner sits at `origin` in the viewport.
+ */
+export function dragButton(
+  finger: Point,
+  grab: Point,
+  origin: Point,
+  page: { width: number; height: number },
+  size: number,
+): { left: number; top: number } {
+  return clampButton({ x: finger.x - grab.x - origin.x, y: finger.y - grab.y - origin.y }, page, size);
+}
+
+/** The layer's top-left corner in the viewport, from the button's box and its own `left`/`top`. */
+export function layerOrigin(box: Point, placed: Point): Point {
+  return { x: box.x - placed.x, y: box.y - placed.y };
+}

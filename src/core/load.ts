@@ -9,14 +9,22 @@ export interface LoadOptions {
   progress?: boolean;
 }
 
+/** A code 1 reply. */
+export const accepted = (res: unknown): boolean => {
+  const r = res as ApiResult<unknown> | undefined;
+  return !!r && r.ok === true && r.code === 1;
+};
+
 export interface Load {
   /** `shown` after a code 1 reply, `failed` after a refusal, no reply or a malformed one. */
   readonly state: Ref<LoadState>;
   /**
    * Send one load. Resolves with its result when it is still the newest when it answers, and with
    * `undefined` when a later `run` (or `drop`) has replaced it: its reply is not to be shown.
+   * `shown` tells a result that counts as shown (default: a code 1 reply); a request that throws
+   * counts as failed and its error is passed on.
    */
-  run<T, M = string>(request: () => Promise<ApiResult<T, M>>): Promise<ApiResult<T, M> | undefined>;
+  run<R>(request: () => Promise<R>, shown?: (result: R) => boolean): Promise<R | undefined>;
   /** Forget the load on its way (a new tab, a closed panel): its reply will be dropped. */
   drop(): void;
 }
@@ -35,17 +43,26 @@ export function useLoad(screen: Screen, options: LoadOptions = {}): Load {
 
   return {
     state,
-    async run<T, M = string>(request: () => Promise<ApiResult<T, M>>) {
+    async run<R>(request: () => Promise<R>, shown: (result: R) => boolean = accepted) {
       const mine = ++generation;
       state.value = 'loading';
       if (options.progress && !progressUp) {
         progressUp = true;
         screen.showProgress();
       }
-      const res = await request();
+      let res: R;
+      try {
+        res = await request();
+      } catch (err) {
+        if (mine === generation) {
+          progressDown();
+          state.value = 'failed';
+        }
+        throw err;
+      }
       if (mine !== generation) return undefined;
       progressDown();
-      state.value = res.ok && res.code === 1 ? 'shown' : 'failed';
+      state.value = shown(res) ? 'shown' : 'failed';
       return res;
     },
     drop() {
@@ -73,4 +90,9 @@ export function useLoadedData<T>(
     return res;
   }
   return { ...load, data, reload };
+}
+
+/** The progress indicator around one request of an action (a receipt, a deletion): not a load. */
+export async function withProgress<R>(screen: Screen, request: () => Promise<R>): Promise<R> {
+  return (await useLoad(screen, { progress: true }).run(request)) as R;
 }

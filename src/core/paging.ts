@@ -16,6 +16,8 @@ export interface PagerOptions<T> {
   listen?: boolean | 'after-first-page';
   /** After the end, a reload of page 1 listens again. Default true. */
   relistenAfterEnd?: boolean;
+  /** Show the modal progress indicator while a page is out. */
+  progress?: boolean;
   /** Runs after each accepted page (empty ones too). */
   onPage?: (items: T[], page: number) => void;
 }
@@ -35,7 +37,7 @@ export function usePager<T>(screen: Screen, options: PagerOptions<T>) {
   const ended = ref(false);
   /** An empty page 1 came back. */
   const empty = ref(false);
-  const loader = useLoad(screen);
+  const loader = useLoad(screen, { progress: options.progress });
   const afterFirstPage = options.listen === 'after-first-page';
   let handle: ListenerHandle | undefined;
   let wanted = false;

@@ -1,3 +1,4 @@
+import DOMPurify from 'dompurify';
 import { describe, expect, it, vi } from 'vitest';
 import { sanitizeHtml } from './richtext';
 
@@ -118,6 +119,68 @@ describe('fetched addresses', () => {
   });
 });
 
+describe('allowed origins', () => {
+  it('keeps whole picture addresses of the image base and the app, and can make pictures full width', () => {
+    const out = sanitizeHtml(
+      `<p><img src="https://img.test/b.png"><img src="${location.origin}/c.png"></p>`,
+      'https://img.test/',
+      { fullWidthImages: true },
+    );
+    expect(out).toContain('src="https://img.test/b.png"');
+    expect(out).toContain(`src="${location.origin}/c.png"`);
+    expect(out).toContain('class="k-rich__full"');
+  });
+
+  // Each of these would make every reader's phone fetch from another host (a tracking pixel).
+  it.each([
+    ['img src', '<img src="https://track.test/p.gif">'],
+    ['img srcset', '<img src="/uploads/a.png" srcset="/uploads/a.png 1x, https://track.test/p.gif 2x">'],
+    [
+      'picture source',
+      '<picture><source srcset="https://track.test/p.webp"><img src="/uploads/a.png"></picture>',
+    ],
+    ['video poster', '<video poster="//track.test/p.jpg"></video>'],
+    ['svg image', '<svg><image href="https://track.test/p.png"></image></svg>'],
+    ['svg image xlink', '<svg><image xlink:href="https://track.test/p.png"></image></svg>'],
+    ['svg use', '<svg><use href="https://track.test/s.svg#a"></use></svg>'],
+    ['table background', '<table background="https://track.test/bg.png"><tr><td>x</td></tr></table>'],
+    ['cell background', '<table><tr><td background="https://track.test/bg.png">x</td></tr></table>'],
+  ])('fetches nothing from another host: %s', (_case, html) => {
+    const out = sanitizeHtml(html, 'https://img.test/');
+    expect(out).not.toContain('track.test');
+  });
+
+  it('keeps what is allowed: links anywhere, an svg part of the page, pictures in the HTML itself', () => {
+    const out = sanitizeHtml(
+      '<p><a href="https://other.test/x">去看看</a></p><svg><use href="#dot"></use></svg><img src="data:image/png;base64,AAAA">' +
+        '<img srcset="https://img.test/a.png 1x, /uploads/b.png 2x">',
+      'https://img.test/',
+    );
+    expect(out).toContain('href="https://other.test/x"');
+    expect(out).toContain('href="#dot"');
+    expect(out).toContain('src="data:image/png;base64,AAAA"');
+    expect(out).toContain('srcset="https://img.test/a.png 1x, /uploads/b.png 2x"');
+  });
+
+  it('shows the text without markup when the sanitiser fails', () => {
+    const spy = vi.spyOn(DOMPurify, 'sanitize').mockImplementation(() => {
+      throw new TypeError('frameset');
+    });
+    try {
+      const out = sanitizeHtml(
+        '<p>好<b>物</b></p><frameset><frame src="x"></frameset><img src=x onerror=alert(1)>',
+        '/',
+      );
+      expect(out).toBe('好 物');
+    } finally {
+      spy.mockRestore();
+    }
+    const framed = sanitizeHtml('<p>描述</p><frameset><frame src="https://x.test/"></frameset>', '/');
+    expect(framed).toContain('描述');
+    expect(framed).not.toMatch(/frame|x\.test/);
+  });
+});
+
 describe('article pictures', () => {
   it.each([
     ['/upload/a.png', 'http://img.test/', 'http://img.test/upload/a.png', true],
@@ -135,6 +198,18 @@ describe('article pictures', () => {
     expect(img.getAttribute('src')).toBe(shown);
     expect(img.classList.contains('k-rich__full')).toBe(full);
     expect(img.getAttribute('width')).toBe('120');
+  });
+
+  // The page's policy lets no picture of another host load either, so none is kept.
+  it('loads no picture or other resource of another host in an article', () => {
+    const out = sanitizeHtml(
+      '<p><img src="https://cdn.test/a.png" srcset="https://track.test/p.gif 2x"><img src="//track.test/q.gif">' +
+        '<video poster="https://track.test/v.jpg"></video></p>',
+      'http://img.test/',
+      { articlePictures: true },
+    );
+    expect(out).not.toContain('cdn.test');
+    expect(out).not.toContain('track.test');
   });
 });
 

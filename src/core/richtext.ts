@@ -66,7 +66,7 @@ export function sanitizeHtml(html: string, imageBase: string, options: RichTextO
   clean.querySelectorAll('*').forEach((el) => {
     if (forbidden.has(el.localName.toLowerCase())) el.remove();
   });
-  const homes = homeOrigins(imageBase, options.shopBase);
+  const homes = homeOrigins(imageBase, options.shopBase, appBase());
   clean.querySelectorAll('*').forEach((el) => {
     const linkLike = el.localName === 'a' || el.localName === 'area';
     for (const attr of [...el.attributes]) {
@@ -135,6 +135,11 @@ function plainText(html: string): string {
   return box.innerHTML;
 }
 
+/** The app's own address, where it runs over http(s) (a packaged app's files are not a host). */
+function appBase(): string | undefined {
+  return /^https?:/i.test(document.baseURI) ? document.baseURI : undefined;
+}
+
 function homeOrigins(...bases: (string | undefined)[]): string[] {
   const origins: string[] = [];
   for (const b of bases) {
@@ -150,7 +155,8 @@ function homeOrigins(...bases: (string | undefined)[]): string[] {
 /** An address on the image base or the shop server, a relative one, or one that stays on the phone. */
 function fromHome(address: string, homes: string[]): boolean {
   const a = address.trim();
-  if (a === '' || /^(data|blob):/i.test(a)) return true;
+  // Pictures written into the HTML, and an SVG `use` of a part of the same page, fetch nothing.
+  if (a === '' || a.startsWith('#') || /^(data|blob):/i.test(a)) return true;
   try {
     const url = new URL(a, homes[0] ?? 'http://relative.invalid/');
     if (!homes.length) return !/^[a-z][a-z\d+.-]*:|^[\\/]{2}/i.test(a);

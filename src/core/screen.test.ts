@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, withDirectives } from 'vue';
 import { mountScreen } from '../host/testing';
-import { useScreen } from './screen';
+import { createScreen, useScreen } from './screen';
+import { TestHost } from '../host/testing';
 import FloatCartButton from './FloatCartButton.vue';
 import ScreenPage from './ScreenPage.vue';
+import PlaceholderScreen from './PlaceholderScreen.vue';
 import { vNumeric } from './numeric';
 
 afterEach(() => {
@@ -31,9 +33,50 @@ describe('screen bootstrap', () => {
     expect(s.host.closed).toEqual([]);
   });
 
-  it('shows the placeholder of an unbuilt screen with its window name', async () => {
+  // Mounted by hand: every page of the registry has its screen.
+  it.each([
+    ['html/newMy/about_us', '关于我们敬请期待关于我们此页面正在建设中返回'],
+    ['html/newHome/search', '敬请期待此页面正在建设中返回'],
+  ])('shows the placeholder of %s with "敬请期待", its Chinese title and a way back', async (path, shown) => {
+    const s = await mountScreen(path, { component: PlaceholderScreen });
+    expect(s.text().replace(/\s+/g, '')).toBe(shown);
+    expect(s.text()).not.toMatch(/[a-z_]{4,}/);
+    await s.click('.k-placeholder__back');
+    expect(s.host.closed).toContain(s.self.win);
+  });
+
+  it('opens the placeholder for a page the registry does not know, without its window name', async () => {
     const s = await mountScreen('html/newMy/not_built', { win: 'not_built' });
-    expect(s.find('[data-test=placeholder]').text()).toBe('not_built');
+    expect(s.text()).toContain('敬请期待');
+    expect(s.text()).not.toContain('not_built');
+  });
+});
+
+describe('the progress indicator', () => {
+  it('goes down with the screen that showed it, even when its hide was still timed', async () => {
+    vi.useFakeTimers();
+    const host = new TestHost();
+    const detail = createScreen(host.screenHost({ win: 'order_tail' }, 'html/newMy/order_tail', {}));
+    detail.screen.showProgress();
+    detail.screen.hideProgress();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(host.progress).toBe(true);
+    detail.stop();
+    expect(host.progress).toBe(false);
+  });
+
+  it('stays up for the screen that showed it last when another closes', () => {
+    const host = new TestHost();
+    const first = createScreen(host.screenHost({ win: 'gouwuche' }, 'html/newGouwuche/gouwuche', {}));
+    const second = createScreen(
+      host.screenHost({ win: 'submit_order' }, 'html/newGouwuche/submit_order', {}),
+    );
+    first.screen.showProgress();
+    second.screen.showProgress();
+    first.stop();
+    expect(host.progress).toBe(true);
+    second.stop();
+    expect(host.progress).toBe(false);
   });
 });
 

@@ -26,6 +26,9 @@ import { TOKEN, USER_ID } from './keys';
 
 export const ROOT = 'root';
 
+/** The screen whose progress indicator is up: the indicator is the shell's, not one screen's. */
+let progressHolder: object | undefined;
+
 const ZONE_OF_TAB_FRAME: Record<string, string> = { home: '1', exchange_goods: '2', agency: '3' };
 
 export type OpenOptions = Pick<OpenWinOptions, 'animation' | 'slidBackEnabled'> & {
@@ -181,7 +184,7 @@ export function createScreen<N extends ScreenName = ScreenName>(host: ScreenHost
       host.ui.toast({ msg, duration, location });
     },
     refused(result) {
-      if (result.ok) screen.toast(result.msg);
+      if (result.ok && result.msg) screen.toast(result.msg);
     },
 
     openPage(name, ...[params, options = {}]) {
@@ -213,10 +216,14 @@ export function createScreen<N extends ScreenName = ScreenName>(host: ScreenHost
       host.windows.closeWin();
     },
     showProgress() {
+      progressHolder = screen;
       host.ui.showProgress({ title: '请稍等', text: '...', modal: true });
     },
     hideProgress(time = 200) {
-      screen.after(time, () => host.ui.hideProgress());
+      screen.after(time, () => {
+        if (progressHolder === screen) progressHolder = undefined;
+        host.ui.hideProgress();
+      });
     },
     loading(i) {
       overlays.add(i);
@@ -259,6 +266,11 @@ export function createScreen<N extends ScreenName = ScreenName>(host: ScreenHost
   };
   const stop = () => {
     while (cleanups.length) cleanups.pop()!();
+    // A screen that closes with its indicator up (or its hide still timed) takes it down.
+    if (progressHolder === screen) {
+      progressHolder = undefined;
+      host.ui.hideProgress();
+    }
   };
   return { screen, start, stop };
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestHost } from '../host/testing';
 import type { ApiResult } from './api';
-import { useLoad } from './load';
+import { useLoad, withProgress } from './load';
 import { createScreen } from './screen';
 import type { ScreenName } from '../pages';
 
@@ -142,5 +142,46 @@ describe('one load at a time', () => {
     await b;
     await vi.advanceTimersByTimeAsync(200);
     expect(host.progress).toBeFalsy();
+  });
+
+  it('counts a thrown request as failed, hides its indicator and passes the error on', async () => {
+    const { host, screen } = screenOn('order_detial');
+    const load = useLoad(screen, { progress: true });
+    await expect(load.run(() => Promise.reject(new Error('gone')))).rejects.toThrow('gone');
+    await vi.advanceTimersByTimeAsync(200);
+    expect([load.state.value, host.progress]).toEqual(['failed', false]);
+  });
+
+  it('takes what counts as shown for a load that is no request (a place name)', async () => {
+    const { screen } = screenOn('root');
+    const load = useLoad(screen);
+    expect(
+      await load.run(
+        async () => '',
+        (city) => city !== '',
+      ),
+    ).toBe('');
+    expect(load.state.value).toBe('failed');
+    expect(
+      await load.run(
+        async () => '杭州',
+        (city) => city !== '',
+      ),
+    ).toBe('杭州');
+    expect(load.state.value).toBe('shown');
+  });
+
+  it('brackets one action request with the indicator, whatever else is out', async () => {
+    const { host, screen } = screenOn('my_order');
+    const a = deferred<ApiResult<string>>();
+    const b = deferred<ApiResult<string>>();
+    const first = withProgress(screen, () => a.promise);
+    const second = withProgress(screen, () => b.promise);
+    a.resolve(reply('a'));
+    b.resolve(reply('b'));
+    // Two deletions of two orders: neither reply is dropped.
+    expect([await first, await second]).toMatchObject([{ data: 'a' }, { data: 'b' }]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(host.progress).toBe(false);
   });
 });

@@ -108,8 +108,9 @@ describe('request layer', () => {
     expect(read).toMatchObject({ ok: true, msg: { leave: '2', expired: '1' } });
     const plain = await screen.api.post('user/myCoupon');
     expect(plain).toMatchObject({ ok: true, msg: '' });
+    // No toast for a msg that is no text.
     screen.refused(plain);
-    expect(host.toasts.map((t) => t.msg)).toEqual(['']);
+    expect(host.toasts).toEqual([]);
 
     host.server.refuse('user/myCoupon', '请先登录');
     expect(await screen.api.post('user/myCoupon', { msg: counts })).toMatchObject({

@@ -2,7 +2,6 @@ import { ref, shallowRef } from 'vue';
 import type { ChatInputBar } from '../host/types';
 import { obj, raw } from '../core/decode';
 import { usePager } from '../core/paging';
-import { slidesOf } from '../core/carousel';
 import { oneAtATime } from '../core/flight';
 import type { Screen } from '../core/screen';
 import { checkLogin } from '../core/session';
@@ -68,7 +67,7 @@ export function useFeed(screen: Screen) {
       data: bannerList,
     });
     if (!res.ok || res.code !== 1) return;
-    banners.value = slidesOf(res.data);
+    banners.value = res.data;
     if (!carouselAsked) {
       carouselAsked = true;
       screen.after(CAROUSEL_AFTER_MS, () => (carouselBuilt.value = true));

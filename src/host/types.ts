@@ -4,7 +4,15 @@
  * over the DOM and Vant, the test host in memory, a native shell over its plugins.
  *
  * Shape: one options object in, one result out; a user declining is a result, not an error.
+ * A module or operation the host cannot serve rejects with a `HostError` (`host/errors.ts`):
+ * `unavailable` (not on this device, outside services off) or `unimplemented` (a stand-in).
+ *
+ * Storage, preferences and device facts are read synchronously: a host whose platform answers
+ * them asynchronously (a native shell) loads them into memory before the first screen mounts
+ * and writes changes through in the background (`host/mirror.ts`).
  */
+
+export type { HostErrorCode } from './errors';
 
 export type PageParams = Record<string, unknown>;
 
@@ -207,8 +215,11 @@ export interface FileHost {
 
 export type PermissionName = 'camera' | 'photos' | 'location' | 'storage';
 
+/** Granted, refused, or `'ask'`: not decided yet, the platform asks the user on first use. */
+export type PermissionAnswer = boolean | 'ask';
+
 export interface PermissionHost {
-  has(names: PermissionName[]): Promise<Record<PermissionName, boolean>>;
+  has(names: PermissionName[]): Promise<Record<PermissionName, PermissionAnswer>>;
   request(names: PermissionName[]): Promise<void>;
 }
 

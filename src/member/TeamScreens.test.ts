@@ -125,20 +125,21 @@ describe('customers', () => {
     expect(s.text()).not.toContain('暂无客户');
     expect(s.text()).not.toContain('我的客户');
     expect(s.text()).not.toContain('加载中');
-    expect(s.find('[data-test=load-retry]').text()).toBe('系统繁忙加载失败，点击重试');
+    expect(s.find('[data-test=load-failed]').text()).toBe('系统繁忙重新加载');
     s.server.ok('user/get_referrer_user', []);
-    await s.tap('加载失败，点击重试');
+    await s.tap('重新加载');
     expect(s.text()).toContain('暂无客户');
   });
 
   it('offers a retry when no reply comes', async () => {
     const s = await mountScreen(CUSTOMERS, loggedIn({ 'user/get_referrer_user': 'no-reply' }));
-    expect(s.find('[data-test=load-retry]').text()).toBe('加载失败，点击重试');
+    expect(s.find('[data-test=load-failed]').text()).toBe('加载失败，请检查网络后重试重新加载');
   });
 });
 
 describe('invitation', () => {
-  const QR = 'http://127.0.0.1:8787/uploads/qrcode/invite_1_ab.svg';
+  // A whole address of its own (https, as every download must be), used as it comes.
+  const QR = 'https://qr.shop.test/uploads/qrcode/invite_1_ab.svg';
   const LINK = 'http://127.0.0.1:8787/?invite=K7Q2MX';
   const record = { user: { avatar: '/uploads/a/1.png', nickname: '凯哥' }, code: QR, url: LINK };
 

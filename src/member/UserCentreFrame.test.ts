@@ -95,6 +95,18 @@ describe('user centre frame', () => {
     expect(s.text()).toContain('购物券');
   });
 
+  it('loads for another window without a modal indicator over it', async () => {
+    const s = await open(ok());
+    await s.advance(200);
+    const shown = s.host.progressShown;
+    s.server.hold('user/index');
+    await s.call('fGetUserInfo');
+    expect([s.host.progress, s.host.progressShown]).toEqual([false, shown]);
+    s.server.release('user/index');
+    await s.settle();
+    expect(s.find('[data-test=profile]').isVisible()).toBe(true);
+  });
+
   // The server answers a request without a token with code 0 "请先登录", one with a token it no
   // longer accepts with HTTP 401 and code 401.
   const noToken: Reply = { code: 0, msg: '请先登录', data: [] };
@@ -105,7 +117,7 @@ describe('user centre frame', () => {
     s.host.storage.remove('token');
     s.server.hold('user/index');
     s.server.on('user/index', noToken);
-    await s.call('fGetUserInfo');
+    await s.pull();
     expect(s.sent('user/index')[1].headers.token).toBe('');
     expect(s.find('[data-test=profile]').isVisible()).toBe(false);
     expect(s.host.progress).toBe(true);

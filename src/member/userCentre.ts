@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue';
 import { num, obj, raw, text, type Decoder } from '../core/decode';
 import { CASH_PASSWORD, PHONE, TOKEN } from '../core/keys';
+import { withProgress } from '../core/load';
 import { imageUrl } from '../core/pictures';
 import type { Screen } from '../core/screen';
 
@@ -81,12 +82,16 @@ export function useUserCentre(screen: Screen, defaultAvatar: string) {
     loggedIn.value = false;
   }
 
-  async function fGetUserInfo() {
+  /**
+   * `progress: false` for a load another window asks for (the order list, the coupons): the
+   * modal indicator of a frame behind them would cover the window on top with its own "加载中".
+   */
+  async function fGetUserInfo(options: { progress?: boolean } = {}) {
     badge.shown = false;
     for (const k of COUNTERS) counters[k] = 0;
     profileShown.value = false;
-    screen.showProgress();
-    const res = await screen.api.post('user/index', { token: true, data: userCentreDecoder });
+    const request = () => screen.api.post('user/index', { token: true, data: userCentreDecoder });
+    const res = await (options.progress === false ? request() : withProgress(screen, request));
     if (res.ok && res.code === 1) {
       const d = res.data;
       if (d.cash_password !== undefined && d.cash_password !== null)
@@ -108,7 +113,6 @@ export function useUserCentre(screen: Screen, defaultAvatar: string) {
       }
     }
     profileShown.value = true;
-    screen.hideProgress();
   }
 
   return { profileShown, loggedIn, avatar, name, badge, figures, counters, fGetUserInfo };

@@ -36,11 +36,11 @@ describe('call_us', () => {
   ])('stays quiet on %s and offers a retry under the refusal', async (_case, reply, words) => {
     const s = await mountScreen('html/newMy/call_us', { server: { 'index/contactUs': reply } });
     await s.advance(200);
-    expect(s.find('.k-content').text()).toBe(`${words}加载失败，点击重试`);
+    expect(s.find('.k-content').text()).toBe(`${words || '加载失败，请检查网络后重试'}重新加载`);
     expect(s.toasts).toHaveLength(0);
     expect(s.host.progress).toBe(false);
     s.server.ok('index/contactUs', { service: '<p>客服热线：400</p>' });
-    await s.tap('加载失败，点击重试');
+    await s.tap('重新加载');
     expect(s.sent('index/contactUs')).toHaveLength(2);
     expect(s.find('.k-content').text()).toBe('客服热线：400');
   });

@@ -63,10 +63,10 @@ describe('sys_news', () => {
     const s = await mountScreen(LIST, { server: { 'index/system_list': { code: 0, msg: '请先登录' } } });
     expect(s.lastToast()).toEqual({ msg: '请先登录', duration: 2000, location: 'bottom' });
     expect(s.has('暂无系统消息')).toBe(false);
-    expect(s.find('[data-test=load-retry]').text()).toBe('请先登录加载失败，点击重试');
+    expect(s.find('[data-test=load-failed]').text()).toBe('请先登录重新加载');
     const t = await mountScreen(LIST, { server: { 'index/system_list': 'no-reply' } });
     t.server.ok('index/system_list', [summary(1, '欢迎')]);
-    await t.tap('加载失败，点击重试');
+    await t.tap('重新加载');
     expect(t.all('[data-test=message]')).toHaveLength(1);
   });
 });
@@ -186,7 +186,7 @@ describe('sys_detail', () => {
     expect(s.lastToast().msg).toBe('消息不存在');
     expect(s.has('.sd__title')).toBe(false);
     expect(s.has('加载中')).toBe(false);
-    expect(s.find('[data-test=load-retry]').text()).toBe('消息不存在加载失败，点击重试');
+    expect(s.find('[data-test=load-failed]').text()).toBe('消息不存在重新加载');
   });
 
   it('takes a success without a message for no reply, and a retry brings it', async () => {
@@ -197,7 +197,7 @@ describe('sys_detail', () => {
     });
     expect(s.has('.sd__article')).toBe(false);
     s.server.ok('index/system_detail', message());
-    await s.tap('加载失败，点击重试');
+    await s.tap('重新加载');
     expect(s.find('.sd__title').text()).toBe('春季焕新季活动开启');
   });
 });

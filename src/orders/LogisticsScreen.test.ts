@@ -79,7 +79,7 @@ describe('order_tail', () => {
       code: 1,
       data: { express_name: '顺丰速运', express_number: 'SF1', content: [EVENT] },
     });
-    await s.tap('加载失败，点击重试');
+    await s.tap('重新加载');
     expect(s.all('[data-test=tracking-event]')).toHaveLength(1);
   });
 });

@@ -47,13 +47,30 @@ describe('order_detial', () => {
   );
 
   it.each([
-    ['dl', '余额支付'],
-    ['wx', '微信支付'],
-    ['alipay', '支付宝支付'],
-    ['', '支付宝支付'],
-  ])('pay_type %j shows %s', async (payType, name) => {
-    const s = await open(orderOf('N1', 1, { pay_type: payType }));
+    [1, 'dl', '余额支付'],
+    [2, 'wx', '微信支付'],
+    [3, 'alipay', '支付宝支付'],
+    [6, '', '支付宝支付'],
+    [0, '', '未支付'],
+    [0, 'alipay', '未支付'],
+    [9, '', '未支付'],
+  ])('status %i with pay_type %j shows %s', async (status, payType, name) => {
+    const s = await open(orderOf('N1', status, { pay_type: payType }));
     expect(s.find('[data-test=pay-type]').text()).toBe(name);
+  });
+
+  it('shows the coupon in the amounts: goods + postage - coupon = paid', async () => {
+    const s = await open(
+      orderOf('N1', 1, {
+        goods_money: '3.00',
+        express_price: '8.00',
+        coupon_money: '3.00',
+        total_money: '8.00',
+      }),
+    );
+    expect(s.find('[data-test=amounts]').text()).toContain('优惠券-￥3.00');
+    const plain = await open(orderOf('N2', 1, { coupon_money: '0.00' }));
+    expect(plain.has('[data-test=coupon]')).toBe(false);
   });
 
   it('shows the address, the amounts and opens goods detail in the order zone', async () => {

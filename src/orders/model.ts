@@ -73,6 +73,8 @@ export interface Order {
   goods_money: string;
   express_price: string;
   total_money: string;
+  /** Coupon taken off the goods ("" or "0.00" when none). */
+  coupon_money: string;
   pay_type: string;
   user_name: string;
   user_phone: string;
@@ -107,6 +109,7 @@ export const orderDecoder: Decoder<Order> = obj({
   goods_money: text,
   express_price: text,
   total_money: text,
+  coupon_money: (v, path) => (v === null || v === undefined ? '' : text(v, path)),
   pay_type: text,
   user_name: text,
   user_phone: text,
@@ -282,7 +285,10 @@ export function canApplyAfterSales(
 }
 
 /** Name of the payment channel of `pay_type`. */
-export function payTypeName(payType: string): string {
+/** The channel an order was paid through; an order never paid (unpaid, cancelled) names none. */
+export function payTypeName(order: Pick<Order, 'status' | 'pay_type'>): string {
+  if (order.status === OrderStatus.Unpaid || order.status === OrderStatus.Cancelled) return '未支付';
+  const payType = order.pay_type;
   if (payType === 'dl') return '余额支付';
   if (payType === 'wx') return '微信支付';
   return '支付宝支付';

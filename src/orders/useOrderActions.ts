@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { oneAtATime } from '../core/flight';
+import { withProgress } from '../core/load';
 import { ROOT, type Screen } from '../core/screen';
 import { hasPayPassword } from '../core/session';
 import { cancelReasonsDecoder, type Order, type OrderAction } from './model';
@@ -88,16 +89,13 @@ export function useOrderActions(screen: Screen, hooks: OrderActionHooks) {
 
   // One receipt at a time: digits typed again while the first is out are not sent twice.
   const receipt = oneAtATime(async (target: ReceiptTarget, password: string) => {
-    screen.showProgress();
     const single = target.orderGoodsId !== undefined;
-    const res = await screen.api.post(
-      single ? 'user_order/receipt_order' : 'user_order/unifiedReceiptOrder',
-      {
+    const res = await withProgress(screen, () =>
+      screen.api.post(single ? 'user_order/receipt_order' : 'user_order/unifiedReceiptOrder', {
         token: true,
         fields: { order_no: target.orderNo, order_goods_id: target.orderGoodsId, pay_password: password },
-      },
+      }),
     );
-    screen.hideProgress();
     if (!res.ok) return false;
     if (res.code !== 1) {
       screen.refused(res);
@@ -126,10 +124,10 @@ export function useOrderActions(screen: Screen, hooks: OrderActionHooks) {
     });
     if (answer !== 1 || deleting.has(orderNo)) return;
     deleting.add(orderNo);
-    screen.showProgress();
-    const res = await screen.api.post('user_order/del_order', { token: true, fields: { order_no: orderNo } });
+    const res = await withProgress(screen, () =>
+      screen.api.post('user_order/del_order', { token: true, fields: { order_no: orderNo } }),
+    );
     deleting.delete(orderNo);
-    screen.hideProgress();
     if (!res.ok) return;
     if (res.code !== 1) return screen.refused(res);
     screen.toast(res.msg);

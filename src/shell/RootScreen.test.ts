@@ -147,6 +147,22 @@ describe('root operations', () => {
     expect(s.has('[data-test=mask]')).toBe(false);
   });
 
+  // The exchange frame never answers frule(): the mask must still let the member out.
+  it.each([
+    ['the back key', (s: Awaited<ReturnType<typeof launch>>) => s.emit('keyback')],
+    ['a tap on the mask', (s: Awaited<ReturnType<typeof launch>>) => s.click('[data-test=mask]')],
+  ])('takes the mask down on %s, and the back key closes nothing', async (_way, act) => {
+    const s = await launch();
+    await s.call('change', 2);
+    await s.tap('规则');
+    await act(s);
+    expect(s.has('[data-test=mask]')).toBe(false);
+    expect(s.host.hasListener('keyback', s.self)).toBe(false);
+    expect(s.host.closed).toEqual([]);
+    await s.tap('[data-test=tab-0]');
+    expect(s.find('.k-root__tab.is-active').text()).toBe('VIP');
+  });
+
   it('reloadGroup() reopens the group at index 0 and binds the tab bar again', async () => {
     const s = await launch();
     await s.call('change', 4);

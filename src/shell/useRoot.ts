@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue';
-import type { Rect } from '../host/types';
+import type { ListenerHandle, Rect } from '../host/types';
 import { num, obj } from '../core/decode';
+import { useLoad } from '../core/load';
 import type { Screen } from '../core/screen';
 import { pathOf } from '../pages';
 
@@ -39,7 +40,8 @@ export function useRoot(screen: Screen, layout: RootLayout) {
   /** The tab-bar tap action, once bound by `setTap()`. */
   let tapAction: ((index: number) => void) | undefined;
   let groupOpen = false;
-  let locateSeq = 0;
+  // A later locate owns the label.
+  const locating = useLoad(screen);
 
   const headerHeight = () => layout.headerHeight() || screen.insets.top + 44;
   const tabBarHeight = () => layout.tabBarHeight() || 50 + screen.insets.bottom;
@@ -119,28 +121,38 @@ export function useRoot(screen: Screen, layout: RootLayout) {
   }
 
   async function locate() {
-    const seq = ++locateSeq;
     screen.host.permissions.request(['location', 'storage']).catch(() => undefined);
     city.value = '定位';
     const map = screen.host.modules.location;
-    try {
-      const pos = await map.getLocation({ accuracy: '100m', autoStop: true, filter: 1 });
-      const place = await map.getNameFromCoords({ lon: pos.lon, lat: pos.lat });
-      // A later locate owns the label.
-      if (seq === locateSeq && place.city) city.value = place.city;
-    } catch (err) {
-      screen.host.log.info('location unavailable', String(err));
-    }
+    const place = await locating.run(
+      async () => {
+        try {
+          const pos = await map.getLocation({ accuracy: '100m', autoStop: true, filter: 1 });
+          return (await map.getNameFromCoords({ lon: pos.lon, lat: pos.lat })).city;
+        } catch (err) {
+          screen.host.log.info('location unavailable', String(err));
+          return '';
+        }
+      },
+      (found) => found !== '',
+    );
+    if (place) city.value = place;
   }
+
+  /** While the mask is up the back key takes it down: the frame behind may never answer. */
+  let maskBack: ListenerHandle | undefined;
 
   function showRule() {
     screen.host.windows.setFrameAttr('exchange_goods', { bounces: false });
     screen.call({ win: 'root', frame: 'exchange_goods' }, 'frule');
     maskShown.value = true;
+    maskBack ??= screen.on('keyback', hide);
   }
 
   function hide() {
     maskShown.value = false;
+    maskBack?.remove();
+    maskBack = undefined;
   }
 
   function tap(index: number) {
@@ -168,5 +180,5 @@ export function useRoot(screen: Screen, layout: RootLayout) {
 
   const operations = { change, funread, refreshFrame, setTap, openFrameGroup, reloadGroup, hide };
 
-  return { active, city, maskShown, badges, tap, locate, showRule, launch, operations };
+  return { active, city, maskShown, badges, tap, locate, showRule, hide, launch, operations };
 }

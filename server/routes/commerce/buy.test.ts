@@ -145,6 +145,26 @@ describe('stock and coupons', () => {
     expect(used.n).toBe(1);
   });
 
+  it('caps a coupon at the goods amount and always charges the postage', async () => {
+    const sku = skuOf(s.db, 1);
+    s.db.prepare('UPDATE skus SET price_cents = 300 WHERE id = ?').run(sku.id);
+    s.db.prepare('UPDATE goods SET postage_cents = 800, is_exemption = 0 WHERE id = ?').run(sku.goods_id);
+    const coupon = holding(1);
+    s.db
+      .prepare(
+        'UPDATE coupons SET money_cents = 500, threshold_cents = 0 WHERE id = (SELECT coupon_id FROM member_coupons WHERE id = ?)',
+      )
+      .run(coupon.id);
+    await s.post('buy/buyNow', { sku_id: sku.id, num: 1 }, t1);
+    const preview = await s.post('buy/buyInfo', {}, t1);
+    expect([preview.body.data.totalMoney, preview.body.data.postage]).toEqual(['11.00', '8.00']);
+    const res = await s.post('buy/submitOrder', { coupon_id: coupon.id, is_oneself: 1, is_invoice: 0 }, t1);
+    const o = s.db
+      .prepare('SELECT coupon_cents, total_cents FROM orders WHERE order_no = ?')
+      .get(res.body.data) as { coupon_cents: number; total_cents: number };
+    expect(o).toEqual({ coupon_cents: 300, total_cents: 800 });
+  });
+
   it("refuses another member's coupon and one whose threshold the goods miss", async () => {
     const cheap = s.db
       .prepare(

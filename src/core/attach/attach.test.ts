@@ -145,6 +145,14 @@ describe('picture grid', () => {
     expect(thumbnails(s)).toEqual(['file://a']);
   });
 
+  it('opens the picker at once for a permission not decided yet: the platform asks by itself', async () => {
+    const s = await mountGrid();
+    s.host.permissions.camera = 'ask';
+    await pick(s, 'a');
+    expect(s.host.permissionRequests).toEqual([]);
+    expect(thumbnails(s)).toEqual(['file://a']);
+  });
+
   it('can ask for the missing permission only and open the picker at once', async () => {
     const s = await mountGrid({ permissions: 'ask' });
     s.host.permissions.photos = false;

@@ -57,6 +57,7 @@ export function usePictureGrid(screen: Screen, options: PictureGridOptions = {})
   /** The add tile: the permission pre-check, then the media picker. */
   async function fAddimg(): Promise<void> {
     const granted = await screen.host.permissions.has(PERMISSIONS).catch(() => undefined);
+    // `'ask'` is no refusal: the platform asks the member itself on first use.
     const missing = PERMISSIONS.filter((n) => !granted?.[n]);
     if (missing.length) {
       const asking = screen.host.permissions.request(options.permissions === 'ask' ? missing : PERMISSIONS);

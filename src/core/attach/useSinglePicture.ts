@@ -23,6 +23,7 @@ export function useSinglePicture(screen: Screen, options: SinglePictureOptions) 
   async function choose(): Promise<void> {
     if (options.permissionCheck) {
       const granted = await screen.host.permissions.has(PERMISSIONS).catch(() => undefined);
+      // `'ask'` is no refusal: the platform asks the member itself on first use.
       if (PERMISSIONS.some((n) => !granted?.[n])) {
         await screen.host.permissions.request(PERMISSIONS).catch(() => undefined);
         return;

@@ -10,12 +10,12 @@ import type {
   FileHost,
   HostEventName,
   HostModules,
-  KeyValueStore,
   OpenFrameGroupOptions,
   OpenFrameOptions,
   OpenWinOptions,
   Operations,
   PageParams,
+  PermissionAnswer,
   Rect,
   ScreenHost,
   ScreenTarget,
@@ -23,31 +23,27 @@ import type {
   ToastOptions,
 } from '../types';
 import { DEFAULT_SETTINGS } from '../../core/settings';
+import { trustedSource } from '../../core/trustedSource';
+import { HostError } from '../errors';
+import { MirroredStore } from '../mirror';
 import { FakeServer } from './server';
 
-export class MemoryStore implements KeyValueStore {
-  readonly map = new Map<string, string>();
+/** Storage of the test host: the mirror with nothing behind it, or a test's own native store. */
+export class MemoryStore extends MirroredStore {
   constructor(initial: Record<string, unknown> = {}) {
+    super();
     for (const [k, v] of Object.entries(initial)) this.set(k, v);
   }
-  get<T = unknown>(key: string): T | undefined {
-    const v = this.map.get(key);
-    return v === undefined ? undefined : (JSON.parse(v) as T);
-  }
-  set(key: string, value: unknown): void {
-    this.map.set(key, JSON.stringify(value));
-  }
-  remove(key: string): void {
-    this.map.delete(key);
-  }
-  clear(): void {
-    this.map.clear();
-  }
-  /** Everything stored, decoded. */
-  all(): Record<string, unknown> {
-    return Object.fromEntries([...this.map.keys()].map((k) => [k, this.get(k)]));
-  }
 }
+
+export interface TestHostOptions {
+  settings?: Partial<Settings>;
+  /** Mirrors over native stores (`MirroredStore.open`), to see what reaches them. */
+  storage?: MirroredStore;
+  prefs?: MirroredStore;
+}
+
+const unavailable = (what: string) => () => Promise.reject(new HostError('unavailable', `${what} is off`));
 
 export interface CallRecord {
   target: ScreenTarget;
@@ -128,14 +124,10 @@ export const keyOf = (t: ScreenTarget) => (t.frame ? `${t.win}/${t.frame}` : t.w
  * gives the host of the screen under test. Everything a screen asks for is recorded.
  */
 export class TestHost {
-  settings: Settings = {
-    ...DEFAULT_SETTINGS,
-    apiBase: 'http://shop.test/api/',
-    imageBase: 'http://shop.test/',
-  };
-  readonly server = new FakeServer(this.settings.apiBase);
-  readonly storage = new MemoryStore();
-  readonly prefs = new MemoryStore();
+  settings: Settings;
+  readonly server: FakeServer;
+  readonly storage: MirroredStore;
+  readonly prefs: MirroredStore;
   connection: ConnectionType = 'wifi';
   safeArea = { top: 20, bottom: 0, left: 0, right: 0 };
   winWidth = 375;
@@ -153,6 +145,8 @@ export class TestHost {
 
   readonly calls: CallRecord[] = [];
   private readonly exposed = new Map<string, Operations>();
+  /** Calls that reached an open screen before it published its operations. */
+  private readonly pending = new Map<string, CallRecord[]>();
   private readonly listeners = new Map<
     string,
     Map<HostEventName, { fn: () => void; threshold?: number }[]>
@@ -178,7 +172,12 @@ export class TestHost {
   readonly installs: string[] = [];
   readonly logs: unknown[][] = [];
   imageCacheFails = new Set<string>();
-  permissions: Record<string, boolean> = { camera: true, photos: true, location: true, storage: true };
+  permissions: Record<string, PermissionAnswer> = {
+    camera: true,
+    photos: true,
+    location: true,
+    storage: true,
+  };
   permissionRequests: string[][] = [];
   outAppCalls = 0;
 
@@ -258,6 +257,29 @@ export class TestHost {
     },
   };
 
+  constructor(options: TestHostOptions = {}) {
+    this.settings = {
+      ...DEFAULT_SETTINGS,
+      apiBase: 'http://shop.test/api/',
+      imageBase: 'http://shop.test/',
+      ...options.settings,
+    };
+    this.server = new FakeServer(this.settings.apiBase);
+    this.storage = options.storage ?? new MemoryStore();
+    this.prefs = options.prefs ?? new MemoryStore();
+    // Without the sandboxes the outside services are not there, as on the web host.
+    if (this.settings.modules === 'none') {
+      const off = unavailable('the outside service');
+      this.modules = {
+        ...this.modules,
+        wechat: { isInstalled: off, auth: off, getToken: off, getUserInfo: off, shareWebpage: off },
+        wechatPay: { payOrder: off },
+        alipay: { payOrder: off },
+        faceCheck: { verify: off },
+      };
+    }
+  }
+
   isOpen(target: ScreenTarget): boolean {
     const key = keyOf(target);
     if (this.alsoOpen.has(key)) return true;
@@ -280,6 +302,18 @@ export class TestHost {
       if (!target || key === keyOf(target)) for (const l of [...(events.get(name) ?? [])]) l.fn();
   }
 
+  /** The device back key: the top window and its frames hear it; unheard, the top window closes (never root). */
+  keyback(): void {
+    const top = this.stack[this.stack.length - 1];
+    const targets = [{ win: top }, ...this.openFrameNames(top).map((frame) => ({ win: top, frame }))];
+    const heard = targets.flatMap((t) => this.listeners.get(keyOf(t))?.get('keyback') ?? []);
+    if (heard.length) for (const l of heard) l.fn();
+    else if (top !== 'root') {
+      this.stack.pop();
+      this.closed.push(top);
+    }
+  }
+
   /** The screen's page scrolled to `top` px from its top. */
   scroll(target: ScreenTarget, top: number): void {
     for (const fn of [...(this.scrollListeners.get(keyOf(target)) ?? [])]) fn(top);
@@ -287,6 +321,12 @@ export class TestHost {
 
   hasListener(name: HostEventName, target: ScreenTarget): boolean {
     return (this.listeners.get(keyOf(target))?.get(name)?.length ?? 0) > 0;
+  }
+
+  private deliver(rec: CallRecord, ops: Operations): void {
+    const fn = ops[rec.operation];
+    if (typeof fn === 'function') fn(...rec.args);
+    else rec.unexposed = true;
   }
 
   /** The host of one screen. */
@@ -369,15 +409,25 @@ export class TestHost {
           const rec: CallRecord = { target, operation, args };
           host.calls.push(rec);
           setTimeout(() => {
-            const ops = host.exposed.get(keyOf(target));
-            const open = host.isOpen(target) || keyOf(target) === selfKey;
+            const key = keyOf(target);
+            const open = host.isOpen(target) || key === selfKey;
             rec.delivered = open;
-            if (open && ops && typeof ops[operation] !== 'function') rec.unexposed = true;
-            if (open && ops && typeof ops[operation] === 'function') ops[operation](...args);
+            if (!open) return;
+            const ops = host.exposed.get(key);
+            // Open but still loading: it runs once the screen has published its operations.
+            if (ops) host.deliver(rec, ops);
+            else host.pending.set(key, [...(host.pending.get(key) ?? []), rec]);
           }, 0);
         },
         expose(operations) {
           host.exposed.set(selfKey, operations);
+          const queued = host.pending.get(selfKey);
+          if (!queued) return;
+          host.pending.delete(selfKey);
+          setTimeout(() => {
+            for (const rec of queued)
+              if (host.isOpen(rec.target) || keyOf(rec.target) === selfKey) host.deliver(rec, operations);
+          }, 0);
         },
       },
       events: {
@@ -448,7 +498,11 @@ export class TestHost {
       files: {
         imageCache: async (u) =>
           host.imageCacheFails.has(u) ? Promise.reject(new Error('cache')) : `cache://${u}`,
-        download: (u, onProgress) => host.fileTransfers.download(u, onProgress),
+        // As on every host: an update package only from https or the app's own origin.
+        download: (u, onProgress) =>
+          trustedSource(u, host.settings.apiBase)
+            ? host.fileTransfers.download(u, onProgress)
+            : Promise.reject(new Error(`download refused: ${u}`)),
         saveToAlbum: (path) => host.fileTransfers.saveToAlbum(path),
         cacheSize: async () => host.cacheBytes,
         clearCache: async () => {
@@ -458,7 +512,8 @@ export class TestHost {
         installApp: (p) => void host.installs.push(p),
       },
       permissions: {
-        has: async (names) => Object.fromEntries(names.map((n) => [n, !!host.permissions[n]])) as never,
+        has: async (names) =>
+          Object.fromEntries(names.map((n) => [n, host.permissions[n] ?? false])) as never,
         request: async (names) => void host.permissionRequests.push(names),
       },
       picker: { getPicture: (o) => host.picker.getPicture(o) },

@@ -1,11 +1,47 @@
-import type { InjectionKey } from 'vue';
-import type { HostModules, Settings } from '../types';
+import type { Component, InjectionKey } from 'vue';
+import type {
+  ConnectionType,
+  DeviceFacts,
+  FileHost,
+  HostModules,
+  HttpHost,
+  PermissionHost,
+  PicturePicker,
+  SafeArea,
+  Settings,
+} from '../types';
+import type { MirroredStore } from '../mirror';
 import type { WindowManager } from './manager';
+
+/** The screen component of a page path, loaded on demand; handed to the host by the app. */
+export type ScreenLoader = (url: string) => () => Promise<{ default: Component }>;
+
+/** Device facts as read once before the first screen, kept current by the host's events. */
+export interface DeviceState {
+  connection: ConnectionType;
+  safeArea: SafeArea;
+  appVersion: string;
+}
+
+/** What a host built on this shell serves in place of the browser's (the native host). */
+export interface ShellServices {
+  device: Pick<DeviceFacts, 'immersiveStatusBar' | 'systemType' | 'setStatusBarStyle' | 'outApp'>;
+  http: HttpHost;
+  files: FileHost;
+  permissions: PermissionHost;
+  picker: PicturePicker;
+}
 
 export interface WebHostContext {
   manager: WindowManager;
   settings: Settings;
   modules: HostModules;
+  storage: MirroredStore;
+  prefs: MirroredStore;
+  device: DeviceState;
+  loadScreen: ScreenLoader;
+  /** The browser's, unless the host brings its own. */
+  services?: ShellServices;
 }
 
 export const WEB_HOST: InjectionKey<WebHostContext> = Symbol('web-host');

@@ -1,3 +1,4 @@
+import { HostError } from '../errors';
 import type { LocationModule } from '../types';
 import type { City } from '../../data/cities';
 
@@ -42,12 +43,12 @@ export function createWebLocation(
     getLocation({ accuracy }) {
       return new Promise((resolve, reject) => {
         if (!geolocation) {
-          reject(new Error('geolocation unavailable'));
+          reject(new HostError('unavailable', 'this browser gives no position'));
           return;
         }
         geolocation.getCurrentPosition(
           (p) => resolve({ lon: p.coords.longitude, lat: p.coords.latitude }),
-          (err) => reject(new Error(`geolocation: ${err.message || err.code}`)),
+          (err) => reject(new HostError('unavailable', `no position: ${err.message || err.code}`)),
           { enableHighAccuracy: /^(\d|10)m$/.test(accuracy), timeout: 15000, maximumAge: 60000 },
         );
       });

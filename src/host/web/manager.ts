@@ -260,17 +260,22 @@ export class WindowManager {
     for (const events of [...this.listeners.values()]) for (const l of [...(events.get(name) ?? [])]) l.fn();
   }
 
-  /** The back key: the top window and its frames hear it; unheard, it closes the top window. */
-  keyback(): void {
+  /**
+   * The back key: the top window and its frames hear it; unheard, it closes the top window.
+   * False when nobody heard it and there was nothing to close (the bare root).
+   */
+  keyback(): boolean {
     const w = this.top();
-    if (!w) return;
+    if (!w) return false;
     const targets: ScreenTarget[] = [
       { win: w.name },
       ...this.openFrames(w.name).map((f) => ({ win: w.name, frame: f })),
     ];
     const heard = targets.flatMap((t) => this.listenersOf(t, 'keyback'));
     if (heard.length) for (const l of heard) l.fn();
-    else this.closeWin(w.name);
+    else if (w.name !== 'root') this.closeWin(w.name);
+    else return false;
+    return true;
   }
 
   private forget(t: ScreenTarget): void {

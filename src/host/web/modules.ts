@@ -1,3 +1,4 @@
+import { HostError } from '../errors';
 import type { HostModules, ImageCropperModule, MediaPickerModule, ScreenTarget, Settings } from '../types';
 import type { SandboxContext } from './sandbox/context';
 import { webHttp, addLocalFile, pickFiles } from './services';
@@ -16,13 +17,9 @@ const webFiles = import.meta.glob([
   './appUpdate.ts',
 ]) as Record<string, Loader>;
 
-class Unavailable extends Error {
-  readonly code = 'UNAVAILABLE';
-}
-
 /**
  * A module whose implementation loads on first use, so sandboxes and their sheets stay out
- * of the first screen's download. Missing implementations reject with UNAVAILABLE.
+ * of the first screen's download. Missing implementations reject with `unavailable`.
  */
 function lazy<T extends object>(
   files: Record<string, Loader>,
@@ -34,9 +31,9 @@ function lazy<T extends object>(
   const load = () =>
     (impl ??= (async () => {
       const loader = files[file];
-      if (!loader) throw new Unavailable(`${file} is not available`);
+      if (!loader) throw new HostError('unavailable', `${file} is not available`);
       const make = (await loader())[factory];
-      if (typeof make !== 'function') throw new Unavailable(`${factory} is not available`);
+      if (typeof make !== 'function') throw new HostError('unavailable', `${factory} is not available`);
       return (make as (a: unknown) => T)(arg());
     })());
   return new Proxy({} as T, {
@@ -68,7 +65,11 @@ const mediaPicker: MediaPickerModule = {
   },
 };
 
-export function createWebModules(settings: Settings): HostModules {
+/** `appVersion` is the running app's version, which an update must be newer than. */
+export function createWebModules(
+  settings: Settings,
+  appVersion: () => string = () => APP_VERSION,
+): HostModules {
   const ctx = (): SandboxContext => ({ settings, http: webHttp, sheet });
   const sandbox = <T extends object>(name: string, factory: string) =>
     lazy<T>(settings.modules === 'sandbox' ? sandboxFiles : {}, `./sandbox/${name}.ts`, factory, ctx);
@@ -93,7 +94,7 @@ export function createWebModules(settings: Settings): HostModules {
       },
     },
     appUpdate: lazy(webFiles, './appUpdate.ts', 'createWebAppUpdate', () => ({
-      current: APP_VERSION,
+      current: appVersion(),
       file: releaseFile(),
     })),
   };

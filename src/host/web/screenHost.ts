@@ -1,29 +1,15 @@
-import type { HostModules, PageParams, ScreenHost, ScreenTarget, Settings } from '../types';
-import type { WindowManager } from './manager';
-import { APP_VERSION } from './release';
+import type { PageParams, ScreenHost, ScreenTarget, Settings } from '../types';
+import type { ShellServices, WebHostContext } from './keys';
 import { modulesFor } from './modules';
-import {
-  LocalStore,
-  connectionType,
-  createWebUi,
-  safeArea,
-  webFiles,
-  webHttp,
-  webPermissions,
-  webPicker,
-} from './services';
+import { createWebUi, webFiles, webHttp, webPermissions, webPicker } from './services';
 import { withSmsInbox } from './smsInbox';
-
-export const storage = new LocalStore('kelvora:kv:');
-export const prefs = new LocalStore('kelvora:pref:');
 
 /** What a screen layer does for its screen: pull-to-refresh, scroll offsets and its size. */
 export interface LayerControl {
   setRefresh(texts: { textDown: string; textUp: string }, onRefresh: () => void): () => void;
   refreshDone(): void;
-  onScroll(listener: (top: number) => void): () => void;
-  size(): { width: number; height: number };
   onScroll(listener: (offset: number) => void): () => void;
+  size(): { width: number; height: number };
 }
 
 const log = {
@@ -39,15 +25,39 @@ const clock = {
   clearInterval: (id: number) => window.clearInterval(id),
 };
 
+const browsers = new WeakMap<Settings, ShellServices>();
+
+/** The browser's services, one set per run. */
+function browserServices(settings: Settings): ShellServices {
+  let made = browsers.get(settings);
+  if (!made) {
+    made = {
+      device: {
+        immersiveStatusBar: () => true,
+        systemType: () => 'web',
+        setStatusBarStyle: () => undefined,
+        // Nothing to leave on the web: the browser tab is the app.
+        outApp: () => undefined,
+      },
+      http: withSmsInbox(webHttp, settings),
+      files: webFiles,
+      permissions: webPermissions,
+      picker: webPicker,
+    };
+    browsers.set(settings, made);
+  }
+  return made;
+}
+
 export function createScreenHost(
-  manager: WindowManager,
-  settings: Settings,
-  modules: HostModules,
+  ctx: WebHostContext,
   self: ScreenTarget,
   url: string,
   pageParam: PageParams,
   layer: LayerControl,
 ): ScreenHost {
+  const { manager, settings, modules, storage, prefs, device } = ctx;
+  const services = ctx.services ?? browserServices(settings);
   return {
     self,
     url,
@@ -83,24 +93,20 @@ export function createScreenHost(
       },
     },
     device: {
-      connectionType,
-      safeArea,
-      immersiveStatusBar: () => true,
+      ...services.device,
+      connectionType: () => device.connection,
+      safeArea: () => device.safeArea,
       winWidth: () => layer.size().width,
       winHeight: () => layer.size().height,
-      systemType: () => 'web',
-      appVersion: () => APP_VERSION,
-      setStatusBarStyle: () => undefined,
-      // Nothing to leave on the web: the browser tab is the app.
-      outApp: () => undefined,
+      appVersion: () => device.appVersion,
     },
     storage,
     prefs,
     ui: createWebUi({ set: (t, fn) => layer.setRefresh(t, fn), done: () => layer.refreshDone() }),
-    http: withSmsInbox(webHttp, settings),
-    files: webFiles,
-    permissions: webPermissions,
-    picker: webPicker,
+    http: services.http,
+    files: services.files,
+    permissions: services.permissions,
+    picker: services.picker,
     modules: modulesFor(modules, self),
     log,
     clock,

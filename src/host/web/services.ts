@@ -4,12 +4,14 @@ import type {
   HttpHost,
   HttpRequest,
   HttpResponse,
-  KeyValueStore,
+  PermissionAnswer,
   PermissionHost,
+  PermissionName,
   PicturePicker,
   SafeArea,
   UiHost,
 } from '../types';
+import type { NativeStore } from '../mirror';
 import { sheet } from './sheet';
 import { trustedSource } from '../../core/trustedSource';
 import { progressState } from './progress';
@@ -19,25 +21,24 @@ import { preparePicture } from './pictures';
 const vantUi = () => import('./vantUi');
 const actionSheetView = () => import('./ActionSheetView.vue').then((m) => m.default);
 
-/** localStorage under a prefix; values as JSON text. */
-export class LocalStore implements KeyValueStore {
+/** The browser's own store for the mirror: localStorage under a prefix. */
+export class LocalNativeStore implements NativeStore {
   constructor(private readonly prefix: string) {}
-  get<T = unknown>(key: string): T | undefined {
-    const raw = localStorage.getItem(this.prefix + key);
-    if (raw === null) return undefined;
-    try {
-      return JSON.parse(raw) as T;
-    } catch {
-      return raw as unknown as T;
+  async entries() {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k?.startsWith(this.prefix)) out[k.slice(this.prefix.length)] = localStorage.getItem(k) ?? '';
     }
+    return out;
   }
-  set(key: string, value: unknown): void {
-    localStorage.setItem(this.prefix + key, JSON.stringify(value));
+  async set(key: string, value: string) {
+    localStorage.setItem(this.prefix + key, value);
   }
-  remove(key: string): void {
+  async remove(key: string) {
     localStorage.removeItem(this.prefix + key);
   }
-  clear(): void {
+  async clear() {
     for (const k of Object.keys(localStorage)) if (k.startsWith(this.prefix)) localStorage.removeItem(k);
   }
 }
@@ -67,33 +68,30 @@ export const webHttp: HttpHost = {
 };
 
 async function send(r: HttpRequest): Promise<HttpResponse> {
-  {
-    let url = r.url;
-    const init: RequestInit = { method: r.method, headers: { ...(r.headers ?? {}) } };
-    const fields = Object.entries(r.fields ?? {}).map(([k, v]) => [k, String(v)] as [string, string]);
-    if (r.method === 'GET') {
-      if (fields.length) url += (url.includes('?') ? '&' : '?') + new URLSearchParams(fields).toString();
-    } else if (r.files?.length) {
-      const form = new FormData();
-      for (const [k, v] of fields) form.append(k, v);
-      for (const f of r.files) {
-        const blob = await blobOf(f.path);
-        const ext = blob.type.split('/')[1] ?? 'bin';
-        form.append(f.name, blob, `upload.${ext}`);
-      }
-      init.body = form;
-    } else {
-      init.body = new URLSearchParams(fields);
+  let url = r.url;
+  const init: RequestInit = { method: r.method, headers: { ...(r.headers ?? {}) } };
+  const fields = Object.entries(r.fields ?? {}).map(([k, v]) => [k, String(v)] as [string, string]);
+  if (r.method === 'GET') {
+    if (fields.length) url += (url.includes('?') ? '&' : '?') + new URLSearchParams(fields).toString();
+  } else if (r.files?.length) {
+    const form = new FormData();
+    for (const [k, v] of fields) form.append(k, v);
+    for (const f of r.files) {
+      const blob = await blobOf(f.path);
+      const ext = blob.type.split('/')[1] ?? 'bin';
+      form.append(f.name, blob, `upload.${ext}`);
     }
-    const res = await fetch(url, init);
-    return { status: res.status, body: await res.text() };
+    init.body = form;
+  } else {
+    init.body = new URLSearchParams(fields);
   }
+  const res = await fetch(url, init);
+  return { status: res.status, body: await res.text() };
 }
 
-/** The home tab's first two requests, sent while the shell and the start screen come up. */
-export function primeFirstScreen(apiBase: string): void {
-  prime(send, { url: `${apiBase}index/index`, method: 'POST', headers: {}, fields: {} });
-  prime(send, { url: `${apiBase}index/hotGoods`, method: 'GET', headers: {}, fields: { page: 1 } });
+/** Requests the first screen is known to make, sent now; its own identical requests take the replies. */
+export function primeRequests(requests: HttpRequest[]): void {
+  for (const r of requests) prime(send, r);
 }
 
 const imageCacheMap = new Map<string, string>();
@@ -160,10 +158,31 @@ export const webFiles: FileHost = {
   },
 };
 
+/** What the browser's permission query calls each permission, where it knows one. */
+const BROWSER_PERMISSION: Partial<Record<PermissionName, string>> = {
+  camera: 'camera',
+  location: 'geolocation',
+};
+
 export const webPermissions: PermissionHost = {
-  // The browser asks by itself when a picture or the position is first used.
+  // What the browser can tell; the rest it asks by itself when a picture or the position is first
+  // used (a file input needs no permission at all).
   async has(names) {
-    return Object.fromEntries(names.map((n) => [n, true])) as never;
+    const answers = await Promise.all(
+      names.map(async (n): Promise<[PermissionName, PermissionAnswer]> => {
+        const query = BROWSER_PERMISSION[n];
+        if (!query || !navigator.permissions?.query) return [n, 'ask'];
+        try {
+          const { state } = await navigator.permissions.query({
+            name: query as PermissionDescriptor['name'],
+          });
+          return [n, state === 'granted' ? true : state === 'denied' ? false : 'ask'];
+        } catch {
+          return [n, 'ask'];
+        }
+      }),
+    );
+    return Object.fromEntries(answers) as Record<PermissionName, PermissionAnswer>;
   },
   async request() {},
 };
@@ -247,8 +266,8 @@ export function createWebUi(refresh: {
           message: msg,
           cancelButtonText: buttons[0],
           confirmButtonText: buttons[1],
-          cancelButtonColor: cancelFirst ? '#333' : '#e4393c',
-          confirmButtonColor: cancelFirst ? '#e4393c' : '#333',
+          cancelButtonColor: cancelFirst ? '#333' : 'var(--k-brand)',
+          confirmButtonColor: cancelFirst ? 'var(--k-brand)' : '#333',
         });
         return 2;
       } catch {

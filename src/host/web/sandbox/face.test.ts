@@ -82,9 +82,9 @@ describe('face-check sandbox', () => {
     ['no reply', 'no-reply' as const],
     ['a refusal', envelope(0, [], '认证请求无效')],
     ['an HTTP error', { status: 500, body: 'oops' }],
-  ])('rejects with UNAVAILABLE on %s', async (_what, reply) => {
+  ])('rejects with unavailable on %s', async (_what, reply) => {
     const { ctx } = context('pass', reply);
-    await expect(createFaceCheckSandbox(ctx).verify(REQUEST)).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    await expect(createFaceCheckSandbox(ctx).verify(REQUEST)).rejects.toMatchObject({ code: 'unavailable' });
   });
 });
 

@@ -1,3 +1,4 @@
+import { HostError } from '../../errors';
 import type { FaceCheckModule } from '../../types';
 import type { SandboxContext } from './context';
 import FaceSheet from './FaceSheet.vue';
@@ -12,15 +13,6 @@ export interface FaceSheetProps {
 
 /** The module's result for a check the shopper backed out of. */
 const CANCELLED = { ret_code: '100001', ret_msg: '用户取消认证' };
-
-export class FaceCheckError extends Error {
-  constructor(
-    readonly code: 'UNAVAILABLE',
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 function recordFields(request: Record<string, unknown>): Record<string, string> {
   const fields: Record<string, string> = {};
@@ -51,14 +43,11 @@ export function createFaceCheckSandbox(ctx: SandboxContext): FaceCheckModule {
         if (res.status < 200 || res.status >= 300) throw new Error(`HTTP ${res.status}`);
         body = JSON.parse(res.body) as typeof body;
       } catch (err) {
-        throw new FaceCheckError('UNAVAILABLE', `face-check service did not answer: ${String(err)}`);
+        throw new HostError('unavailable', `face-check service did not answer: ${String(err)}`);
       }
       const data = body.data as { ret_code?: unknown; result_auth?: unknown } | null | undefined;
       if (Number(body.code) !== 1 || !data || typeof data !== 'object' || data.ret_code === undefined)
-        throw new FaceCheckError(
-          'UNAVAILABLE',
-          typeof body.msg === 'string' ? body.msg : 'face check refused',
-        );
+        throw new HostError('unavailable', typeof body.msg === 'string' ? body.msg : 'face check refused');
       return {
         ...(data as Record<string, unknown>),
         ret_code: String(data.ret_code),
