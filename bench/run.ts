@@ -245,16 +245,21 @@ async function main() {
       };
       const cycle = async () => {
         await page.evaluate(async () => {
-          const host = (
-            window as unknown as { kelvoraHost: { openWin(o: object): void; closeWin(n: string): void } }
+          const { manager, pathOf } = (
+            window as unknown as {
+              kelvoraHost: {
+                manager: { openWin(o: object): void; closeWin(n: string): void };
+                pathOf(name: string): string;
+              };
+            }
           ).kelvoraHost;
-          host.openWin({
+          manager.openWin({
             name: 'goods_detail',
-            url: 'html/newClassify/goods_detail',
+            url: pathOf('goods_detail'),
             pageParam: { id: 1, block_id: 1 },
           });
           await new Promise((r) => setTimeout(r, 400));
-          host.closeWin('goods_detail');
+          manager.closeWin('goods_detail');
           await new Promise((r) => setTimeout(r, 350));
         });
       };

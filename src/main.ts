@@ -60,7 +60,7 @@ void (inPage ? Promise.resolve(inPage) : loadSettingsFile()).then(async (file) =
     return;
   }
   const { manager } = await startWebHost(el, settings, options);
-  // Benchmarks drive the window stack directly.
+  // Benchmarks drive the window stack directly, naming windows as the registry does.
   if (location.search.includes('bench'))
-    (window as unknown as { kelvoraHost: unknown }).kelvoraHost = manager;
+    (window as unknown as { kelvoraHost: unknown }).kelvoraHost = { manager, pathOf };
 });
