@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { openKeptPage } from './src/host/web/keptPage.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -65,8 +66,8 @@ function webOnlyPlugins(): PluginOption[] {
   return [
     // A returning member's phone keeps the built files it has used, as an installed app keeps its
     // pages: the first screen's two files up front, every other hashed build file the first time it
-    // is fetched (no burst of downloads at the first visit). Never the page itself (the server
-    // writes the settings into it), the settings or version files, API replies or uploaded pictures.
+    // is fetched (no burst of downloads at the first visit); the page opens from the copy of the
+    // last visit. Never the settings or version files, API replies or uploaded pictures.
     VitePWA({
       injectRegister: false,
       manifest: false,
@@ -75,6 +76,11 @@ function webOnlyPlugins(): PluginOption[] {
         dontCacheBustURLsMatching: /^assets\//,
         navigateFallback: null,
         runtimeCaching: [
+          {
+            urlPattern: ({ request, url, sameOrigin }) =>
+              sameOrigin && request.mode === 'navigate' && url.pathname === '/',
+            handler: openKeptPage,
+          },
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
             handler: 'CacheFirst',

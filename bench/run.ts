@@ -70,16 +70,45 @@ function screenChunks() {
   for (const r of rows.sort()) console.log(r);
 }
 
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 200 * 1024,
+  uploadThroughput: 100 * 1024,
+};
+
+/**
+ * The page's throttling does not reach what its service worker fetches: the running workers get
+ * the same network (a worker started by the visit itself runs unthrottled until it is attached).
+ */
+async function throttleWorkers(page: Page) {
+  const browser = page.context().browser();
+  if (!browser) return;
+  const cdp = await browser.newBrowserCDPSession();
+  const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+    targetInfos: { targetId: string; type: string }[];
+  };
+  for (const target of targetInfos.filter((t) => t.type === 'service_worker')) {
+    const { sessionId } = await cdp.send('Target.attachToTarget', {
+      targetId: target.targetId,
+      flatten: false,
+    });
+    const messages = [
+      { id: 1, method: 'Network.enable' },
+      { id: 2, method: 'Network.emulateNetworkConditions', params: SLOW_4G },
+    ];
+    for (const m of messages)
+      await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify(m) });
+  }
+  // The session stays open: the conditions last only while it does.
+}
+
 /** Slow 4G and a 4× slower CPU, as on a mid-range phone. */
 async function throttle(page: Page) {
+  await throttleWorkers(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: 200 * 1024,
-    uploadThroughput: 100 * 1024,
-  });
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
@@ -172,7 +201,7 @@ async function main() {
         else js += size;
       }
       console.log(
-        `first screen (gzip): JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} in ${loaded.size} files (goal ≤ 70 KB)`,
+        `first screen (gzip): JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} in ${loaded.size} files (goal ≤ 60 KB)`,
       );
       await ctx.close();
     }
@@ -227,7 +256,7 @@ async function main() {
       await ctx.close();
     }
     console.log(
-      `tap goods card to goods detail content: median ${median(taps)} ms of ${RUNS} runs (goal ≤ 1000 ms)`,
+      `tap goods card to goods detail content: median ${median(taps)} ms of ${RUNS} runs (goal ≤ 700 ms)`,
     );
 
     // Memory: open and close 30 windows; the heap should come back near its baseline.

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PAGES } from './pages';
+import { hasScreenFile } from './screenTable';
 
 describe('the README list of screens', () => {
   it('names every built screen as built and every other one as a placeholder', () => {
@@ -17,6 +18,12 @@ describe('the README list of screens', () => {
       const exists = fs.existsSync(path.resolve(import.meta.dirname, entry.file));
       expect([name, exists ? built.has(name) : placeholders.has(name)]).toEqual([name, true]);
     }
+  });
+
+  it('reaches every built screen through the lazy table', () => {
+    for (const [name, entry] of Object.entries(PAGES))
+      if (fs.existsSync(path.resolve(import.meta.dirname, entry.file)))
+        expect([name, hasScreenFile(entry.file)]).toEqual([name, true]);
   });
 });
 

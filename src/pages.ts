@@ -167,7 +167,6 @@ export function pathOf(name: ScreenName): string {
   return PAGES[name].path;
 }
 
-const screenFiles = import.meta.glob<{ default: Component }>(['./*/*.vue', '!./core/*.vue']);
 /** Screens the entry script brought along (the first screen), by file. */
 const loadedScreens = new Map<string, { default: Component }>();
 
@@ -175,7 +174,8 @@ const loadedScreens = new Map<string, { default: Component }>();
 export function screenLoaded(name: ScreenName, module: { default: Component }): void {
   loadedScreens.set(PAGES[name].file, module);
 }
-const placeholder = () => import('./core/PlaceholderScreen.vue');
+// The table of every lazily loaded screen (with the files each needs) comes after the first screen.
+const screenTable = () => import('./screenTable');
 
 const byPath = new Map<string, PageEntry & { name: ScreenName }>();
 for (const [name, entry] of Object.entries(PAGES) as [ScreenName, PageEntry][])
@@ -188,8 +188,7 @@ export function findPage(path: string): (PageEntry & { name: ScreenName }) | und
 /** Lazy loader of the screen component for a page path; unknown or unbuilt pages load the placeholder. */
 export function screenLoader(path: string): () => Promise<{ default: Component }> {
   const entry = byPath.get(path);
-  if (!entry) return placeholder;
-  const loaded = loadedScreens.get(entry.file);
+  const loaded = entry && loadedScreens.get(entry.file);
   if (loaded) return () => Promise.resolve(loaded);
-  return screenFiles[`./${entry.file}`] || placeholder;
+  return () => screenTable().then((table) => table.loadScreen(entry?.file));
 }

@@ -1,3 +1,4 @@
+import { PAGE_CACHE } from './keptPage';
 import { createApp, reactive, watch } from 'vue';
 import type { Settings } from '../types';
 import { MirroredStore } from '../mirror';
@@ -164,10 +165,14 @@ export async function startWebHost(
   history.pushState({ kelvora: true }, '');
 
   // Once warmed up, the service worker keeps the built files for the member's next visit (a
-  // browser's only: the phone apps carry their files).
+  // browser's only: the phone apps carry their files), and this visit's page for the next one.
   const stopShell = startShell(el, context, options, () => {
     if (import.meta.env.PROD && 'serviceWorker' in navigator)
-      void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
+      void navigator.serviceWorker
+        .register(`${import.meta.env.BASE_URL}sw.js`)
+        .then(() => caches.open(PAGE_CACHE))
+        .then((cache) => cache.add(import.meta.env.BASE_URL))
+        .catch(() => undefined);
   });
   return {
     manager,
