@@ -76,7 +76,7 @@ export function hasCjkFont(): boolean {
   }
 }
 
-/** Bump when the drawing's rendering changes, so cached JPEGs of the old one are not reused. */
+/** Part of the cache key beside the drawing itself: bump it when the JPEG settings change. */
 const RENDER_VERSION = 'q70-mozjpeg-1';
 
 /** JPEG when sharp loads and a Chinese font exists, else SVG and why. */
