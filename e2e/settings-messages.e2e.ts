@@ -110,7 +110,7 @@ describe('messages and settings', () => {
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
     const src = await picture.getAttribute('src');
-    expect(src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/seed\/message_1\.svg$/);
+    expect(src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/seed\/message_1\.(jpg|svg)$/);
     expect(await picture.getAttribute('class')).toContain('k-rich__full');
     const article = await detail.locator('.sd__body').boundingBox();
     const shown = await picture.boundingBox();

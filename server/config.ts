@@ -10,6 +10,8 @@ export interface ServerConfig {
   publicUrl: string;
   dbPath: string;
   uploadDir: string;
+  /** Where seeded pictures rendered to JPEG are kept, so the next seed copies instead of rendering. */
+  pictureCacheDir: string;
   /** Seconds a login token stays valid. */
   tokenTtl: number;
   /** Outside services (SMS, WeChat, payments, face check) answered by the server's own sandboxes. */
@@ -83,6 +85,8 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     publicUrl: publicUrlOf(host, port),
     dbPath: process.env.KELVORA_DB ?? path.join(root, 'var', 'kelvora.db'),
     uploadDir: process.env.KELVORA_UPLOADS ?? path.join(root, 'var', 'uploads'),
+    pictureCacheDir:
+      process.env.KELVORA_PICTURE_CACHE ?? path.join(root, 'node_modules', '.cache', 'kelvora-seed-pictures'),
     tokenTtl: envInt('KELVORA_TOKEN_TTL', 30 * 24 * 3600),
     // The demo runs its sandboxes unless told not to; production only when told to (and then refuses).
     sandbox: envBool('KELVORA_SANDBOX', mode === 'demo'),

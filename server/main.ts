@@ -7,6 +7,7 @@ import { buildApp } from './app.ts';
 import { keysFileOf, withSandboxKeys } from './keys.ts';
 import { productionRefusals } from './production.ts';
 import { seedIfEmpty, DEMO_LOGINS } from './seed/index.ts';
+import { seedPictureFormat } from './seed/pictures.ts';
 
 const args = new Set(process.argv.slice(2));
 let config = loadConfig();
@@ -41,7 +42,11 @@ if (!args.has('--no-build') && !fs.existsSync(path.join(config.clientDir, 'index
 }
 
 const db = openDb(config.dbPath);
-const seeded = config.mode === 'demo' && seedIfEmpty(db, config);
+if (config.mode === 'demo') {
+  const pictures = seedPictureFormat();
+  if (pictures.kind === 'svg') console.log(`seed pictures: SVG (${pictures.reason})`);
+}
+const seeded = config.mode === 'demo' && (await seedIfEmpty(db, config));
 // A new database gets new sandbox keys beside it.
 if (seeded) fs.rmSync(keysFileOf(config.dbPath) ?? '', { force: true });
 config = withSandboxKeys(config);

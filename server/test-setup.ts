@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { seedTemplate, TEMPLATE_ENV } from './testing.ts';
 
-export default function setup() {
+export default async function setup() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-template-'));
-  seedTemplate(dir);
+  await seedTemplate(dir);
   process.env[TEMPLATE_ENV] = dir;
   return () => fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -52,7 +52,7 @@ export interface TestServer {
 }
 
 /** Seeds a database and its pictures into `dir` (`shop.db`, `uploads/`). */
-export function seedTemplate(dir: string): void {
+export async function seedTemplate(dir: string): Promise<void> {
   const uploadDir = path.join(dir, 'uploads');
   const config = loadConfig({
     dbPath: ':memory:',
@@ -63,24 +63,25 @@ export function seedTemplate(dir: string): void {
     hashCost: TEST_HASH_COST,
   });
   const db = openDb(':memory:');
-  seedIfEmpty(db, config);
+  await seedIfEmpty(db, config);
   fs.writeFileSync(path.join(dir, 'shop.db'), db.serialize());
   db.close();
 }
 
-let template: { image: Buffer; uploads: string } | undefined;
+let template: Promise<{ image: Buffer; uploads: string }> | undefined;
 
 /** The seeded template: the run's (see `server/test-setup.ts`), else one made for this process. */
-function seeded(): { image: Buffer; uploads: string } {
-  if (template) return template;
-  let dir = process.env[TEMPLATE_ENV];
-  if (!dir || !fs.existsSync(path.join(dir, 'shop.db'))) {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-template-'));
-    seedTemplate(dir);
-    const own = dir;
-    process.once('exit', () => fs.rmSync(own, { recursive: true, force: true }));
-  }
-  template = { image: fs.readFileSync(path.join(dir, 'shop.db')), uploads: path.join(dir, 'uploads') };
+function seeded(): Promise<{ image: Buffer; uploads: string }> {
+  template ??= (async () => {
+    let dir = process.env[TEMPLATE_ENV];
+    if (!dir || !fs.existsSync(path.join(dir, 'shop.db'))) {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-template-'));
+      const own = dir;
+      process.once('exit', () => fs.rmSync(own, { recursive: true, force: true }));
+      await seedTemplate(dir);
+    }
+    return { image: fs.readFileSync(path.join(dir, 'shop.db')), uploads: path.join(dir, 'uploads') };
+  })();
   return template;
 }
 
@@ -101,7 +102,7 @@ export async function createTestServer(
       ...overrides,
     }),
   );
-  const { image, uploads } = seeded();
+  const { image, uploads } = await seeded();
   // The seeded pictures are only read: each server links them instead of copying 237 files.
   for (const entry of fs.readdirSync(uploads)) {
     fs.symlinkSync(path.join(uploads, entry), path.join(uploadDir, entry), 'dir');

@@ -93,7 +93,7 @@ beforeAll(async () => {
   const feedback = await post('user/feedback', {
     types: '商品问题',
     content: `<script>alert(1)</script>${STRINGS[2]}`,
-    images: '/uploads/seed/goods_1_v0.svg',
+    images: '/uploads/seed/goods_1_v0.jpg',
     contact: MEMBER.mobile,
   });
   if (feedback.code === 1) seeded++;

@@ -33,8 +33,8 @@ const LEGITIMATE = `
 <ol><li>下单</li><li>发货</li></ol>
 <table><thead><tr><th>项目</th><th colspan="2">参数</th></tr></thead><tbody><tr><td rowspan="2">屏幕</td><td>尺寸</td><td>6.7 英寸</td></tr><tr><td>材质</td><td>OLED</td></tr></tbody></table>
 <blockquote>用户评价：非常好用</blockquote><hr><pre>型号 X5</pre>
-<figure><img src="/uploads/seed/goods_1_v0.svg" alt="正面" width="375" height="375"><figcaption>正面图</figcaption></figure>
-<p><img src="${IMAGE_BASE}uploads/seed/goods_2.svg" alt="侧面" title="侧面"></p>
+<figure><img src="/uploads/seed/goods_1_v0.jpg" alt="正面" width="375" height="375"><figcaption>正面图</figcaption></figure>
+<p><img src="${IMAGE_BASE}uploads/seed/goods_2.jpg" alt="侧面" title="侧面"></p>
 <p><a href="https://www.example.com/warranty" title="保修">保修条款</a> <a href="tel:4008001234">客服</a></p>
 <dl><dt>产地</dt><dd>杭州</dd></dl><div><font color="#e4393c">红色标注</font></div>
 <section><article><p dir="ltr">段落</p></article></section>`;

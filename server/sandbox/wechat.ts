@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Api } from '../http.ts';
 import { fail, ok } from '../http.ts';
 import { now } from '../db/index.ts';
+import { seededPicturePath } from '../seed/pictures.ts';
 
 /**
  * WeChat sandbox: plays WeChat's authorisation and its token / user-info service for the
@@ -12,8 +13,7 @@ export interface SandboxIdentity {
   openid: string;
   unionid: string;
   nickname: string;
-  /** Seeded picture (drawn by the account seed). */
-  avatar: string;
+  /** Hue of the identity's picture (drawn by the account seed, see `identityPicture`). */
   hue: number;
 }
 
@@ -23,7 +23,6 @@ export const WECHAT_SANDBOX_IDENTITIES: readonly SandboxIdentity[] = [
     openid: 'oKv3sandbox0001',
     unionid: 'uKv3sandbox0001',
     nickname: '凯哥的微信',
-    avatar: '/uploads/seed/wechat_1.svg',
     hue: 140,
   },
   {
@@ -31,7 +30,6 @@ export const WECHAT_SANDBOX_IDENTITIES: readonly SandboxIdentity[] = [
     openid: 'oKv3sandbox0002',
     unionid: 'uKv3sandbox0002',
     nickname: '林小夏',
-    avatar: '/uploads/seed/wechat_2.svg',
     hue: 330,
   },
   {
@@ -39,10 +37,12 @@ export const WECHAT_SANDBOX_IDENTITIES: readonly SandboxIdentity[] = [
     openid: 'oKv3sandbox0003',
     unionid: 'uKv3sandbox0003',
     nickname: '周一航',
-    avatar: '/uploads/seed/wechat_3.svg',
     hue: 210,
   },
 ];
+
+/** Name of an identity's seeded picture. */
+export const identityPicture = (identity: SandboxIdentity) => `wechat_${identity.id}`;
 
 const CODE_TTL = 300;
 const TOKEN_TTL = 7200;
@@ -75,6 +75,8 @@ export class WechatSandbox {
   constructor(
     private readonly appId: string,
     private readonly appSecret: string,
+    /** Server path of an identity's picture. */
+    private readonly avatarOf: (identity: SandboxIdentity) => string,
   ) {}
 
   private sweep(map: Map<string, Grant>) {
@@ -129,7 +131,7 @@ export class WechatSandbox {
     const i = grant.identity;
     return {
       ok: true,
-      data: { openid: i.openid, unionid: i.unionid, nickname: i.nickname, sex: 0, avatar: i.avatar },
+      data: { openid: i.openid, unionid: i.unionid, nickname: i.nickname, sex: 0, avatar: this.avatarOf(i) },
     };
   }
 }
@@ -140,7 +142,10 @@ const sandboxes = new WeakMap<Api, WechatSandbox>();
 export function wechatSandboxOf(api: Api): WechatSandbox {
   let sandbox = sandboxes.get(api);
   if (!sandbox) {
-    sandbox = new WechatSandbox(api.config.wechatAppId, api.config.wechatAppSecret);
+    const { config } = api;
+    sandbox = new WechatSandbox(config.wechatAppId, config.wechatAppSecret, (identity) =>
+      seededPicturePath(config, identityPicture(identity)),
+    );
     sandboxes.set(api, sandbox);
   }
   return sandbox;
@@ -167,7 +172,7 @@ export function wechatSandboxRoutes(api: Api): void {
       WECHAT_SANDBOX_IDENTITIES.map((i) => ({
         id: i.id,
         nickname: i.nickname,
-        avatar: req.origin + i.avatar,
+        avatar: req.origin + seededPicturePath(config, identityPicture(i)),
         bound: bound.get(i.unionid) ? 1 : 0,
       })),
     );

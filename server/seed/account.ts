@@ -4,7 +4,7 @@ import type { ServerConfig } from '../config.ts';
 import type { SeedPart } from './index.ts';
 import { seedPicture } from './pictures.ts';
 import { hashSecretNow } from '../security.ts';
-import { WECHAT_SANDBOX_IDENTITIES } from '../sandbox/wechat.ts';
+import { identityPicture, WECHAT_SANDBOX_IDENTITIES } from '../sandbox/wechat.ts';
 import { chinaDay, chinaMidnight } from '../reply.ts';
 import { EMOTICONS, emoticonElement } from '../../src/data/emoticons.ts';
 
@@ -147,7 +147,7 @@ function seedMembers(db: Db, config: ServerConfig): void {
   db.prepare('UPDATE members SET background = ? WHERE id = 1').run(background);
 
   for (const identity of WECHAT_SANDBOX_IDENTITIES) {
-    seedPicture(config, `wechat_${identity.id}`, {
+    seedPicture(config, identityPicture(identity), {
       label: identity.nickname.slice(0, 1),
       hue: identity.hue,
       width: 200,

@@ -4,6 +4,7 @@ import { accountSeed } from './account.ts';
 import { shopSeed } from './shop.ts';
 import { commerceSeed } from './commerce.ts';
 import { setHashCost } from '../security.ts';
+import { renderSeedPictures } from './pictures.ts';
 
 /** One part of the demo shop; parts run in the order listed, each inside one transaction. */
 export type SeedPart = (db: Db, config: ServerConfig) => void;
@@ -18,13 +19,15 @@ export const DEMO_LOGINS = [
   'Second member: 13800000002  password kelvora456  pay password 654321',
 ];
 
-export function seedIfEmpty(db: Db, config: ServerConfig): boolean {
+/** Seeds the demo shop into an empty database, its pictures written before it resolves. */
+export async function seedIfEmpty(db: Db, config: ServerConfig): Promise<boolean> {
   const seeded = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'seed_done'")
     .get();
   if (seeded) return false;
   setHashCost(config.hashCost);
   for (const part of seedParts()) db.transaction(() => part(db, config))();
+  await renderSeedPictures();
   db.exec('CREATE TABLE seed_done (at INTEGER)');
   return true;
 }

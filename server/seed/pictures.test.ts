@@ -1,5 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import { labelFontSize } from './pictures.ts';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../config.ts';
+import {
+  labelFontSize,
+  loadSharp,
+  pictureFormatOf,
+  renderSeedPictures,
+  seedPicture,
+  type JpegRenderer,
+  type PictureFormat,
+} from './pictures.ts';
 
 describe('seeded picture labels', () => {
   // Goods pictures are shown as squares, banners as 351 × 150 strips cut from 750 × 320.
@@ -18,5 +31,62 @@ describe('seeded picture labels', () => {
 
   it('keeps the size of a short label', () => {
     expect(labelFontSize('耳机', 750, 750)).toBe(94);
+  });
+});
+
+describe('seeded picture files', () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-pictures-'));
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+  const cacheDir = path.join(root, 'cache');
+  const shop = (name: string) => loadConfig({ uploadDir: path.join(root, name), pictureCacheDir: cacheDir });
+  const jpeg = pictureFormatOf(loadSharp(), true) as Extract<PictureFormat, { kind: 'jpeg' }>;
+  const fileOf = (config: { uploadDir: string }, serverPath: string) =>
+    path.join(config.uploadDir, serverPath.replace('/uploads/', ''));
+
+  it('are JPEGs of the drawing size once rendered', async () => {
+    const config = shop('a');
+    const banner = seedPicture(
+      config,
+      'banner_1',
+      { label: '新人专享', hue: 12, width: 750, height: 320 },
+      jpeg,
+    );
+    expect(banner).toBe('/uploads/seed/banner_1.jpg');
+    await renderSeedPictures();
+    const meta = await sharp(fileOf(config, banner)).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 750, height: 320 });
+  });
+
+  it('are rendered once for every server seeding the same drawing', async () => {
+    const rendered: string[] = [];
+    const render: JpegRenderer = (svg) => {
+      rendered.push(svg);
+      return jpeg.render(svg);
+    };
+    const counting = { ...jpeg, render };
+    const [first, second] = [shop('b'), shop('c')];
+    const goods = { label: '不粘炒锅', hue: 200 };
+    const a = seedPicture(first, 'goods_1', goods, counting);
+    await renderSeedPictures();
+    const b = seedPicture(second, 'goods_1', goods, counting);
+    seedPicture(second, 'goods_2', { ...goods, hue: 201 }, counting);
+    await renderSeedPictures();
+    expect(rendered).toHaveLength(2);
+    expect(fs.readFileSync(fileOf(second, b))).toEqual(fs.readFileSync(fileOf(first, a)));
+    expect(fs.readdirSync(cacheDir).filter((f) => !f.endsWith('.jpg'))).toEqual([]);
+  });
+
+  it.each([
+    ['sharp does not load', undefined, true, /sharp/],
+    ['there is no Chinese font', loadSharp(), false, /no CJK font.*fonts-wqy-microhei/],
+  ])('stay SVG where %s', async (_case, sharpModule, cjkFont, reason) => {
+    const format = pictureFormatOf(sharpModule, cjkFont);
+    expect(format).toMatchObject({ kind: 'svg', reason: expect.stringMatching(reason) });
+    const config = shop(`svg-${cjkFont}`);
+    const logo = seedPicture(config, 'logo', { label: 'Kelvora', hue: 12 }, format);
+    await renderSeedPictures();
+    expect(logo).toBe('/uploads/seed/logo.svg');
+    expect(fs.readdirSync(path.join(config.uploadDir, 'seed'))).toEqual(['logo.svg']);
+    expect(fs.readFileSync(fileOf(config, logo), 'utf8')).toMatch(/^<svg[^>]+width="750"/);
   });
 });

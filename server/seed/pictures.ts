@@ -1,5 +1,9 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import type SharpModule from 'sharp';
 import type { ServerConfig } from '../config.ts';
 
 export interface PictureOptions {
@@ -10,6 +14,16 @@ export interface PictureOptions {
   width?: number;
   height?: number;
 }
+
+/** Renders a picture's SVG text to JPEG bytes. */
+export type JpegRenderer = (svg: string) => Promise<Buffer>;
+
+/**
+ * How seeded pictures are stored: JPEG (browsers decode those off the main thread, SVG pictures
+ * on it), or SVG where JPEG cannot be made well here, with the reason.
+ */
+export type PictureFormat =
+  { kind: 'jpeg'; render: JpegRenderer; version: string } | { kind: 'svg'; reason: string };
 
 function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -32,22 +46,127 @@ export function labelFontSize(label: string, width: number, height: number): num
   return ems ? Math.min(base, Math.floor((Math.min(width, height * 2.3) * 0.8) / ems)) : base;
 }
 
-/**
- * Draws a demo picture as SVG under the upload folder and returns its server path
- * (`/uploads/seed/<name>.svg`). Seeded pictures are generated, never downloaded.
- */
-export function seedPicture(config: ServerConfig, name: string, options: PictureOptions): string {
+/** The drawing: a diagonal gradient, a pale disc top right and the label in the middle. */
+export function pictureSvg(options: PictureOptions): string {
   const { label, hue, width = 750, height = 750 } = options;
-  const dir = path.join(config.uploadDir, 'seed');
-  fs.mkdirSync(dir, { recursive: true });
   const size = Math.round(Math.min(width, height) / 8);
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},70%,62%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},75%,45%)"/></linearGradient></defs>
 <rect width="100%" height="100%" fill="url(#g)"/>
 <circle cx="${width * 0.78}" cy="${height * 0.22}" r="${size * 1.6}" fill="rgba(255,255,255,.18)"/>
 <text x="50%" y="54%" text-anchor="middle" font-family="sans-serif" font-size="${labelFontSize(label, width, height)}" fill="#fff">${escapeXml(label)}</text>
 </svg>`;
-  const safe = name.replace(/[^a-z0-9_-]/gi, '_');
-  fs.writeFileSync(path.join(dir, `${safe}.svg`), svg);
-  return `/uploads/seed/${safe}.svg`;
+}
+
+/** sharp, or undefined where its native part does not load on this machine. */
+export function loadSharp(): typeof SharpModule | undefined {
+  try {
+    return createRequire(import.meta.url)('sharp') as typeof SharpModule;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether fontconfig knows a font with Chinese characters (without one labels render as boxes). */
+export function hasCjkFont(): boolean {
+  try {
+    return execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8', stdio: 'pipe' }).trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** Part of the cache key beside the drawing itself: bump it when the JPEG settings change. */
+const RENDER_VERSION = 'q70-mozjpeg-1';
+
+/** JPEG when sharp loads and a Chinese font exists, else SVG and why. */
+export function pictureFormatOf(sharp: typeof SharpModule | undefined, cjkFont: boolean): PictureFormat {
+  if (!sharp) return { kind: 'svg', reason: 'sharp does not load here' };
+  if (!cjkFont) return { kind: 'svg', reason: 'no CJK font; install fonts-wqy-microhei for JPEG pictures' };
+  return {
+    kind: 'jpeg',
+    version: `${RENDER_VERSION} sharp ${sharp.versions.sharp}`,
+    render: (svg) => sharp(Buffer.from(svg)).jpeg({ quality: 70, mozjpeg: true }).toBuffer(),
+  };
+}
+
+let machineFormat: PictureFormat | undefined;
+
+/** This machine's format, found out once. */
+export function seedPictureFormat(): PictureFormat {
+  machineFormat ??= pictureFormatOf(loadSharp(), hasCjkFont());
+  return machineFormat;
+}
+
+interface PendingJpeg {
+  svg: string;
+  file: string;
+  cacheDir: string;
+  format: Extract<PictureFormat, { kind: 'jpeg' }>;
+}
+
+const pending: PendingJpeg[] = [];
+
+const safeName = (name: string) => name.replace(/[^a-z0-9_-]/gi, '_');
+
+/**
+ * Draws a demo picture under the upload folder and returns its server path
+ * (`/uploads/seed/<name>.jpg`, or `.svg` where JPEG cannot be made). JPEG files are written by
+ * `renderSeedPictures`, which the seed awaits. Seeded pictures are generated, never downloaded.
+ */
+export function seedPicture(
+  config: ServerConfig,
+  name: string,
+  options: PictureOptions,
+  format: PictureFormat = seedPictureFormat(),
+): string {
+  const dir = path.join(config.uploadDir, 'seed');
+  fs.mkdirSync(dir, { recursive: true });
+  const svg = pictureSvg(options);
+  const safe = safeName(name);
+  if (format.kind === 'svg') {
+    fs.writeFileSync(path.join(dir, `${safe}.svg`), svg);
+    return `/uploads/seed/${safe}.svg`;
+  }
+  pending.push({ svg, file: path.join(dir, `${safe}.jpg`), cacheDir: config.pictureCacheDir, format });
+  return `/uploads/seed/${safe}.jpg`;
+}
+
+/**
+ * The server path of a seeded picture as the seed stored it: a database seeded before JPEG
+ * pictures (or without a CJK font) has SVG ones.
+ */
+export function seededPicturePath(config: ServerConfig, name: string): string {
+  const safe = safeName(name);
+  const jpeg = fs.existsSync(path.join(config.uploadDir, 'seed', `${safe}.jpg`));
+  return `/uploads/seed/${safe}.${jpeg ? 'jpg' : 'svg'}`;
+}
+
+/** The cached JPEG of a drawing, rendered first if no server rendered it before. */
+async function cachedJpeg(job: PendingJpeg): Promise<string> {
+  const key = crypto.createHash('sha256').update(`${job.format.version}\n${job.svg}`).digest('hex');
+  const cached = path.join(job.cacheDir, `${key}.jpg`);
+  if (fs.existsSync(cached)) return cached;
+  const jpeg = await job.format.render(job.svg);
+  await fs.promises.mkdir(job.cacheDir, { recursive: true });
+  // Servers seed in parallel: each writes its own file and renames it, so none reads half a file.
+  const temp = `${cached}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+  await fs.promises.writeFile(temp, jpeg);
+  await fs.promises.rename(temp, cached);
+  return cached;
+}
+
+async function writeJpeg(job: PendingJpeg): Promise<void> {
+  const cached = await cachedJpeg(job);
+  await fs.promises.rm(job.file, { force: true });
+  try {
+    await fs.promises.link(cached, job.file);
+  } catch {
+    await fs.promises.copyFile(cached, job.file);
+  }
+}
+
+/** Writes the JPEG pictures seeded so far (in parallel: sharp renders on its own threads). */
+export async function renderSeedPictures(): Promise<void> {
+  await Promise.all(pending.splice(0).map(writeJpeg));
 }

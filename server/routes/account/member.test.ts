@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createTestServer, type TestServer } from '../../testing.ts';
 import { chinaDay, chinaMidnight } from '../../reply.ts';
 import { decodeQrSvg } from '../../qrDecode.ts';
+import { seededPicturePath } from '../../seed/pictures.ts';
 
 let s: TestServer;
 let demo: string;
@@ -120,7 +121,7 @@ describe('shop texts', () => {
         url: '/api/index/getLogo',
         headers: { host: 'evil.test' },
       });
-      expect(JSON.parse(res.body).data).toBe('https://shop.example/uploads/seed/logo.svg');
+      expect(JSON.parse(res.body).data).toBe(`https://shop.example${seededPicturePath(shop.config, 'logo')}`);
     } finally {
       await shop.close();
     }
@@ -169,7 +170,7 @@ describe('feedback', () => {
   const valid = {
     types: '商品问题,其他',
     content: '发货有点慢',
-    images: '/uploads/seed/logo.svg',
+    images: '/uploads/seed/logo.jpg',
     contact: '12345',
   };
 
@@ -194,6 +195,6 @@ describe('feedback', () => {
     expect((await s.post('user/feedback', fields, demo)).body.code).toBe(1);
     expect((await s.post('user/feedback', fields, demo)).body.msg).toBe('请勿重复提交');
     const row = s.db.prepare('SELECT types, images FROM feedbacks WHERE member_id = 1').get();
-    expect(row).toEqual({ types: '商品问题,其他', images: '["/uploads/seed/logo.svg"]' });
+    expect(row).toEqual({ types: '商品问题,其他', images: '["/uploads/seed/logo.jpg"]' });
   });
 });

@@ -43,13 +43,13 @@ describe('posting', () => {
   it('writes the post as the member of the token, whatever ids the form carries', async () => {
     const res = await s.post(
       'circle/submitCircle',
-      { content: '  只有我自己  ', images: '/uploads/seed/post_1_1.svg', member_id: 1, user_id: 1 },
+      { content: '  只有我自己  ', images: '/uploads/seed/post_1_1.jpg', member_id: 1, user_id: 1 },
       second,
     );
     expect(res.body.code).toBe(1);
     const top = (await s.post('circle/circleList', { page: 1 }, demo)).body.data[0];
     expect(top).toMatchObject({ id: res.body.data.id, title: '  只有我自己  ', user: { nickname: '林悦' } });
-    expect(top.images).toEqual(['/uploads/seed/post_1_1.svg']);
+    expect(top.images).toEqual(['/uploads/seed/post_1_1.jpg']);
   });
 
   it.each([
@@ -67,7 +67,7 @@ describe('posting', () => {
     ],
     [
       'six pictures',
-      { content: 'x', images: Array(6).fill('/uploads/seed/logo.svg').join(',') },
+      { content: 'x', images: Array(6).fill('/uploads/seed/logo.jpg').join(',') },
       '最多可上传5张图片',
     ],
   ])('refuses %s', async (_case, fields, msg) => {
