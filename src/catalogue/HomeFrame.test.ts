@@ -319,6 +319,9 @@ describe('home frame', () => {
 
   it('the floating cart button opens the mall cart', async () => {
     const s = await mountHome({}, { token: 'T' });
+    // It comes once the frame has been drawn.
+    expect(s.has('[data-test=float-cart]')).toBe(false);
+    await s.advance(300);
     await s.click('[data-test=float-cart]');
     expect(s.opened('gouwuche')?.pageParam).toEqual({ name: 'home', block_id: '1' });
   });
