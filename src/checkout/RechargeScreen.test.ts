@@ -135,6 +135,14 @@ describe('recharge: cash-out', () => {
     expect(s.find('[data-test=pay-sheet]').text()).toContain('￥100');
   });
 
+  it('opens bind_account once for taps that land while it slides in', async () => {
+    const s = await mountRecharge(2);
+    await typeAmount(s, '100');
+    for (let i = 0; i < 10; i++) await s.tap('提现');
+    expect(s.host.opened.filter((o) => o.name === 'bind_account')).toHaveLength(1);
+    expect(s.toasts.filter((t) => t.msg === '请先绑定微信账号')).toHaveLength(1);
+  });
+
   it('leads an unbound Alipay account to bind_account with type 1', async () => {
     const s = await mountRecharge(2, { server: { 'user_money/index': balance('500.00') } });
     await typeAmount(s, '1');
