@@ -39,6 +39,9 @@ export function describeHostContract(
   name: string,
   start: (options?: HostStart) => Promise<HostDriver>,
 ): void {
+  // Pages no registry knows: a host is held to its contract apart from the app's screens.
+  const testPage = (screen: string) => `html/test/${screen}`;
+
   describe(`host contract: ${name}`, () => {
     let host: HostDriver;
     let root: ScreenHost;
@@ -54,7 +57,7 @@ export function describeHostContract(
     });
 
     async function openWindow(name: string, pageParam = {}) {
-      root.windows.openWin({ name, url: `html/test/${name}`, pageParam });
+      root.windows.openWin({ name, url: testPage(name), pageParam });
       await host.settle();
       return host.screen({ win: name });
     }
@@ -81,13 +84,13 @@ export function describeHostContract(
 
       it('opens frames in a window and frame groups whose frames open when first shown', async () => {
         const win = await openWindow('w');
-        win.windows.openFrame({ name: 'f', url: 'html/test/f', pageParam: { k: 'v' } });
+        win.windows.openFrame({ name: 'f', url: testPage('f'), pageParam: { k: 'v' } });
         win.windows.openFrameGroup({
           name: 'g',
           rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
           frames: [
-            { name: 'g0', url: 'html/test/g0' },
-            { name: 'g1', url: 'html/test/g1' },
+            { name: 'g0', url: testPage('g0') },
+            { name: 'g1', url: testPage('g1') },
           ],
         });
         await host.settle();
@@ -123,7 +126,7 @@ export function describeHostContract(
       });
 
       it('reach a frame by window and frame name', async () => {
-        root.windows.openFrame({ name: 'side', url: 'html/test/side' });
+        root.windows.openFrame({ name: 'side', url: testPage('side') });
         await host.settle();
         const side = await host.screen({ win: 'root', frame: 'side' });
         const ran = vi.fn();
