@@ -102,15 +102,15 @@ export function useRecharge(screen: Screen<'recharge'>) {
     }
     const unbound = channel.value === 1 ? !info.user_info.alipay_image : !info.user_info.wechat_image;
     // Taps that land while the next window slides in lead there only once.
-    const leadTo = (win: 'bind_account' | 'set_pass') => !screen.host.windows.isOpen({ win });
+    const isOpen = (win: 'bind_account' | 'set_pass') => screen.host.windows.isOpen({ win });
     if (unbound) {
-      if (!leadTo('bind_account')) return;
+      if (isOpen('bind_account')) return;
       screen.toast(channel.value === 1 ? '请先绑定支付宝账号' : '请先绑定微信账号');
       screen.openPage('bind_account', { name: 'recharge', type: channel.value });
       return;
     }
     if (!hasPayPassword(screen)) {
-      if (!leadTo('set_pass')) return;
+      if (isOpen('set_pass')) return;
       screen.toast('您还未设置支付密码');
       screen.openPage('set_pass', { name: 'recharge' });
       return;

@@ -1,8 +1,8 @@
-import { PAGE_CACHE } from './keptPage';
 import { createApp, reactive, watch } from 'vue';
 import type { Settings } from '../types';
 import { MirroredStore } from '../mirror';
 import { WindowManager } from './manager';
+import { PAGE_CACHE } from './keptPage';
 import { createWebModules } from './modules';
 import { connectionType, LocalNativeStore, primeRequests, safeArea } from './services';
 import type { DeviceState, ScreenLoader, WebHostContext } from './keys';
