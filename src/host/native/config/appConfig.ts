@@ -58,4 +58,6 @@ export interface ModuleParameters {
   alipayScheme: string;
   baiduMapKeyAndroid: string;
   baiduMapKeyIos: string;
+  /** The update service's release record (`version.json`), which the app-update plugin reads. */
+  appUpdateUrl: string;
 }

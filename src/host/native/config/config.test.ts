@@ -3,13 +3,14 @@ import { APP_CONFIG, type ModuleParameters } from './appConfig';
 import { capacitorConfig, moduleProblems } from './capacitor';
 import { androidEntries, patchAndroidManifest } from './android';
 import { iosEntries, parsePlist, patchInfoPlist, writePlist } from './ios';
-import { bundledSettings } from './bundle';
+import { bundledSettings, moduleParameters } from './bundle';
 
 const MODULES: ModuleParameters = {
   wechatAppId: 'wx0123456789abcdef',
   alipayScheme: 'kelvora-alipay',
   baiduMapKeyAndroid: 'A'.repeat(32),
   baiduMapKeyIos: 'b1'.repeat(16),
+  appUpdateUrl: 'https://shop.example.com/version.json',
 };
 
 describe('runtime config from the host configuration', () => {
@@ -64,6 +65,17 @@ describe('settings the phone app carries', () => {
     expect(settings.wechatClientExchange).toBe(false);
     expect(settings.wechatAppId).toBe('wx0123456789abcdef');
     expect(problems).toHaveLength(2);
+  });
+
+  it.each([
+    [{ apiBase: 'https://shop.example.com/api/' }, 'https://shop.example.com/version.json'],
+    [
+      { apiBase: 'https://a.example.com/api/', appUpdateUrl: 'https://dl.example.com/v.json' },
+      'https://dl.example.com/v.json',
+    ],
+    [{ apiBase: '/api/' }, ''],
+  ])('reads the update record of %o at %s', (settings, url) => {
+    expect(moduleParameters(settings).appUpdateUrl).toBe(url);
   });
 
   it.each([

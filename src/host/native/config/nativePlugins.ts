@@ -128,6 +128,7 @@ export const NATIVE_PLUGINS = {
   },
   // `install` hands a downloaded package to the system installer.
   KelvoraAppUpdate: {
+    config: (_app, m) => ({ url: m.appUpdateUrl }),
     android: { permissions: [{ name: 'android.permission.REQUEST_INSTALL_PACKAGES' }] },
   },
 } satisfies Record<string, NativePluginEntry>;
