@@ -50,6 +50,15 @@ describe('the plugins table', () => {
     expect(config.server).not.toHaveProperty('url');
     expect(config.android?.webContentsDebuggingEnabled).toBe(false);
     expect(config.ios?.webContentsDebuggingEnabled).toBe(false);
+    // What the last sync copied into the projects, where one has run.
+    for (const copied of ['android/app/src/main/assets', 'ios/App/App'].map(
+      (d) => `${d}/capacitor.config.json`,
+    ))
+      if (fs.existsSync(path.join(root, copied))) {
+        const synced = JSON.parse(read(copied)) as typeof config;
+        expect(synced.server, copied).not.toHaveProperty('url');
+        expect(Object.keys(synced.plugins ?? {}), copied).toEqual(configured);
+      }
   });
 });
 
