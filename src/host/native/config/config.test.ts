@@ -4,6 +4,7 @@ import { capacitorConfig, moduleProblems } from './capacitor';
 import { androidEntries, patchAndroidManifest } from './android';
 import { iosEntries, parsePlist, patchInfoPlist, writePlist } from './ios';
 import { bundledSettings, moduleParameters } from './bundle';
+import { appVersion } from './version';
 
 const MODULES: ModuleParameters = {
   wechatAppId: 'wx0123456789abcdef',
@@ -238,4 +239,24 @@ describe('iOS Info.plist entries', () => {
     expect(patchInfoPlist(once, entries, removed)).toBe(once);
     expect(parsePlist(writePlist(parsePlist(once)))).toEqual(parsePlist(once));
   });
+});
+
+describe('version and build number', () => {
+  it.each([
+    [{ version: '1.0.0' }, { name: '1.0.0', code: 10000 }],
+    [{ version: '2.10.3' }, { name: '2.10.3', code: 21003 }],
+    [
+      { version: '1.2.3', build: 57 },
+      { name: '1.2.3', code: 57 },
+    ],
+  ])('of %o', (file, version) => {
+    expect(appVersion(file)).toEqual(version);
+  });
+
+  it.each([[{ version: '1.0' }], [{ version: '1.100.0' }], [{ version: '1.0.0', build: 0 }], [{}]])(
+    'refuses %o',
+    (file) => {
+      expect(() => appVersion(file)).toThrow(/version.json/);
+    },
+  );
 });

@@ -53,8 +53,8 @@ export interface NativePluginEntry {
 
 const scheme = (name: string, value: string): ReturnScheme[] => (value ? [{ name, scheme: value }] : []);
 
-// On Android 10 and older the photo library is the shared storage; later the system's photo
-// picker and share sheet need no permission.
+// Reading the photo library up to Android 12 and saving to it up to Android 10 go through the
+// shared storage; later the system's photo picker and share sheet need no permission.
 const OLD_ANDROID_STORAGE: AndroidPermission[] = [
   { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdk: 32 },
   { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdk: 29 },
