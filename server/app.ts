@@ -185,7 +185,7 @@ export async function buildApp(
           if (options.auth) {
             const token = req.headers.token;
             if (typeof token !== 'string' || token === '') return noLogin();
-            member = memberByToken(db, token);
+            member = await memberByToken(db, token);
             if (!member) return notLoggedIn(reply);
           }
           const fields = await readFields(req, options.upload, (fn) => releases.push(fn));

@@ -40,10 +40,7 @@ export class Refusal extends Error {
   }
 }
 
-/** Runs `work` in one transaction; a Refusal it raises rolls the transaction back. */
-export function transact<T>(db: Db, work: () => T): T {
-  return db.transaction(work)();
-}
+export { transact } from './db/index.ts';
 
 export interface Member {
   id: number;
