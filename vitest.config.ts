@@ -6,7 +6,8 @@ import { postgresBin } from './server/db/cluster.ts';
 // and under CI that is a failure.
 const postgres = !!postgresBin();
 if (!postgres) {
-  const notice = 'PostgreSQL is not installed: the server tests on PostgreSQL are SKIPPED (apt-get install postgresql).';
+  const notice =
+    'PostgreSQL is not installed: the server tests on PostgreSQL are SKIPPED (apt-get install postgresql).';
   if (process.env.CI === 'true') throw new Error(notice);
   console.error(`\n!!! ${notice}\n`);
 }

@@ -12,11 +12,18 @@ export function tablesSource(): string {
   const db = new BetterSqlite3(':memory:');
   db.function('kelvora_sha256', (t: unknown) => String(t));
   db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  for (const f of fs.readdirSync(migrations).filter((f) => f.endsWith('.sql')).sort()) {
+  for (const f of fs
+    .readdirSync(migrations)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()) {
     db.exec(fs.readFileSync(path.join(migrations, f), 'utf8'));
   }
   const tables = (
-    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+    db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .all() as {
       name: string;
     }[]
   ).map((t) => t.name);
@@ -54,7 +61,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const source = tablesSource();
   if (process.argv.includes('--check')) {
     const current = fs.existsSync(target) && fs.readFileSync(target, 'utf8') === source;
-    console.log(current ? 'server/db/tables.ts is current' : 'server/db/tables.ts is stale: npm run db:tables');
+    console.log(
+      current ? 'server/db/tables.ts is current' : 'server/db/tables.ts is stale: npm run db:tables',
+    );
     process.exit(current ? 0 : 1);
   }
   fs.writeFileSync(target, source);

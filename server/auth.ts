@@ -32,6 +32,13 @@ export function memberOfHeader(db: Db, req: FastifyRequest): Promise<Member | un
   return memberByToken(db, typeof header === 'string' ? header : undefined);
 }
 
+let issued = 0;
+/** Increases with every login issued by this process, and across processes by the clock. */
+function issueOrder(): number {
+  issued = (issued + 1) % 1000;
+  return Date.now() * 1000 + issued;
+}
+
 /** A fresh token for the member, beside the member's other logins (at most `MAX_DEVICES`). */
 export async function issueToken(db: Db, memberId: number, ttlSeconds: number): Promise<string> {
   const token = randomToken();
@@ -42,7 +49,13 @@ export async function issueToken(db: Db, memberId: number, ttlSeconds: number): 
     await trx.deleteFrom('tokens').where('member_id', '=', memberId).where('expires_at', '<=', t).execute();
     await trx
       .insertInto('tokens')
-      .values({ token_hash: hash, member_id: memberId, expires_at: t + ttlSeconds, created_at: t })
+      .values({
+        token_hash: hash,
+        member_id: memberId,
+        expires_at: t + ttlSeconds,
+        created_at: t,
+        issued_order: issueOrder(),
+      })
       .execute();
     // The new login stays; the oldest of the others beyond the limit go.
     const kept = await trx
@@ -50,6 +63,7 @@ export async function issueToken(db: Db, memberId: number, ttlSeconds: number): 
       .select('token_hash')
       .where('member_id', '=', memberId)
       .where('token_hash', '<>', hash)
+      .orderBy('issued_order', 'desc')
       .orderBy('created_at', 'desc')
       .orderBy('token_hash', 'desc')
       .limit(MAX_DEVICES - 1)

@@ -82,7 +82,7 @@ export class RequestRefused extends Error {
  * comes first), or throws a RequestRefused. Answers how to give back what it reserved once the
  * request is done.
  */
-export type UploadGate = (fields: Fields, req: FastifyRequest) => () => void;
+export type UploadGate = (fields: Fields, req: FastifyRequest) => Promise<() => void>;
 
 export type Method = 'GET' | 'POST';
 

@@ -118,7 +118,8 @@ export async function seedPostgresTemplate(url: string, dir: string): Promise<vo
 async function freshDb(image: Buffer): Promise<{ db: Db; location: string }> {
   if (testEngine() === 'pg') {
     const admin = process.env[PG_ENV];
-    if (!admin) throw new Error(`${PG_ENV} is not set: the PostgreSQL tests run with server/test-setup-pg.ts`);
+    if (!admin)
+      throw new Error(`${PG_ENV} is not set: the PostgreSQL tests run with server/test-setup-pg.ts`);
     const name = `t_${randomBytes(6).toString('hex')}`;
     const { adminSql } = await import('./db/cluster.ts');
     await adminSql(admin, `CREATE DATABASE ${name} TEMPLATE ${PG_TEMPLATE}`);
@@ -210,7 +211,9 @@ export async function createTestServer(
       const row = await db
         .selectFrom('members')
         .select('id')
-        .where((eb) => eb.or([eb('id', '=', typeof who === 'number' ? who : -1), eb('mobile', '=', String(who))]))
+        .where((eb) =>
+          eb.or([eb('id', '=', typeof who === 'number' ? who : -1), eb('mobile', '=', String(who))]),
+        )
         .executeTakeFirst();
       if (!row) throw new Error(`no member ${who}`);
       return issueToken(db, row.id, config.tokenTtl);
@@ -223,4 +226,14 @@ export async function createTestServer(
       fs.rmSync(uploadDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The better-sqlite3 handle of a SQLite test server, for suites that run on SQLite only (temporary
+ * triggers, synchronous inspection between requests).
+ */
+export function sqliteOf(s: TestServer) {
+  const raw = sqliteHandle(s.db);
+  if (!raw) throw new Error('this test needs the SQLite engine');
+  return raw;
 }

@@ -91,7 +91,7 @@ export async function attempt(db: Db, keys: [string, ThrottleRule][]): Promise<A
   return transact(db, async (trx): Promise<Attempt> => {
     await lockAll(trx, names);
     const t = now();
-    const rows = [];
+    const rows: { key: string; rule: ThrottleRule; row: Row }[] = [];
     for (const [key, rule] of keys) rows.push({ key, rule, row: await current(trx, key, rule, t) });
     for (const { key, rule, row } of rows) {
       if (row.blocked_until > t) return { ok: false, busy: false, wait: row.blocked_until - t, key };

@@ -29,7 +29,9 @@ export function postgresBin(): string | undefined {
           .map((v) => `/usr/lib/postgresql/${v}/bin`)
       : []),
   ];
-  return candidates.find((dir) => fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'pg_ctl')));
+  return candidates.find(
+    (dir) => fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'pg_ctl')),
+  );
 }
 
 function freePort(): Promise<number> {
@@ -77,7 +79,11 @@ export async function startCluster(): Promise<Cluster> {
     '-c max_connections=300',
     '-c shared_buffers=64MB',
   ].join(' ');
-  asClusterUser(path.join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start'], dir);
+  asClusterUser(
+    path.join(bin, 'pg_ctl'),
+    ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start'],
+    dir,
+  );
   const url = (database = 'postgres') => `postgres://kelvora@127.0.0.1:${port}/${database}`;
   return {
     dir,

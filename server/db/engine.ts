@@ -84,7 +84,9 @@ export function sqliteDb(source: string | Buffer): Db {
   raw.pragma('foreign_keys = ON');
   // Another process holding the write lock is waited for, not reported.
   raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(raw) }) });
+  const db = new Kysely<Tables>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(raw) }),
+  });
   sqliteHandles.set(db, raw);
   return db;
 }

@@ -65,14 +65,18 @@ export async function migrate(db: Db): Promise<void> {
     // The write lock first: a second process starting at the same time waits, then sees them applied.
     raw
       .transaction(() => {
-        raw.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+        raw.exec(
+          'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
+        );
         const applied = new Set(
           (raw.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
         );
         for (const f of files) {
           if (applied.has(f.name)) continue;
           raw.exec(f.sql);
-          raw.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(f.name, Date.now());
+          raw
+            .prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
+            .run(f.name, Date.now());
         }
       })
       .immediate();
@@ -85,7 +89,9 @@ export async function migrate(db: Db): Promise<void> {
     );
     await sql`CREATE OR REPLACE FUNCTION kelvora_sha256(text) RETURNS text
       AS $$ SELECT encode(sha256(convert_to($1, 'UTF8')), 'hex') $$ LANGUAGE SQL IMMUTABLE`.execute(trx);
-    const applied = new Set((await trx.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name));
+    const applied = new Set(
+      (await trx.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name),
+    );
     for (const f of files) {
       if (applied.has(f.name)) continue;
       await sql.raw(forPostgres(f.sql)).execute(trx);
@@ -124,11 +130,16 @@ export async function transact<T>(db: Db, work: (trx: Db) => Promise<T>): Promis
  */
 export async function lockKey(trx: Db, key: string): Promise<void> {
   if (!trx.isTransaction) throw new Error('lockKey needs a transaction');
-  if (engineOf(trx) === 'pg') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+  if (engineOf(trx) === 'pg')
+    await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
 }
 
 /** Rows a write changed (`executeTakeFirst()` of an update, delete or insert). */
-export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint }): number {
+export function changed(result: {
+  numUpdatedRows?: bigint;
+  numDeletedRows?: bigint;
+  numInsertedOrUpdatedRows?: bigint;
+}): number {
   return Number(result.numUpdatedRows ?? result.numDeletedRows ?? result.numInsertedOrUpdatedRows ?? 0);
 }
 
@@ -136,7 +147,10 @@ export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigi
  * SQL text with `?` placeholders and its values as one parameterised statement on either engine
  * (tests and tools; routes use the query builder or the `sql` tag).
  */
-export function sqlText<R = Record<string, unknown>>(text: string, values: readonly unknown[] = []): RawBuilder<R> {
+export function sqlText<R = Record<string, unknown>>(
+  text: string,
+  values: readonly unknown[] = [],
+): RawBuilder<R> {
   const parts = text.split('?');
   if (parts.length - 1 !== values.length) {
     throw new Error(`${parts.length - 1} placeholders for ${values.length} values: ${text}`);
@@ -156,6 +170,8 @@ export async function syncSequences(db: Db): Promise<void> {
     WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db);
   for (const c of columns.rows) {
     await sql`SELECT setval(pg_get_serial_sequence(${`"${c.table_name}"`}, ${c.column_name}),
-      COALESCE((SELECT MAX(${sql.ref(c.column_name)}) FROM ${sql.table(c.table_name)}), 0) + 1, false)`.execute(db);
+      COALESCE((SELECT MAX(${sql.ref(c.column_name)}) FROM ${sql.table(c.table_name)}), 0) + 1, false)`.execute(
+      db,
+    );
   }
 }

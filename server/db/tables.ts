@@ -447,6 +447,7 @@ export interface TokensTable {
   member_id: number;
   expires_at: number;
   created_at: Generated<number>;
+  issued_order: Generated<number>;
 }
 
 export interface UploadsTable {
