@@ -62,6 +62,21 @@ describe('pending purchase and preview', () => {
     expect(res.body).toEqual(unknown.body);
   });
 
+  it('places a purchase submitted twice at the same time once', async () => {
+    const sku = await skuOf(s.db, 1);
+    const orders = async () => (await s.one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE member_id = 1'))!.n;
+    const before = await orders();
+    const submit = () => s.post('buy/submitOrder', { coupon_id: '', is_oneself: 1, is_invoice: 0 }, t1);
+    // Several rounds: two submissions do not overlap every time.
+    for (let round = 1; round <= 4; round++) {
+      await s.post('buy/buyNow', { sku_id: sku.id, num: 1 }, t1);
+      const replies = await Promise.all([submit(), submit()]);
+      expect(replies.map((r) => r.body.code).sort()).toEqual([0, 1]);
+      expect(await orders()).toBe(before + round);
+    }
+    expect(await stockOf(s.db, sku.id)).toBe(sku.stock - 4);
+  });
+
   it('removes the bought cart lines and places the order only once', async () => {
     const lines = await s.all<{ id: number }>('SELECT id FROM cart_items WHERE member_id = 1 AND block_id = 1 ORDER BY id');
     expect(lines.length).toBeGreaterThan(1);

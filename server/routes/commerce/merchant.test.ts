@@ -153,6 +153,13 @@ describe('after-sales', () => {
     expect((await balances(s.db, 1)).money_mall).toBe(before + line.paid_cents);
   });
 
+  it('takes one request of a goods sent twice at the same time', async () => {
+    const { orderNo, line } = await paidOrder(true);
+    const replies = await Promise.all([ask(orderNo, line.id, 2), ask(orderNo, line.id, 2)]);
+    expect(replies.map((r) => r.body.code).sort()).toEqual([0, 1]);
+    expect(await s.all('SELECT id FROM refunds WHERE order_goods_id = ?', line.id)).toHaveLength(1);
+  });
+
   it('pays a refund-only request of unshipped goods as soon as it is accepted', async () => {
     const { orderNo, line } = await paidOrder(false);
     expect((await ask(orderNo, line.id, 2)).body.msg).toBe('商品还未发货，请选择仅退款');

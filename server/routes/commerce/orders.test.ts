@@ -217,6 +217,28 @@ describe('receipt and evaluation', () => {
     ).toBe(0);
   });
 
+  it('takes a receipt and an evaluation sent twice at the same time once', async () => {
+    const orderNo = await placeOrder(s, t1, (await skuOf(s.db, 1)).id, 1);
+    await payByBalance(s, t1, orderNo);
+    await shipOrder(s.db, orderNo);
+    const receipt = () =>
+      s.post('user_order/unifiedReceiptOrder', { order_no: orderNo, pay_password: PAY_PASSWORD[1] }, t1);
+    await Promise.all([receipt(), receipt()]);
+    const { id: orderId } = await orderRow(s.db, orderNo);
+    const signed = await s.all("SELECT id FROM order_tracks WHERE order_id = ? AND station LIKE '%已签收%'", orderId);
+    expect(signed).toHaveLength(1);
+
+    const [line] = await linesOf(s.db, orderNo);
+    const entry = JSON.stringify([[line.id, 5, '同时提交的评价', '', 0]]);
+    const rate = () => s.post('user_order/unifiedEvalOrder', { order_no: orderNo, eval: entry }, t1);
+    const replies = await Promise.all([rate(), rate()]);
+    expect(replies.map((r) => [r.status, r.body.code]).sort()).toEqual([
+      [200, 0],
+      [200, 1],
+    ]);
+    expect(await s.all('SELECT id FROM goods_evals WHERE order_goods_id = ?', line.id)).toHaveLength(1);
+  });
+
   it('receives and rates one goods of an order on its own', async () => {
     const received = await orderOf(1, 3);
     const [first, second] = await linesOf(s.db, received.order_no);
