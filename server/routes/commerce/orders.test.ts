@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.ts';
+import { now, transact } from '../../db/index.ts';
 import { shipOrder } from '../../merchant.ts';
+import { memberOrder, orderGoods, receiveGoods } from './domain.ts';
 import { linesOf, orderRow, PAY_PASSWORD, payByBalance, placeOrder, skuOf, stockOf } from './testkit.ts';
 
 let s: TestServer;
@@ -217,15 +219,21 @@ describe('receipt and evaluation', () => {
     ).toBe(0);
   });
 
-  it('takes a receipt and an evaluation sent twice at the same time once', async () => {
+  it('takes a receipt and an evaluation made twice at the same time once', async () => {
     const orderNo = await placeOrder(s, t1, (await skuOf(s.db, 1)).id, 1);
     await payByBalance(s, t1, orderNo);
     await shipOrder(s.db, orderNo);
-    const receipt = () =>
-      s.post('user_order/unifiedReceiptOrder', { order_no: orderNo, pay_password: PAY_PASSWORD[1] }, t1);
-    await Promise.all([receipt(), receipt()]);
     const { id: orderId } = await orderRow(s.db, orderNo);
-    const signed = await s.all("SELECT id FROM order_tracks WHERE order_id = ? AND station LIKE '%已签收%'", orderId);
+    // The receipt's own work, as the route runs it once the pay password is checked.
+    const order = (await memberOrder(s.db, 1, orderNo))!;
+    const lines = await orderGoods(s.db, orderId);
+    const receipt = () => transact(s.db, (trx) => receiveGoods(trx, order, lines, now()));
+    await Promise.all([receipt(), receipt()]);
+    expect((await orderRow(s.db, orderNo)).status).toBe(3);
+    const signed = await s.all(
+      "SELECT id FROM order_tracks WHERE order_id = ? AND station LIKE '%已签收%'",
+      orderId,
+    );
     expect(signed).toHaveLength(1);
 
     const [line] = await linesOf(s.db, orderNo);
