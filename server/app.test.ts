@@ -108,7 +108,7 @@ describe('a request that fails', () => {
       method: 'POST',
       url: '/api/common/upload',
       payload,
-      headers: { ...headers, token: s.login() },
+      headers: { ...headers, token: await s.login() },
     });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ code: 0, msg: '文件过大', data: [] });
@@ -160,7 +160,7 @@ describe('a request that fails', () => {
   });
 
   it('answers a fault inside the server with the envelope, not with the fault’s own message', async () => {
-    s.db.exec('DROP TABLE feedback_types');
+    await s.run('DROP TABLE feedback_types');
     const res = await s.post('user/getTypes');
     expect(res.status).toBe(500);
     expect(res.body).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: [] });
@@ -175,24 +175,24 @@ describe('request methods', () => {
   afterAll(() => s.close());
 
   const token = () => issueToken(s.db, 1, 3600);
-  const count = (sql: string) => (s.db.prepare(sql).get() as { n: number }).n;
+  const count = async (sql: string) => (await s.one<{ n: number }>(sql))!.n;
 
   it.each([
     ['user/sign_in', {}, 'SELECT COUNT(*) AS n FROM sign_ins'],
     ['user/fav_goods', { id: 1 }, 'SELECT COUNT(*) AS n FROM favourites'],
   ])('%s changes state and refuses GET with 405, changing nothing', async (route, fields, counted) => {
-    const before = count(counted);
-    const res = await s.get(route, fields, token());
+    const before = await count(counted);
+    const res = await s.get(route, fields, await token());
     expect(res.status).toBe(405);
     expect(res.body).toEqual({ code: 0, msg: '请求方式不正确', data: [] });
-    expect(count(counted)).toBe(before);
+    expect(await count(counted)).toBe(before);
   });
 
   it('answers GET where the app asks with GET, and both where it asks both ways', async () => {
     expect((await s.get('index/guidePage')).body.code).toBe(1);
     expect((await s.get('index/hotGoods', { page: 1 })).body.code).toBe(1);
     expect((await s.post('index/guidePage')).status).toBe(405);
-    const t = token();
+    const t = await token();
     expect((await s.get('user/index', {}, t)).body.code).toBe(1);
     expect((await s.post('user/index', {}, t)).body.code).toBe(1);
   });
@@ -202,8 +202,8 @@ describe('a refusal', () => {
   let s: TestServer;
   const probe: RouteGroup = (api) =>
     api.route('probe/refuse', {}, ({ fields }) =>
-      transact(api.db, () => {
-        api.db.prepare("UPDATE site_texts SET content = 'changed' WHERE name = 'logo'").run();
+      transact(api.db, async (trx) => {
+        await trx.updateTable('site_texts').set({ content: 'changed' }).where('name', '=', 'logo').execute();
         if (fields.refuse) throw new Refusal('不能这样做', 7);
         return ok();
       }),
@@ -216,17 +216,17 @@ describe('a refusal', () => {
     routeGroups.splice(routeGroups.indexOf(probe), 1);
     await s.close();
   });
-  const logo = () =>
-    (s.db.prepare("SELECT content FROM site_texts WHERE name = 'logo'").get() as { content: string }).content;
+  const logo = async () =>
+    (await s.one<{ content: string }>("SELECT content FROM site_texts WHERE name = 'logo'"))!.content;
 
   it('thrown inside a transaction rolls it back and answers its code and message', async () => {
-    const before = logo();
+    const before = await logo();
     expect(await s.post('probe/refuse', { refuse: 1 })).toEqual({
       status: 200,
       body: { code: 7, msg: '不能这样做', data: [] },
     });
-    expect(logo()).toBe(before);
+    expect(await logo()).toBe(before);
     expect((await s.post('probe/refuse')).body.code).toBe(1);
-    expect(logo()).toBe('changed');
+    expect(await logo()).toBe('changed');
   });
 });

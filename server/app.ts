@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
@@ -24,6 +23,7 @@ import { redactSecrets, redactUrl } from './redact.ts';
 import { routeGroups } from './routes/index.ts';
 import { emoticonPictures } from './emoticons.ts';
 import { setHashCost } from './security.ts';
+import { fixedHeaders } from './headers.ts';
 
 export const API_PREFIX = '/api/';
 
@@ -156,7 +156,11 @@ export async function buildApp(
     req.log.error({ err: { type: e.name, message: e.message, stack: e.stack } }, 'request failed');
     reply.code(500).send(fail('服务器繁忙，请稍后再试'));
   });
-  await app.register(helmet, securityHeaders(config));
+  const headers = fixedHeaders(securityHeaders(config));
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
   await app.register(formbody);
   await app.register(multipart, {
     limits: { fileSize: BODY_LIMITS.fileSize, files: 0, fields: BODY_LIMITS.fields },
@@ -185,7 +189,7 @@ export async function buildApp(
           if (options.auth) {
             const token = req.headers.token;
             if (typeof token !== 'string' || token === '') return noLogin();
-            member = memberByToken(db, token);
+            member = await memberByToken(db, token);
             if (!member) return notLoggedIn(reply);
           }
           const fields = await readFields(req, options.upload, (fn) => releases.push(fn));

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/index.ts';
-import { now } from './db/index.ts';
+import { lockKey, now, transact } from './db/index.ts';
 import { randomToken } from './security.ts';
 import type { Member } from './http.ts';
 
@@ -14,49 +14,75 @@ function tokenHash(token: string): string {
 }
 
 /** Member behind a token that has not expired, or undefined. */
-export function memberByToken(db: Db, token: string | undefined): Member | undefined {
+export async function memberByToken(db: Db, token: string | undefined): Promise<Member | undefined> {
   if (!token) return undefined;
-  const row = db
-    .prepare(
-      `SELECT m.id, m.mobile FROM tokens t JOIN members m ON m.id = t.member_id
-       WHERE t.token_hash = ? AND t.expires_at > ?`,
-    )
-    .get(tokenHash(token), now()) as Omit<Member, 'token'> | undefined;
+  const row = await db
+    .selectFrom('tokens as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .select(['m.id', 'm.mobile'])
+    .where('t.token_hash', '=', tokenHash(token))
+    .where('t.expires_at', '>', now())
+    .executeTakeFirst();
   return row && { ...row, token };
 }
 
 /** Member behind the request's `token` header, or undefined. */
-export function memberOfHeader(db: Db, req: FastifyRequest): Member | undefined {
+export function memberOfHeader(db: Db, req: FastifyRequest): Promise<Member | undefined> {
   const header = req.headers.token;
   return memberByToken(db, typeof header === 'string' ? header : undefined);
 }
 
+let issued = 0;
+/** Increases with every login issued by this process, and across processes by the clock. */
+function issueOrder(): number {
+  issued = (issued + 1) % 1000;
+  return Date.now() * 1000 + issued;
+}
+
 /** A fresh token for the member, beside the member's other logins (at most `MAX_DEVICES`). */
-export function issueToken(db: Db, memberId: number, ttlSeconds: number): string {
+export async function issueToken(db: Db, memberId: number, ttlSeconds: number): Promise<string> {
   const token = randomToken();
+  const hash = tokenHash(token);
   const t = now();
-  db.transaction(() => {
-    db.prepare('DELETE FROM tokens WHERE member_id = ? AND expires_at <= ?').run(memberId, t);
-    db.prepare('INSERT INTO tokens (token_hash, member_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
-      tokenHash(token),
-      memberId,
-      t + ttlSeconds,
-      t,
-    );
-    db.prepare(
-      `DELETE FROM tokens WHERE member_id = ? AND rowid NOT IN (
-         SELECT rowid FROM tokens WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(memberId, memberId, MAX_DEVICES);
-  })();
+  await transact(db, async (trx) => {
+    await lockKey(trx, `tokens:${memberId}`);
+    await trx.deleteFrom('tokens').where('member_id', '=', memberId).where('expires_at', '<=', t).execute();
+    await trx
+      .insertInto('tokens')
+      .values({
+        token_hash: hash,
+        member_id: memberId,
+        expires_at: t + ttlSeconds,
+        created_at: t,
+        issued_order: issueOrder(),
+      })
+      .execute();
+    // The new login stays; the oldest of the others beyond the limit go.
+    const kept = await trx
+      .selectFrom('tokens')
+      .select('token_hash')
+      .where('member_id', '=', memberId)
+      .where('token_hash', '<>', hash)
+      .orderBy('issued_order', 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy('token_hash', 'desc')
+      .limit(MAX_DEVICES - 1)
+      .execute();
+    await trx
+      .deleteFrom('tokens')
+      .where('member_id', '=', memberId)
+      .where('token_hash', 'not in', [hash, ...kept.map((r) => r.token_hash)])
+      .execute();
+  });
   return token;
 }
 
 /** Ends one login (a logout on that device). */
-export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token));
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('tokens').where('token_hash', '=', tokenHash(token)).execute();
 }
 
 /** Ends every login of the member (a password change or reset). */
-export function revokeTokens(db: Db, memberId: number): void {
-  db.prepare('DELETE FROM tokens WHERE member_id = ?').run(memberId);
+export async function revokeTokens(db: Db, memberId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('member_id', '=', memberId).execute();
 }

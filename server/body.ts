@@ -84,7 +84,7 @@ export async function readFields(
       })) {
         if (part.type === 'file') {
           // The gate decides before the file is read: a refused upload is never held.
-          release(upload!(fields, req));
+          release(await upload!(fields, req));
           const data = await part.toBuffer();
           files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
         } else {

@@ -8,7 +8,10 @@ export interface ServerConfig {
    * invitation links, uploads). Never taken from a request's Host header.
    */
   publicUrl: string;
+  /** The SQLite file (the default engine). */
   dbPath: string;
+  /** `postgres://…`: the shop runs on PostgreSQL instead of the SQLite file. */
+  databaseUrl: string;
   uploadDir: string;
   /** Where seeded pictures rendered to JPEG are kept, so the next seed copies instead of rendering. */
   pictureCacheDir: string;
@@ -84,6 +87,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     port,
     publicUrl: publicUrlOf(host, port),
     dbPath: process.env.KELVORA_DB ?? path.join(root, 'var', 'kelvora.db'),
+    databaseUrl: process.env.KELVORA_DATABASE_URL ?? '',
     uploadDir: process.env.KELVORA_UPLOADS ?? path.join(root, 'var', 'uploads'),
     pictureCacheDir:
       process.env.KELVORA_PICTURE_CACHE ?? path.join(root, 'node_modules', '.cache', 'kelvora-seed-pictures'),
@@ -103,4 +107,9 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     printSms: true,
     ...overrides,
   };
+}
+
+/** Where the shop's data lives: the PostgreSQL address when set, else the SQLite file. */
+export function databaseLocation(config: ServerConfig): string {
+  return config.databaseUrl || config.dbPath;
 }

@@ -40,10 +40,7 @@ export class Refusal extends Error {
   }
 }
 
-/** Runs `work` in one transaction; a Refusal it raises rolls the transaction back. */
-export function transact<T>(db: Db, work: () => T): T {
-  return db.transaction(work)();
-}
+export { transact } from './db/index.ts';
 
 export interface Member {
   id: number;
@@ -85,7 +82,7 @@ export class RequestRefused extends Error {
  * comes first), or throws a RequestRefused. Answers how to give back what it reserved once the
  * request is done.
  */
-export type UploadGate = (fields: Fields, req: FastifyRequest) => () => void;
+export type UploadGate = (fields: Fields, req: FastifyRequest) => Promise<() => void>;
 
 export type Method = 'GET' | 'POST';
 

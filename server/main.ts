@@ -1,7 +1,8 @@
+import './threadpool.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { execSync } from 'node:child_process';
-import { loadConfig } from './config.ts';
+import { databaseLocation, loadConfig } from './config.ts';
 import { openDb } from './db/index.ts';
 import { buildApp } from './app.ts';
 import { keysFileOf, withSandboxKeys } from './keys.ts';
@@ -41,7 +42,7 @@ if (!args.has('--no-build') && !fs.existsSync(path.join(config.clientDir, 'index
   execSync('npx vite build', { cwd: root, stdio: 'inherit' });
 }
 
-const db = openDb(config.dbPath);
+const db = await openDb(databaseLocation(config));
 if (config.mode === 'demo') {
   const pictures = seedPictureFormat();
   if (pictures.kind === 'svg') console.log(`seed pictures: SVG (${pictures.reason})`);

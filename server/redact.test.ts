@@ -39,7 +39,7 @@ describe('log redaction', () => {
     stream.on('data', (b) => (log += b));
     const s = await createTestServer({}, { logStream: stream });
     try {
-      const token = s.login();
+      const token = await s.login();
       // Within the declared length, over the file limit: the parser's error carries the fields.
       const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(5 * 1024 * 1024 + 100)]);
       const big = multipart({ filename: 'a.png', type: 'image/png', data: png }, { token });

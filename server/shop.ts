@@ -1,5 +1,7 @@
-import { loadConfig } from './config.ts';
-import { openDb, type Db } from './db/index.ts';
+import fs from 'node:fs';
+import path from 'node:path';
+import { databaseLocation, loadConfig } from './config.ts';
+import { isPostgresUrl, openDb, type Db } from './db/index.ts';
 import {
   acceptRefund,
   listOrders,
@@ -12,9 +14,18 @@ import {
   shipReplacement,
 } from './merchant.ts';
 
-const HELP = `Merchant commands of the Kelvora shop (same database as the server).
+const SETTINGS_HINT =
+  'Pass the same settings as the server: KELVORA_DATABASE_URL=postgres://… for PostgreSQL, else KELVORA_DB=<SQLite file>.';
+
+const HELP = `Merchant commands of the Kelvora shop.
 
 Usage: npm run shop -- <action> [arguments]
+
+It works on the server's database, so give it the same settings as the server:
+  KELVORA_DATABASE_URL=postgres://…   the PostgreSQL database, else
+  KELVORA_DB=<file>                   the SQLite file (default: var/kelvora.db)
+It names the database it opens and refuses a SQLite file that does not exist.
+Example: KELVORA_DB=/srv/kelvora/shop.db npm run shop -- orders 1
 
   orders [status]                      latest orders, optionally of one status
                                        (0 unpaid, 1 to ship, 2 shipped, 3 received, 4 finished,
@@ -41,7 +52,20 @@ function optionalNumber(text: string | undefined): number | undefined {
   return Number(text);
 }
 
-function runShop(db: Db, args: string[]): unknown {
+/** The database as a person reads it: a SQLite file's full path, a PostgreSQL address without its password. */
+function databaseName(location: string): string {
+  if (!isPostgresUrl(location)) return path.resolve(location);
+  try {
+    const url = new URL(location);
+    url.password = '';
+    if (url.searchParams.has('password')) url.searchParams.delete('password');
+    return url.toString();
+  } catch {
+    return location.replace(/\/\/([^:@/]*):[^@/]*@/, '//$1@').replace(/([?&]password=)[^&]*/i, '$1…');
+  }
+}
+
+async function runShop(db: Db, args: string[]): Promise<unknown> {
   const [action, ...rest] = args;
   switch (action) {
     case 'orders':
@@ -66,18 +90,37 @@ function runShop(db: Db, args: string[]): unknown {
   }
 }
 
-const args = process.argv.slice(2);
-if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
-  console.log(HELP);
-} else {
-  const db = openDb(loadConfig().dbPath);
+async function main(args: string[]): Promise<number> {
+  if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
+    console.log(HELP);
+    return 0;
+  }
+  const location = databaseLocation(loadConfig());
+  const name = databaseName(location);
+  // Opening a missing file would make an empty shop and answer as if it had no orders.
+  if (!isPostgresUrl(location) && !fs.existsSync(location)) {
+    console.error(`No database at ${name}.\n${SETTINGS_HINT}`);
+    return 1;
+  }
+  // On stderr: stdout stays the command's JSON.
+  console.error(`Database: ${name}`);
+  let db: Db;
   try {
-    console.log(JSON.stringify(runShop(db, args), null, 2));
+    db = await openDb(location, { poolSize: 1 });
+  } catch (err) {
+    console.error(`Cannot open the database ${name}: ${(err as Error).message}\n${SETTINGS_HINT}`);
+    return 1;
+  }
+  try {
+    console.log(JSON.stringify(await runShop(db, args), null, 2));
+    return 0;
   } catch (err) {
     if (!(err instanceof MerchantError)) throw err;
     console.error(err.message);
-    process.exitCode = 1;
+    return 1;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
+
+process.exitCode = await main(process.argv.slice(2));

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import Database from 'better-sqlite3';
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig, type ServerConfig } from './config.ts';
-import { migrate, openDb, type Db } from './db/index.ts';
+import { migrate, openDb, sqlText, sqliteDb, sqliteHandle, type Db, type Engine } from './db/index.ts';
+import { randomBytes } from 'node:crypto';
 import { API_PREFIX, buildApp, type AppOptions } from './app.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { issueToken } from './auth.ts';
@@ -22,6 +22,17 @@ export const TEST_HASH_COST = 10;
 
 /** Where the seeded template of this run lives (set by the test setup, else made on first use). */
 export const TEMPLATE_ENV = 'KELVORA_TEST_TEMPLATE';
+/** The engine the server tests run on (`sqlite`, the default, or `pg`). */
+export const ENGINE_ENV = 'KELVORA_TEST_ENGINE';
+/** The test cluster's maintenance address, holding the seeded template database (set by the PostgreSQL setup). */
+export const PG_ENV = 'KELVORA_TEST_PG';
+export const PG_TEMPLATE = 'kelvora_template';
+
+export function testEngine(): Engine {
+  return process.env[ENGINE_ENV] === 'pg' ? 'pg' : 'sqlite';
+}
+
+type Row = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 export interface TestServer {
   app: FastifyInstance;
@@ -41,14 +52,34 @@ export interface TestServer {
    * A login token for a member, by id or mobile number, issued as a login would (no password
    * check: the login routes have tests of their own).
    */
-  login(who?: number | string): string;
+  login(who?: number | string): Promise<string>;
   /** GET an endpoint with the fields in the query string, optionally with a token. */
   get(
     route: string,
     fields?: Record<string, string | number>,
     token?: string,
   ): Promise<{ status: number; body: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** SQL with `?` placeholders on the server's database, on either engine (inspecting and arranging state). */
+  one<T = Row>(text: string, ...values: unknown[]): Promise<T | undefined>;
+  all<T = Row>(text: string, ...values: unknown[]): Promise<T[]>;
+  run(text: string, ...values: unknown[]): Promise<number>;
+  engine: Engine;
   close(): Promise<void>;
+}
+
+/** The `?`-placeholder helpers over a database. */
+export function sqlHelpers(db: Db) {
+  return {
+    async one<T = Row>(text: string, ...values: unknown[]): Promise<T | undefined> {
+      return (await sqlText<T>(text, values).execute(db)).rows[0];
+    },
+    async all<T = Row>(text: string, ...values: unknown[]): Promise<T[]> {
+      return (await sqlText<T>(text, values).execute(db)).rows;
+    },
+    async run(text: string, ...values: unknown[]): Promise<number> {
+      return Number((await sqlText(text, values).execute(db)).numAffectedRows ?? 0);
+    },
+  };
 }
 
 /** Seeds a database and its pictures into `dir` (`shop.db`, `uploads/`). */
@@ -62,10 +93,42 @@ export async function seedTemplate(dir: string): Promise<void> {
     printSms: false,
     hashCost: TEST_HASH_COST,
   });
-  const db = openDb(':memory:');
+  const db = await openDb(':memory:');
   await seedIfEmpty(db, config);
-  fs.writeFileSync(path.join(dir, 'shop.db'), db.serialize());
-  db.close();
+  fs.writeFileSync(path.join(dir, 'shop.db'), sqliteHandle(db)!.serialize());
+  await db.destroy();
+}
+
+/** Seeds the PostgreSQL template database (already created, empty) the same way. */
+export async function seedPostgresTemplate(url: string, dir: string): Promise<void> {
+  const config = loadConfig({
+    dbPath: url,
+    uploadDir: path.join(dir, 'uploads'),
+    quiet: true,
+    testMode: true,
+    printSms: false,
+    hashCost: TEST_HASH_COST,
+  });
+  const db = await openDb(url);
+  await seedIfEmpty(db, config);
+  await db.destroy();
+}
+
+/** A fresh database for one test server: an in-memory copy of the SQLite image, or a PostgreSQL copy of the template. */
+async function freshDb(image: Buffer): Promise<{ db: Db; location: string }> {
+  if (testEngine() === 'pg') {
+    const admin = process.env[PG_ENV];
+    if (!admin)
+      throw new Error(`${PG_ENV} is not set: the PostgreSQL tests run with server/test-setup-pg.ts`);
+    const name = `t_${randomBytes(6).toString('hex')}`;
+    const { adminSql } = await import('./db/cluster.ts');
+    await adminSql(admin, `CREATE DATABASE ${name} TEMPLATE ${PG_TEMPLATE}`);
+    const location = admin.replace(/\/[^/]*$/, `/${name}`);
+    return { db: await openDb(location, { poolSize: 5 }), location };
+  }
+  const db = sqliteDb(image);
+  await migrate(db);
+  return { db, location: ':memory:' };
 }
 
 let template: Promise<{ image: Buffer; uploads: string }> | undefined;
@@ -107,9 +170,8 @@ export async function createTestServer(
   for (const entry of fs.readdirSync(uploads)) {
     fs.symlinkSync(path.join(uploads, entry), path.join(uploadDir, entry), 'dir');
   }
-  const db = new Database(image);
-  db.pragma('foreign_keys = ON');
-  migrate(db);
+  const { db, location } = await freshDb(image);
+  if (location !== ':memory:') config.databaseUrl = location;
   const app = await buildApp(db, config, options);
   const answer = (res: { statusCode: number; body: string }) => {
     let body: unknown = res.body;
@@ -145,17 +207,33 @@ export async function createTestServer(
       });
       return answer(res);
     },
-    login(who = DEMO.id) {
-      const row = db
-        .prepare('SELECT id FROM members WHERE id = ? OR mobile = ?')
-        .get(typeof who === 'number' ? who : -1, String(who)) as { id: number } | undefined;
+    async login(who = DEMO.id) {
+      const row = await db
+        .selectFrom('members')
+        .select('id')
+        .where((eb) =>
+          eb.or([eb('id', '=', typeof who === 'number' ? who : -1), eb('mobile', '=', String(who))]),
+        )
+        .executeTakeFirst();
       if (!row) throw new Error(`no member ${who}`);
       return issueToken(db, row.id, config.tokenTtl);
     },
+    ...sqlHelpers(db),
+    engine: testEngine(),
     async close() {
       await app.close();
-      db.close();
+      await db.destroy();
       fs.rmSync(uploadDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The better-sqlite3 handle of a SQLite test server, for suites that run on SQLite only (temporary
+ * triggers, synchronous inspection between requests).
+ */
+export function sqliteOf(s: TestServer) {
+  const raw = sqliteHandle(s.db);
+  if (!raw) throw new Error('this test needs the SQLite engine');
+  return raw;
 }

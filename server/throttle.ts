@@ -1,5 +1,5 @@
 import type { Db } from './db/index.ts';
-import { now } from './db/index.ts';
+import { lockKey, now, transact } from './db/index.ts';
 
 /**
  * Limits on failed tries (passwords, codes, pay passwords). A key may fail `free` times; then
@@ -33,7 +33,8 @@ interface Row {
  * checked and take its free tries, else blocked for `wait` seconds.
  */
 export type Attempt =
-  { ok: true; settle(success: boolean): Settled } | { ok: false; busy: boolean; wait: number; key: string };
+  | { ok: true; settle(success: boolean): Promise<Settled> }
+  | { ok: false; busy: boolean; wait: number; key: string };
 
 /** What a member is told while other tries are still being checked. */
 export const BUSY_MSG = '操作过于频繁，请稍后再试';
@@ -44,8 +45,12 @@ export interface Settled {
   blockedFor: number;
 }
 
-function current(db: Db, key: string, rule: ThrottleRule, t: number): Row {
-  const row = db.prepare('SELECT * FROM throttles WHERE key = ?').get(key) as Row | undefined;
+async function current(db: Db, key: string, rule: ThrottleRule, t: number): Promise<Row> {
+  const row = await db
+    .selectFrom('throttles')
+    .select(['fails', 'last_fail_at', 'blocked_until', 'pending', 'pending_at'])
+    .where('key', '=', key)
+    .executeTakeFirst();
   if (!row) return { fails: 0, last_fail_at: 0, blocked_until: 0, pending: 0, pending_at: 0 };
   const fresh = { ...row };
   if (fresh.last_fail_at && t - fresh.last_fail_at >= rule.forget && fresh.blocked_until <= t) {
@@ -56,12 +61,24 @@ function current(db: Db, key: string, rule: ThrottleRule, t: number): Row {
   return fresh;
 }
 
-function save(db: Db, key: string, row: Row): void {
-  db.prepare(
-    `INSERT INTO throttles (key, fails, last_fail_at, blocked_until, pending, pending_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT(key) DO UPDATE SET fails = excluded.fails, last_fail_at = excluded.last_fail_at,
-       blocked_until = excluded.blocked_until, pending = excluded.pending, pending_at = excluded.pending_at`,
-  ).run(key, row.fails, row.last_fail_at, row.blocked_until, row.pending, row.pending_at);
+async function save(db: Db, key: string, row: Row): Promise<void> {
+  const values = {
+    fails: row.fails,
+    last_fail_at: row.last_fail_at,
+    blocked_until: row.blocked_until,
+    pending: row.pending,
+    pending_at: row.pending_at,
+  };
+  await db
+    .insertInto('throttles')
+    .values({ key, ...values })
+    .onConflict((oc) => oc.column('key').doUpdateSet(values))
+    .execute();
+}
+
+/** Takes every key's lock in one order, so two tries on the same keys cannot deadlock. */
+async function lockAll(trx: Db, keys: string[]): Promise<void> {
+  for (const key of [...new Set(keys)].sort()) await lockKey(trx, `throttle:${key}`);
 }
 
 /**
@@ -69,27 +86,32 @@ function save(db: Db, key: string, row: Row): void {
  * are taken by running checks (once past them, one try at a time). Otherwise the try is counted
  * as running until `settle` says how it ended.
  */
-export function attempt(db: Db, keys: [string, ThrottleRule][]): Attempt {
-  return db.transaction((): Attempt => {
+export async function attempt(db: Db, keys: [string, ThrottleRule][]): Promise<Attempt> {
+  const names = keys.map(([key]) => key);
+  return transact(db, async (trx): Promise<Attempt> => {
+    await lockAll(trx, names);
     const t = now();
-    const rows = keys.map(([key, rule]) => ({ key, rule, row: current(db, key, rule, t) }));
+    const rows: { key: string; rule: ThrottleRule; row: Row }[] = [];
+    for (const [key, rule] of keys) rows.push({ key, rule, row: await current(trx, key, rule, t) });
     for (const { key, rule, row } of rows) {
       if (row.blocked_until > t) return { ok: false, busy: false, wait: row.blocked_until - t, key };
       const room = row.fails + row.pending < rule.free || row.pending === 0;
       if (!room) return { ok: false, busy: true, wait: 0, key };
     }
-    for (const { key, row } of rows) save(db, key, { ...row, pending: row.pending + 1, pending_at: t });
+    for (const { key, row } of rows)
+      await save(trx, key, { ...row, pending: row.pending + 1, pending_at: t });
     let settled = false;
     return {
       ok: true,
       settle: (success) =>
-        db.transaction((): Settled => {
-          const at = now();
+        transact(db, async (trx2): Promise<Settled> => {
           const result: Settled = { left: 0, blockedFor: 0 };
           if (settled) return result;
           settled = true;
-          rows.forEach(({ key, rule }, i) => {
-            const row = current(db, key, rule, at);
+          await lockAll(trx2, names);
+          const at = now();
+          for (const [i, { key, rule }] of rows.entries()) {
+            const row = await current(trx2, key, rule, at);
             row.pending = Math.max(0, row.pending - 1);
             if (success) {
               if (rule.clearOnSuccess) Object.assign(row, { fails: 0, last_fail_at: 0, blocked_until: 0 });
@@ -105,23 +127,23 @@ export function attempt(db: Db, keys: [string, ThrottleRule][]): Attempt {
               if (row.blocked_until > at)
                 result.blockedFor = Math.max(result.blockedFor, row.blocked_until - at);
             }
-            save(db, key, row);
-          });
+            await save(trx2, key, row);
+          }
           return result;
-        })(),
+        }),
     };
-  })();
+  });
 }
 
 /** Seconds the key stays blocked (0 when it may try). */
-export function blockedFor(db: Db, key: string, rule: ThrottleRule): number {
+export async function blockedFor(db: Db, key: string, rule: ThrottleRule): Promise<number> {
   const t = now();
-  return Math.max(0, current(db, key, rule, t).blocked_until - t);
+  return Math.max(0, (await current(db, key, rule, t)).blocked_until - t);
 }
 
 /** Forgets a key (a new code was sent, a pay password was set). */
-export function clearThrottle(db: Db, key: string): void {
-  db.prepare('DELETE FROM throttles WHERE key = ?').run(key);
+export async function clearThrottle(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('throttles').where('key', '=', key).execute();
 }
 
 /** The key of a member's own pay-password tries. */

@@ -1,6 +1,7 @@
 // Every built screen of the registry with what it is opened with, on the seeded shop: the list the
 // screen suites walk. A screen joins by being built (its file exists); one that needs page
 // parameters or opens as a frame gets a line in OPENINGS.
+import { sqliteOf } from '../../server/testing.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PAGES, type ScreenName } from '../../src/pages.ts';
@@ -135,7 +136,7 @@ function openings(seed: ReturnType<typeof seedOf>): Partial<Record<ScreenName, O
  * are taken to the order preview first, as the cart does before it opens submit order.
  */
 export async function screenCases(shop: Shop): Promise<ScreenCase[]> {
-  const lines = shop.server.db
+  const lines = sqliteOf(shop.server)
     .prepare('SELECT id FROM cart_items WHERE member_id = ? ORDER BY id')
     .all(shop.userId) as { id: number }[];
   const pending = await shop.server.post(

@@ -1,7 +1,7 @@
 // The reference server in-process, as the scripted server of the test host: screens load what a
 // real shop answers, and a suite changes only the replies it studies.
 import { API_PREFIX } from '../../server/app.ts';
-import { createTestServer, type TestServer } from '../../server/testing.ts';
+import { createTestServer, sqliteOf, type TestServer } from '../../server/testing.ts';
 import type { Handler, RecordedRequest } from '../../src/host/testing/server.ts';
 
 export interface Shop {
@@ -42,7 +42,9 @@ export async function openShop(): Promise<Shop> {
     userId: Number(userinfo.id),
     mobile: MEMBER.mobile,
     one<T>(sql: string, ...args: unknown[]) {
-      const row = server.db.prepare(sql).get(...args) as T | undefined;
+      const row = sqliteOf(server)
+        .prepare(sql)
+        .get(...args) as T | undefined;
       if (row === undefined) throw new Error(`the seed has no row for ${sql}`);
       return row;
     },

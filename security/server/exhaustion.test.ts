@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createTestServer, type TestServer } from '../../server/testing.ts';
+import { createTestServer, sqliteOf, type TestServer } from '../../server/testing.ts';
 import { figure } from '../figures.ts';
 import { address, multipartBody, pngOf } from './kit.ts';
 
@@ -123,7 +123,7 @@ describe('disk: uploads', () => {
   });
 
   it("keeps one member's 40 parallel uploads to the rate, and refused ones leave no file", async (ctx) => {
-    const token = s.login(2);
+    const token = await s.login(2);
     const replies = await Promise.all(Array.from({ length: 40 }, () => upload(1024, token)));
     const stored = replies.filter((r) => r.json().code === 1).length;
     figure(ctx, {
@@ -180,7 +180,7 @@ describe('the password hash', () => {
           s.post('user/login', { account: `1390000${String(i).padStart(4, '0')}`, password: 'wrong1234' }),
         ),
       );
-      const row = s.db.prepare("SELECT fails FROM throttles WHERE key = 'pw-ip|127.0.0.1'").get() as {
+      const row = sqliteOf(s).prepare("SELECT fails FROM throttles WHERE key = 'pw-ip|127.0.0.1'").get() as {
         fails: number;
       };
       figure(ctx, {

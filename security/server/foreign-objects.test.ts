@@ -1,7 +1,7 @@
 // Member B sends member A's objects to every member route of the route table: nothing of A's may
 // change, and no reply may show what is A's own.
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { createTestServer, type TestServer } from '../../server/testing.ts';
+import { createTestServer, sqliteOf, type TestServer } from '../../server/testing.ts';
 import { figure } from '../figures.ts';
 import { routeTable } from './kit.ts';
 
@@ -15,14 +15,17 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 type Row = Record<string, string | number>;
-const all = (sql: string, ...args: unknown[]) => s.db.prepare(sql).all(...args) as Row[];
+const all = (sql: string, ...args: unknown[]) =>
+  sqliteOf(s)
+    .prepare(sql)
+    .all(...args) as Row[];
 
 /**
  * Watches everything that is A's: the member row, rows of A in every table that names its member,
  * and rows of A's orders. Each change lands in `a_changes`.
  */
 function watchA(): () => number {
-  s.db.exec('CREATE TEMP TABLE a_changes (what TEXT)');
+  sqliteOf(s).exec('CREATE TEMP TABLE a_changes (what TEXT)');
   const tables = all(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('tokens', 'throttles')",
   );
@@ -48,13 +51,13 @@ function watchA(): () => number {
       ['DELETE', ['OLD']],
     ] as const) {
       const when = rows.map((r) => ofA(r)[which]).join(' OR ');
-      s.db.exec(
+      sqliteOf(s).exec(
         `CREATE TEMP TRIGGER watch_${name}_${event} AFTER ${event} ON main.${name} WHEN ${when}
          BEGIN INSERT INTO a_changes VALUES ('${name} ${event}'); END`,
       );
     }
   }
-  const count = s.db.prepare('SELECT COUNT(*) AS n FROM a_changes');
+  const count = sqliteOf(s).prepare('SELECT COUNT(*) AS n FROM a_changes');
   return () => (count.get() as { n: number }).n;
 }
 
@@ -153,7 +156,7 @@ describe('foreign objects', () => {
     for (const route of routes) {
       for (const object of objects) {
         const before = changesOfA();
-        const res = await s.post(route.path, { ...FILLER, ...object.fields }, s.login(2));
+        const res = await s.post(route.path, { ...FILLER, ...object.fields }, await s.login(2));
         attempts++;
         const text = JSON.stringify(res.body);
         if (changesOfA() !== before) breaches.push(`${route.path} changed A's ${object.kind}`);

@@ -1,6 +1,6 @@
 // Every limit on tries and sends: how many pass before the refusal, and that the refusal says why.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServer, type TestServer } from '../../server/testing.ts';
+import { createTestServer, sqliteOf, type TestServer } from '../../server/testing.ts';
 import { placeOrder, skuOf } from '../../server/routes/commerce/testkit.ts';
 import { figure } from '../figures.ts';
 import { address, multipartBody, pngOf } from './kit.ts';
@@ -132,8 +132,8 @@ describe('limits', () => {
   });
 
   it('pay password: wrong tries of one member, of one address, and sent at once', async (ctx) => {
-    const token = s.login(1);
-    const orderNo = await placeOrder(s, token, skuOf(s.db, 1).id);
+    const token = await s.login(1);
+    const orderNo = await placeOrder(s, token, (await skuOf(s.db, 1)).id);
     const pay = (t: string, order: string, from?: string) =>
       s.post('pay/balancePay', { order_no: order, type: 'dl', pay_password: '000000' }, t, from);
     const member = await passesBefore(8, () => pay(token, orderNo).then(judged));
@@ -147,11 +147,11 @@ describe('limits', () => {
 
     // Members 2 to 4 (with the same pay password and an address) from one address: it stops at 10.
     const hash = (
-      s.db.prepare('SELECT pay_password_hash AS h FROM members WHERE id = 2').get() as { h: string }
+      sqliteOf(s).prepare('SELECT pay_password_hash AS h FROM members WHERE id = 2').get() as { h: string }
     ).h;
-    s.db.prepare('UPDATE members SET pay_password_hash = ? WHERE id IN (3, 4)').run(hash);
+    sqliteOf(s).prepare('UPDATE members SET pay_password_hash = ? WHERE id IN (3, 4)').run(hash);
     for (const id of [3, 4]) {
-      s.db
+      sqliteOf(s)
         .prepare(
           `INSERT INTO addresses (member_id, user_name, user_phone, province_id, province_name, city_id, city_name,
              country_id, country_name, detail_info, is_default, created_at, updated_at)
@@ -163,8 +163,8 @@ describe('limits', () => {
     const from = address(7);
     const tries: [string, string][] = [];
     for (const id of [2, 3, 4]) {
-      const t = s.login(id);
-      const order = await placeOrder(s, t, skuOf(s.db, 1).id);
+      const t = await s.login(id);
+      const order = await placeOrder(s, t, (await skuOf(s.db, 1)).id);
       tries.push(...Array.from({ length: 4 }, () => [t, order] as [string, string]));
     }
     const checked = await passesBefore(tries.length, (i) => pay(tries[i][0], tries[i][1], from).then(judged));
@@ -178,11 +178,13 @@ describe('limits', () => {
 
     // Twenty wrong tries of member 2 at once are judged within the member's five.
     vi.useRealTimers();
-    const second = s.login(2);
-    const other = await placeOrder(s, second, skuOf(s.db, 1).id);
-    s.db.prepare("DELETE FROM throttles WHERE key LIKE 'pay%'").run();
+    const second = await s.login(2);
+    const other = await placeOrder(s, second, (await skuOf(s.db, 1)).id);
+    sqliteOf(s).prepare("DELETE FROM throttles WHERE key LIKE 'pay%'").run();
     await Promise.all(Array.from({ length: 20 }, (_, i) => pay(second, other, address(600 + i))));
-    const row = s.db.prepare("SELECT fails, blocked_until FROM throttles WHERE key = 'pay|2'").get() as {
+    const row = sqliteOf(s)
+      .prepare("SELECT fails, blocked_until FROM throttles WHERE key = 'pay|2'")
+      .get() as {
       fails: number;
       blocked_until: number;
     };
@@ -197,7 +199,7 @@ describe('limits', () => {
   });
 
   it('uploads: pictures of one member a minute, and the daily quota', async (ctx) => {
-    const token = s.login(2);
+    const token = await s.login(2);
     const upload = async () => {
       const { payload, headers } = multipartBody([{ name: 'file', data: pngOf(64) }]);
       const res = await s.app.inject({
@@ -218,7 +220,7 @@ describe('limits', () => {
     });
     // Twenty pictures of 5 MB make the day's 100 MB.
     later(61);
-    s.db.prepare('UPDATE uploads SET bytes = 5 * 1024 * 1024 WHERE member_id = 2').run();
+    sqliteOf(s).prepare('UPDATE uploads SET bytes = 5 * 1024 * 1024 WHERE member_id = 2').run();
     const day = await passesBefore(5, upload);
     expect(day.msg).toBe('今日上传已达上限，请明天再试');
     figure(ctx, {

@@ -1,6 +1,6 @@
 // Issue: five wrong passwords or five sends by a stranger shut a member out of both login roads.
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { createTestServer, DEMO, type TestServer } from '../../server/testing.ts';
+import { createTestServer, DEMO, sqliteOf, type TestServer } from '../../server/testing.ts';
 import { figure } from '../figures.ts';
 import { address } from './kit.ts';
 
@@ -13,7 +13,7 @@ afterAll(() => s.close());
 
 const codeOf = (mobile: string, event: string) =>
   (
-    s.db
+    sqliteOf(s)
       .prepare('SELECT code FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC')
       .get(mobile, event) as {
       code: string;

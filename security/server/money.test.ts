@@ -1,6 +1,6 @@
 // Money under concurrency: what the probe found holding, kept so (now with hashing off the loop).
 import { afterEach, beforeEach, describe, it } from 'vitest';
-import { createTestServer, type TestServer } from '../../server/testing.ts';
+import { createTestServer, sqliteOf, type TestServer } from '../../server/testing.ts';
 import { wechatNotification } from '../../server/sandbox/pay.ts';
 import { hmac } from '../../server/security.ts';
 import { balances, PAY_PASSWORD, placeOrder, skuOf } from '../../server/routes/commerce/testkit.ts';
@@ -15,20 +15,20 @@ afterEach(() => s.close());
 
 const payments = (orderNo: string) =>
   (
-    s.db.prepare('SELECT COUNT(*) AS n FROM money_logs WHERE memo LIKE ?').get(`%${orderNo}%`) as {
+    sqliteOf(s).prepare('SELECT COUNT(*) AS n FROM money_logs WHERE memo LIKE ?').get(`%${orderNo}%`) as {
       n: number;
     }
   ).n;
 
 /** Members 10 … 9 + n, each with an address copied from member 2, logged in. */
-function buyers(n: number): string[] {
+async function buyers(n: number): Promise<string[]> {
   const tokens: string[] = [];
   for (let i = 0; i < n; i++) {
     const id = 10 + i;
-    s.db
+    sqliteOf(s)
       .prepare('INSERT INTO members (id, mobile, createtime, invite_code) VALUES (?, ?, 0, ?)')
       .run(id, `1370000${String(id).padStart(4, '0')}`, `B${id}`);
-    s.db
+    sqliteOf(s)
       .prepare(
         `INSERT INTO addresses (member_id, user_name, user_phone, province_id, province_name, city_id, city_name,
            country_id, country_name, detail_info, is_default, created_at, updated_at)
@@ -36,16 +36,16 @@ function buyers(n: number): string[] {
            country_name, detail_info, 1, created_at, updated_at FROM addresses WHERE member_id = 2 LIMIT 1`,
       )
       .run(id);
-    tokens.push(s.login(id));
+    tokens.push(await s.login(id));
   }
   return tokens;
 }
 
 describe('money under concurrency', () => {
   it('charges one order once for 20 payments at once', async (ctx) => {
-    const token = s.login(1);
-    const orderNo = await placeOrder(s, token, skuOf(s.db, 1).id);
-    const before = balances(s.db, 1).money_mall;
+    const token = await s.login(1);
+    const orderNo = await placeOrder(s, token, (await skuOf(s.db, 1)).id);
+    const before = (await balances(s.db, 1)).money_mall;
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         s.post(
@@ -58,7 +58,7 @@ describe('money under concurrency', () => {
     );
     const paid = replies.filter((r) => r.body.code === 1).length;
     const total = (
-      s.db.prepare('SELECT total_cents FROM orders WHERE order_no = ?').get(orderNo) as {
+      sqliteOf(s).prepare('SELECT total_cents FROM orders WHERE order_no = ?').get(orderNo) as {
         total_cents: number;
       }
     ).total_cents;
@@ -72,22 +72,24 @@ describe('money under concurrency', () => {
     figure(ctx, {
       name: 'money: cents taken beyond the one charge',
       cases: 20,
-      measured: before - total - balances(s.db, 1).money_mall,
+      measured: before - total - (await balances(s.db, 1)).money_mall,
       target: 0,
     });
   });
 
   it('never takes the balance below 0 when orders worth more are paid at once', async (ctx) => {
-    const token = s.login(1);
-    const sku = skuOf(s.db, 1, 1000);
+    const token = await s.login(1);
+    const sku = await skuOf(s.db, 1, 1000);
     const orders: string[] = [];
     for (let i = 0; i < 5; i++) orders.push(await placeOrder(s, token, sku.id));
     const one = (
-      s.db.prepare('SELECT total_cents FROM orders WHERE order_no = ?').get(orders[0]) as {
+      sqliteOf(s).prepare('SELECT total_cents FROM orders WHERE order_no = ?').get(orders[0]) as {
         total_cents: number;
       }
     ).total_cents;
-    s.db.prepare('UPDATE members SET money_mall = ? WHERE id = 1').run(Math.floor(one * 1.5));
+    sqliteOf(s)
+      .prepare('UPDATE members SET money_mall = ? WHERE id = 1')
+      .run(Math.floor(one * 1.5));
     await Promise.all(
       orders.map((o) =>
         s.post('pay/balancePay', { order_no: o, type: 'dl', pay_password: PAY_PASSWORD[1] }, token),
@@ -103,23 +105,24 @@ describe('money under concurrency', () => {
     figure(ctx, {
       name: 'money: balances below 0',
       cases: 5,
-      measured: balances(s.db, 1).money_mall < 0 ? 1 : 0,
+      measured: (await balances(s.db, 1)).money_mall < 0 ? 1 : 0,
       target: 0,
     });
   });
 
   it('gives 1 order for the last unit and 20 buyers at once', async (ctx) => {
-    const sku = skuOf(s.db, 1);
-    const tokens = buyers(20);
+    const sku = await skuOf(s.db, 1);
+    const tokens = await buyers(20);
     for (const t of tokens) await s.post('buy/buyNow', { sku_id: sku.id, num: 1, buy_tag: 'buy_now' }, t);
-    s.db.prepare('UPDATE skus SET stock = 1 WHERE id = ?').run(sku.id);
+    sqliteOf(s).prepare('UPDATE skus SET stock = 1 WHERE id = ?').run(sku.id);
     const replies = await Promise.all(
       tokens.map((t) =>
         s.post('buy/submitOrder', { remark: '', coupon_id: '', is_oneself: 1, is_invoice: 0 }, t),
       ),
     );
-    const stock = (s.db.prepare('SELECT stock FROM skus WHERE id = ?').get(sku.id) as { stock: number })
-      .stock;
+    const stock = (
+      sqliteOf(s).prepare('SELECT stock FROM skus WHERE id = ?').get(sku.id) as { stock: number }
+    ).stock;
     figure(ctx, {
       name: 'money: orders for the last unit',
       cases: 20,
@@ -130,17 +133,17 @@ describe('money under concurrency', () => {
   });
 
   it('credits a recharge once for 20 replays of its notification, and never for a forged one', async (ctx) => {
-    const token = s.login(1);
+    const token = await s.login(1);
     const recharge = await s.post('user_money/recharge', { money: '10', type: 'wx', block_id: 1 }, token);
     const orderNo = recharge.body.data.order_no as string;
     await s.post('pay/index', { type: 'wechat', order_no: orderNo, method: 'app' }, token);
-    const trade = s.db
+    const trade = sqliteOf(s)
       .prepare("SELECT trade_no, amount_cents FROM pay_requests WHERE channel = 'wechat'")
       .get() as {
       trade_no: string;
       amount_cents: number;
     };
-    const before = balances(s.db, 1).money_mall;
+    const before = (await balances(s.db, 1)).money_mall;
     // Signed with the key once written in the source, with a changed amount, or with no signature.
     const published = { ...s.config, sandboxPayKey: 'kelvora-sandbox-pay-key' };
     const good = wechatNotification(s.config, trade.trade_no, trade.amount_cents, 'T1');
@@ -151,9 +154,9 @@ describe('money under concurrency', () => {
       { ...good, sign: '' },
     ];
     for (const f of forged) await s.post('pay/notify/wechat', f);
-    const forgedCredit = balances(s.db, 1).money_mall - before;
+    const forgedCredit = (await balances(s.db, 1)).money_mall - before;
     await Promise.all(Array.from({ length: 20 }, () => s.post('pay/notify/wechat', good)));
-    const credited = (balances(s.db, 1).money_mall - before - forgedCredit) / trade.amount_cents;
+    const credited = ((await balances(s.db, 1)).money_mall - before - forgedCredit) / trade.amount_cents;
     figure(ctx, {
       name: 'money: cents credited by forged notifications',
       cases: forged.length,

@@ -2,7 +2,7 @@
 // in the server log (its addresses included) or sit in the database as typed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PassThrough } from 'node:stream';
-import { createTestServer, type TestServer } from '../../server/testing.ts';
+import { createTestServer, sqliteOf, type TestServer } from '../../server/testing.ts';
 import { smsCode } from '../../server/routes/account/test-helpers.ts';
 import { placeOrder, skuOf } from '../../server/routes/commerce/testkit.ts';
 import { figure } from '../figures.ts';
@@ -50,9 +50,9 @@ describe('secrets canary', () => {
     const code = await smsCode(s, MOBILE, 'changePayPwd');
     const pay = { res_password: CANARY.payPassword, new_password: CANARY.payPassword, code };
     await s.post('user/modifyPassword', pay, token);
-    const member1 = s.login(1);
+    const member1 = await s.login(1);
     tokens.push(member1);
-    const orderNo = await placeOrder(s, member1, skuOf(s.db, 1).id);
+    const orderNo = await placeOrder(s, member1, (await skuOf(s.db, 1)).id);
     await s.post(
       'pay/balancePay',
       { order_no: orderNo, type: 'dl', pay_password: CANARY.wrongPayPassword },
@@ -83,7 +83,7 @@ describe('secrets canary', () => {
       headers: { 'content-type': 'application/json' },
       payload: JSON.stringify({ account: MOBILE, password: { nested: CANARY.password } }),
     });
-    s.db.exec('DROP TABLE feedback_types');
+    sqliteOf(s).exec('DROP TABLE feedback_types');
     await s.post('user/getTypes', { token, pay_password: CANARY.payPassword }, token);
     await new Promise((r) => setTimeout(r, 50));
 
@@ -116,9 +116,9 @@ describe('secrets canary', () => {
     );
 
     const stored = JSON.stringify([
-      s.db.prepare('SELECT * FROM tokens').all(),
-      s.db.prepare('SELECT password_hash, pay_password_hash FROM members').all(),
-      s.db.prepare('SELECT * FROM wechat_tickets').all(),
+      sqliteOf(s).prepare('SELECT * FROM tokens').all(),
+      sqliteOf(s).prepare('SELECT password_hash, pay_password_hash FROM members').all(),
+      sqliteOf(s).prepare('SELECT * FROM wechat_tickets').all(),
     ]);
     const inDb = [CANARY.password, CANARY.payPassword, ticket, ...tokens].filter((c) => stored.includes(c));
     figure(

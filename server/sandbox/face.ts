@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Api } from '../http.ts';
 import type { ServerConfig } from '../config.ts';
-import { now } from '../db/index.ts';
+import { changed, now } from '../db/index.ts';
 import { fail, ok } from '../http.ts';
 import { hmac, sameText } from '../security.ts';
 
@@ -54,23 +54,36 @@ export function faceSandboxRoutes(api: Api): void {
   if (!api.config.sandbox) return;
   const { db, config } = api;
 
-  api.route('sandbox/face/verify', { auth: false }, ({ fields }) => {
+  api.route('sandbox/face/verify', { auth: false }, async ({ fields }) => {
     if (!signatureValid(config, fields)) return fail('认证请求无效');
     const outcome = fields.outcome ?? '';
     if (outcome === 'cancel') return ok({ ret_code: '100001', ret_msg: '用户取消认证' });
     if (outcome !== 'pass' && outcome !== 'fail') return fail('未知的认证结果');
-    const check = db
-      .prepare('SELECT id, status FROM face_checks WHERE out_order_id = ?')
-      .get(fields.outOrderId) as { id: number; status: number } | undefined;
+    const check = await db
+      .selectFrom('face_checks')
+      .select(['id', 'status'])
+      .where('out_order_id', '=', fields.outOrderId ?? '')
+      .executeTakeFirst();
     if (!check) return fail('认证请求不存在');
     // A check has one result: a second attempt with the same record repeats the first.
-    const status = check.status === 0 ? (outcome === 'pass' ? 1 : 2) : check.status;
+    let status = check.status === 0 ? (outcome === 'pass' ? 1 : 2) : check.status;
     if (check.status === 0) {
-      db.prepare('UPDATE face_checks SET status = ?, checked_at = ? WHERE id = ? AND status = 0').run(
-        status,
-        now(),
-        check.id,
-      );
+      const result = await db
+        .updateTable('face_checks')
+        .set({ status, checked_at: now() })
+        .where('id', '=', check.id)
+        .where('status', '=', 0)
+        .executeTakeFirst();
+      // An attempt at the same moment came first: its result is the check's.
+      if (!changed(result)) {
+        status = (
+          await db
+            .selectFrom('face_checks')
+            .select('status')
+            .where('id', '=', check.id)
+            .executeTakeFirstOrThrow()
+        ).status;
+      }
     }
     return ok({ ret_code: '000000', result_auth: status === 1 ? 'T' : 'F', outOrderId: fields.outOrderId });
   });

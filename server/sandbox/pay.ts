@@ -196,17 +196,20 @@ async function deliver(server: FastifyInstance, url: string, notification: Field
 export function paySandboxRoutes(api: Api): void {
   if (!api.config.sandbox) return;
   const { db, config } = api;
-  const wechatRequest = (prepayId: string) =>
+  const request = (column: 'prepay_id' | 'trade_no', value: string, channel: 'wechat' | 'alipay') =>
     db
-      .prepare(
-        "SELECT trade_no, amount_cents, status FROM pay_requests WHERE prepay_id = ? AND channel = 'wechat'",
-      )
-      .get(prepayId) as OpenRequest | undefined;
+      .selectFrom('pay_requests')
+      .select(['trade_no', 'amount_cents', 'status'])
+      .where(column, '=', value)
+      .where('channel', '=', channel)
+      .executeTakeFirst();
+  const wechatRequest = (prepayId: string): Promise<OpenRequest | undefined> =>
+    request('prepay_id', prepayId, 'wechat');
 
-  api.route('sandbox/wechatpay/order', { auth: false }, ({ fields }) => {
+  api.route('sandbox/wechatpay/order', { auth: false }, async ({ fields }) => {
     const prepayId = signedPrepayId(config, fields);
     if (!prepayId) return fail('签名错误');
-    const req = wechatRequest(prepayId);
+    const req = await wechatRequest(prepayId);
     if (!req) return fail('订单不存在');
     return ok({ amount: money(req.amount_cents) });
   });
@@ -216,7 +219,7 @@ export function paySandboxRoutes(api: Api): void {
     if (!prepayId) return ok({ status: false, code: 1, msg: '签名错误' });
     if (fields.outcome === 'cancel') return ok({ status: false, code: -2 });
     if (fields.outcome !== 'paid') return ok({ status: false, code: 1 });
-    const req = wechatRequest(prepayId);
+    const req = await wechatRequest(prepayId);
     if (!req) return ok({ status: false, code: 1, msg: '订单不存在' });
     // A prepay order is paid once; showing it again answers the earlier payment.
     if (req.status !== 0) return ok({ status: true });
@@ -246,11 +249,7 @@ export function paySandboxRoutes(api: Api): void {
     } catch {
       return fail('订单信息有误');
     }
-    const req = db
-      .prepare(
-        "SELECT trade_no, amount_cents, status FROM pay_requests WHERE trade_no = ? AND channel = 'alipay'",
-      )
-      .get(tradeNo) as OpenRequest | undefined;
+    const req: OpenRequest | undefined = await request('trade_no', tradeNo, 'alipay');
     if (!req) return ok({ code: '4000', msg: '订单不存在' });
     if (req.status !== 0) return ok({ code: '9000' });
     const notification = alipayNotification(

@@ -42,10 +42,10 @@ export function smsSandboxRoutes(api: Api): void {
   if (!config.sandbox) return;
 
   // The phone's inbox: the newest text sent to a number, while its code lives.
-  api.route('sandbox/sms/inbox', { auth: false }, ({ fields }) => {
+  api.route('sandbox/sms/inbox', { auth: false }, async ({ fields }) => {
     const mobile = (fields.mobile ?? '').trim();
     if (!isMobile(mobile)) return fail('请输入有效的手机号');
-    const sent = newestCode(db, mobile);
+    const sent = await newestCode(db, mobile);
     if (!sent) return fail('没有短信');
     return ok({ mobile: maskedMobile(mobile), code: sent.code, text: smsText(sent.code) });
   });

@@ -162,18 +162,30 @@ export function wechatSandboxRoutes(api: Api): void {
   const { config, db } = api;
   if (!config.sandbox) return;
   const sandbox = wechatSandboxOf(api);
-  const bound = db.prepare('SELECT 1 FROM members WHERE wechat_unionid = ?');
 
   // The identities the sandbox sheet offers; union ids stay inside the server.
-  api.route('sandbox/wechat/identities', { auth: false }, (req) => {
+  api.route('sandbox/wechat/identities', { auth: false }, async (req) => {
     if (req.fields.appid !== config.wechatAppId)
       return fail('appid 无效', 0, { errcode: 40013, errmsg: 'appid 无效' });
+    const bound = new Set(
+      (
+        await db
+          .selectFrom('members')
+          .select('wechat_unionid')
+          .where(
+            'wechat_unionid',
+            'in',
+            WECHAT_SANDBOX_IDENTITIES.map((i) => i.unionid),
+          )
+          .execute()
+      ).map((m) => m.wechat_unionid),
+    );
     return ok(
       WECHAT_SANDBOX_IDENTITIES.map((i) => ({
         id: i.id,
         nickname: i.nickname,
         avatar: req.origin + seededPicturePath(config, identityPicture(i)),
-        bound: bound.get(i.unionid) ? 1 : 0,
+        bound: bound.has(i.unionid) ? 1 : 0,
       })),
     );
   });

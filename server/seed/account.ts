@@ -1,7 +1,6 @@
-import type { Db } from '../db/index.ts';
 import { now } from '../db/index.ts';
 import type { ServerConfig } from '../config.ts';
-import type { SeedPart } from './index.ts';
+import type { SeedPart, SeedWrite } from './index.ts';
 import { seedPicture } from './pictures.ts';
 import { hashSecretNow } from '../security.ts';
 import { identityPicture, WECHAT_SANDBOX_IDENTITIES } from '../sandbox/wechat.ts';
@@ -99,19 +98,17 @@ const MEMBERS: SeedMember[] = [
   },
 ];
 
-function seedMembers(db: Db, config: ServerConfig): void {
+function seedMembers(config: ServerConfig): SeedWrite {
   const hashes = new Map<string, string>();
   const hash = (secret: string) => {
     if (!hashes.has(secret)) hashes.set(secret, hashSecretNow(secret));
     return hashes.get(secret)!;
   };
-  const insert = db.prepare(
-    `INSERT INTO members (id, mobile, nickname, avatar, password_hash, pay_password_hash, level, invite_code,
-       wechat_unionid, gender, createtime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const m of MEMBERS) {
-    const avatar =
+  const rows = MEMBERS.map((m) => ({
+    id: m.id,
+    mobile: m.mobile,
+    nickname: m.nickname,
+    avatar:
       m.id === 5
         ? ''
         : seedPicture(config, `avatar_${m.id}`, {
@@ -119,24 +116,15 @@ function seedMembers(db: Db, config: ServerConfig): void {
             hue: m.hue,
             width: 200,
             height: 200,
-          });
-    insert.run(
-      m.id,
-      m.mobile,
-      m.nickname,
-      avatar,
-      hash(m.password),
-      m.payPassword ? hash(m.payPassword) : '',
-      m.level,
-      m.invite,
-      m.unionid ?? null,
-      m.gender,
-      EPOCH + m.id * 3 * DAY,
-    );
-  }
-  // Uplines after every row exists (member 1's upline has a higher id).
-  const parent = db.prepare('UPDATE members SET parent_id = ? WHERE id = ?');
-  for (const m of MEMBERS) if (m.parent) parent.run(m.parent, m.id);
+          }),
+    password_hash: hash(m.password),
+    pay_password_hash: m.payPassword ? hash(m.payPassword) : '',
+    level: m.level,
+    invite_code: m.invite,
+    wechat_unionid: m.unionid ?? null,
+    gender: m.gender,
+    createtime: EPOCH + m.id * 3 * DAY,
+  }));
 
   const background = seedPicture(config, 'feed_background_1', {
     label: '我的生活',
@@ -144,7 +132,6 @@ function seedMembers(db: Db, config: ServerConfig): void {
     width: 750,
     height: 420,
   });
-  db.prepare('UPDATE members SET background = ? WHERE id = 1').run(background);
 
   for (const identity of WECHAT_SANDBOX_IDENTITIES) {
     seedPicture(config, identityPicture(identity), {
@@ -154,14 +141,24 @@ function seedMembers(db: Db, config: ServerConfig): void {
       height: 200,
     });
   }
+
+  return async (trx) => {
+    for (const row of rows) await trx.insertInto('members').values(row).execute();
+    // Uplines after every row exists (member 1's upline has a higher id).
+    for (const m of MEMBERS) {
+      if (m.parent)
+        await trx.updateTable('members').set({ parent_id: m.parent }).where('id', '=', m.id).execute();
+    }
+    await trx.updateTable('members').set({ background }).where('id', '=', 1).execute();
+  };
 }
 
-function seedSignIns(db: Db): void {
+function seedSignIns(): SeedWrite {
   const t = now();
-  const insert = db.prepare('INSERT INTO sign_ins (member_id, day, created_at) VALUES (?, ?, ?)');
+  const rows: { member_id: number; day: string; created_at: number }[] = [];
   const sign = (memberId: number, daysAgo: number, minute: number) => {
     const day = chinaDay(t - daysAgo * DAY);
-    insert.run(memberId, day, chinaMidnight(day) + 9 * HOUR + minute * 60);
+    rows.push({ member_id: memberId, day, created_at: chinaMidnight(day) + 9 * HOUR + minute * 60 });
   };
   // Member 1: three days in a row up to yesterday, today still open, and a few earlier days.
   for (const [daysAgo, minute] of [
@@ -176,9 +173,12 @@ function seedSignIns(db: Db): void {
   }
   sign(2, 0, 0);
   sign(2, 1, 20);
+  return async (trx) => {
+    for (const row of rows) await trx.insertInto('sign_ins').values(row).execute();
+  };
 }
 
-function seedTexts(db: Db, config: ServerConfig): void {
+function seedTexts(config: ServerConfig): SeedWrite {
   const logo = seedPicture(config, 'logo', { label: 'Kelvora', hue: 12, width: 240, height: 240 });
   const agreementPic = seedPicture(config, 'text_agreement', {
     label: '用户注册协议',
@@ -253,28 +253,30 @@ function seedTexts(db: Db, config: ServerConfig): void {
 <p>公司地址：浙江省杭州市西湖区文三路 100 号</p>`,
     about_copy_right: 'Kelvora 会员购物平台 · 品质生活，一站购齐',
   };
-  const insert = db.prepare('INSERT INTO site_texts (name, content) VALUES (?, ?)');
-  for (const [name, content] of Object.entries(texts)) insert.run(name, content);
-
-  const guide = db.prepare('INSERT INTO guide_pages (image, sort) VALUES (?, ?)');
-  [
+  const guides = [
     ['欢迎来到 Kelvora', 12],
     ['好物低价 天天上新', 200],
     ['易货专区 以物换物', 280],
-  ].forEach(([label, hue], i) => {
-    guide.run(
-      seedPicture(config, `guide_${i + 1}`, {
-        label: String(label),
-        hue: Number(hue),
-        width: 750,
-        height: 1334,
-      }),
-      i,
-    );
-  });
+  ].map(([label, hue], i) =>
+    seedPicture(config, `guide_${i + 1}`, {
+      label: String(label),
+      hue: Number(hue),
+      width: 750,
+      height: 1334,
+    }),
+  );
 
-  const types = db.prepare('INSERT INTO feedback_types (name, sort) VALUES (?, ?)');
-  ['商品问题', '物流问题', '售后服务', '功能建议', '其他'].forEach((name, i) => types.run(name, i));
+  return async (trx) => {
+    for (const [name, content] of Object.entries(texts)) {
+      await trx.insertInto('site_texts').values({ name, content }).execute();
+    }
+    for (const [i, image] of guides.entries()) {
+      await trx.insertInto('guide_pages').values({ image, sort: i }).execute();
+    }
+    for (const [i, name] of ['商品问题', '物流问题', '售后服务', '功能建议', '其他'].entries()) {
+      await trx.insertInto('feedback_types').values({ name, sort: i }).execute();
+    }
+  };
 }
 
 interface SeedPost {
@@ -371,43 +373,53 @@ function withEmoticons(text: string): string {
   });
 }
 
-function seedFeed(db: Db, config: ServerConfig): void {
+function seedFeed(config: ServerConfig): SeedWrite {
   const t = now();
-  const insertPost = db.prepare(
-    'INSERT INTO circles (member_id, content, images, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const insertLike = db.prepare(
-    'INSERT INTO circle_favs (circle_id, member_id, created_at) VALUES (?, ?, ?)',
-  );
-  const insertComment = db.prepare(
-    'INSERT INTO circle_comments (circle_id, member_id, content, created_at) VALUES (?, ?, ?, ?)',
-  );
   const labels = ['好物', '生活', '分享', '日常'];
-  const postIds: number[] = [];
-  POSTS.forEach((p, i) => {
-    const at = t - p.hoursAgo * HOUR;
-    const pictures = Array.from({ length: p.pictures }, (_, k) =>
+  const pictures = POSTS.map((p, i) =>
+    Array.from({ length: p.pictures }, (_, k) =>
       seedPicture(config, `post_${i + 1}_${k + 1}`, {
         label: labels[(i + k) % labels.length],
         hue: (i * 47 + k * 23) % 360,
       }),
-    );
-    const id = Number(insertPost.run(p.by, p.text, JSON.stringify(pictures), at).lastInsertRowid);
-    postIds.push(id);
-    p.likes.forEach((m, k) => insertLike.run(id, m, at + (k + 1) * 300));
-    p.comments.forEach(([m, text], k) => insertComment.run(id, m, text, at + (k + 1) * 600));
-  });
-  // Comments with emoticons, stored in the element form the app writes; added after the rows
-  // above so that their ids stay as they were.
-  EMOTICON_COMMENTS.forEach(([post, by, text], k) => {
-    const at = t - POSTS[post].hoursAgo * HOUR + (k + 2) * 900;
-    insertComment.run(postIds[post], by, withEmoticons(text), at);
-  });
-  // Member 1 last looked at the feed a day ago, so the newest posts of others count as new.
-  db.prepare('UPDATE members SET feed_seen_at = ? WHERE id = 1').run(t - 24 * HOUR);
+    ),
+  );
+  return async (trx) => {
+    const comment = (circle_id: number, member_id: number, content: string, created_at: number) =>
+      trx.insertInto('circle_comments').values({ circle_id, member_id, content, created_at }).execute();
+    const postIds: number[] = [];
+    for (const [i, p] of POSTS.entries()) {
+      const at = t - p.hoursAgo * HOUR;
+      const { id } = await trx
+        .insertInto('circles')
+        .values({ member_id: p.by, content: p.text, images: JSON.stringify(pictures[i]), created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      postIds.push(id);
+      for (const [k, m] of p.likes.entries()) {
+        await trx
+          .insertInto('circle_favs')
+          .values({ circle_id: id, member_id: m, created_at: at + (k + 1) * 300 })
+          .execute();
+      }
+      for (const [k, [m, text]] of p.comments.entries()) await comment(id, m, text, at + (k + 1) * 600);
+    }
+    // Comments with emoticons, stored in the element form the app writes; added after the rows
+    // above so that their ids stay as they were.
+    for (const [k, [post, by, text]] of EMOTICON_COMMENTS.entries()) {
+      const at = t - POSTS[post].hoursAgo * HOUR + (k + 2) * 900;
+      await comment(postIds[post], by, withEmoticons(text), at);
+    }
+    // Member 1 last looked at the feed a day ago, so the newest posts of others count as new.
+    await trx
+      .updateTable('members')
+      .set({ feed_seen_at: t - 24 * HOUR })
+      .where('id', '=', 1)
+      .execute();
+  };
 }
 
-function seedMessages(db: Db, config: ServerConfig): void {
+function seedMessages(config: ServerConfig): SeedWrite {
   const messages = [
     {
       title: '春季焕新季活动开启',
@@ -451,40 +463,54 @@ function seedMessages(db: Db, config: ServerConfig): void {
 <p>如有疑问，请在“联系我们”中找到客服。</p>`,
     },
   ];
-  const insert = db.prepare(
-    'INSERT INTO system_messages (title, remark, content, thumb_image, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const ids = messages.map((m, i) => {
-    const pic = seedPicture(config, `message_${i + 1}`, {
+  const pictures = messages.map((m, i) =>
+    seedPicture(config, `message_${i + 1}`, {
       label: m.title.slice(0, 6),
       hue: m.hue,
       width: 690,
       height: 360,
-    });
-    return Number(
-      insert.run(m.title, m.remark, m.body(pic), pic, EPOCH + (40 - i * 10) * DAY).lastInsertRowid,
-    );
-  });
-  const comment = db.prepare(
-    'INSERT INTO system_message_comments (message_id, member_id, content, created_at) VALUES (?, ?, ?, ?)',
+    }),
   );
-  const fav = db.prepare(
-    'INSERT INTO system_comment_favs (comment_id, member_id, created_at) VALUES (?, ?, ?)',
-  );
-  const c1 = Number(
-    comment.run(ids[0], 2, '优惠力度很大，已经下单了！', EPOCH + 40 * DAY + HOUR).lastInsertRowid,
-  );
-  const c2 = Number(comment.run(ids[0], 4, '新人券在哪里领？', EPOCH + 40 * DAY + 2 * HOUR).lastInsertRowid);
-  const c3 = Number(comment.run(ids[1], 3, '规则更清楚了，支持', EPOCH + 30 * DAY + HOUR).lastInsertRowid);
-  fav.run(c1, 1, EPOCH + 41 * DAY);
-  fav.run(c1, 3, EPOCH + 41 * DAY);
-  fav.run(c2, 2, EPOCH + 41 * DAY);
-  fav.run(c3, 4, EPOCH + 31 * DAY);
-  // Member 1 has opened the oldest message only.
-  db.prepare('INSERT INTO system_message_reads (message_id, member_id, read_at) VALUES (?, 1, ?)').run(
-    ids[3],
-    EPOCH + 20 * DAY,
-  );
+  return async (trx) => {
+    const ids: number[] = [];
+    for (const [i, m] of messages.entries()) {
+      const pic = pictures[i];
+      const row = await trx
+        .insertInto('system_messages')
+        .values({
+          title: m.title,
+          remark: m.remark,
+          content: m.body(pic),
+          thumb_image: pic,
+          created_at: EPOCH + (40 - i * 10) * DAY,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    const comment = async (message_id: number, member_id: number, content: string, created_at: number) =>
+      (
+        await trx
+          .insertInto('system_message_comments')
+          .values({ message_id, member_id, content, created_at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const fav = (comment_id: number, member_id: number, created_at: number) =>
+      trx.insertInto('system_comment_favs').values({ comment_id, member_id, created_at }).execute();
+    const c1 = await comment(ids[0], 2, '优惠力度很大，已经下单了！', EPOCH + 40 * DAY + HOUR);
+    const c2 = await comment(ids[0], 4, '新人券在哪里领？', EPOCH + 40 * DAY + 2 * HOUR);
+    const c3 = await comment(ids[1], 3, '规则更清楚了，支持', EPOCH + 30 * DAY + HOUR);
+    await fav(c1, 1, EPOCH + 41 * DAY);
+    await fav(c1, 3, EPOCH + 41 * DAY);
+    await fav(c2, 2, EPOCH + 41 * DAY);
+    await fav(c3, 4, EPOCH + 31 * DAY);
+    // Member 1 has opened the oldest message only.
+    await trx
+      .insertInto('system_message_reads')
+      .values({ message_id: ids[3], member_id: 1, read_at: EPOCH + 20 * DAY })
+      .execute();
+  };
 }
 
 export const accountSeed: SeedPart[] = [seedMembers, seedSignIns, seedTexts, seedFeed, seedMessages];

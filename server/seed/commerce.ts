@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { SeedPart } from './index.ts';
+import type { ServerConfig } from '../config.ts';
 import { seedPicture } from './pictures.ts';
 import {
   deliveryAddress,
@@ -34,17 +36,14 @@ interface SkuPick {
 }
 
 /** One buyable sku per goods of a zone, in catalogue order. */
-function zoneSkus(db: Db, zone: number): SkuPick[] {
-  const rows = db
-    .prepare(
-      `SELECT s.id AS sku_id, g.id AS goods_id, g.title, s.sku_alias AS attr,
-         CASE WHEN s.thumb_image <> '' THEN s.thumb_image ELSE g.thumb_image END AS image,
-         s.price_cents, g.postage_cents, g.is_exemption
-       FROM skus s JOIN goods g ON g.id = s.goods_id
-       WHERE g.block_id = ? AND g.status = 1 AND s.stock > 0
-       ORDER BY g.sort, g.id, s.sort, s.id`,
-    )
-    .all(zone) as SkuPick[];
+async function zoneSkus(db: Db, zone: number): Promise<SkuPick[]> {
+  const { rows } = await sql<SkuPick>`
+    SELECT s.id AS sku_id, g.id AS goods_id, g.title, s.sku_alias AS attr,
+      CASE WHEN s.thumb_image <> '' THEN s.thumb_image ELSE g.thumb_image END AS image,
+      s.price_cents, g.postage_cents, g.is_exemption
+    FROM skus s JOIN goods g ON g.id = s.goods_id
+    WHERE g.block_id = ${zone} AND g.status = 1 AND s.stock > 0
+    ORDER BY g.sort, g.id, s.sort, s.id`.execute(db);
   const seen = new Set<number>();
   return rows.filter((r) => (seen.has(r.goods_id) ? false : (seen.add(r.goods_id), true)));
 }
@@ -78,18 +77,24 @@ interface LogLine {
   at: number;
 }
 
-function seedCommerce(db: Db, config: Parameters<SeedPart>[1]): void {
+function seedCommerce(config: ServerConfig) {
+  const qr = seedPicture(config, 'alipay_qr_1', { label: '支付宝收款码', hue: 210, width: 400, height: 400 });
+  return (db: Db) => writeCommerce(db, qr);
+}
+
+/** The demo orders and money, in one go (`qr`: the bound Alipay account's picture). */
+async function writeCommerce(db: Db, qr: string): Promise<void> {
   const skus = new Map<number, SkuPick[]>();
-  const skusOf = (zone: number) => {
-    if (!skus.has(zone)) skus.set(zone, zoneSkus(db, zone));
+  const skusOf = async (zone: number) => {
+    if (!skus.has(zone)) skus.set(zone, await zoneSkus(db, zone));
     return skus.get(zone)!;
   };
   const logs: LogLine[] = [];
   let seq = 0;
 
-  function order(spec: OrderSpec): SeededOrder {
+  async function order(spec: OrderSpec): Promise<SeededOrder> {
     seq++;
-    const list = skusOf(spec.zone);
+    const list = await skusOf(spec.zone);
     if (list.length === 0) throw new Error(`no goods to seed orders in zone ${spec.zone}`);
     const lines = spec.lines.map(([i, num]) => ({ sku: list[i % list.length], num }));
     const at = EPOCH + spec.day * DAY + seq * 7 * 60;
@@ -104,62 +109,56 @@ function seedCommerce(db: Db, config: Parameters<SeedPart>[1]): void {
     const paidAt = at + 5 * 60;
     const payType = paid ? (spec.payType ?? 'dl') : '';
     const status = { unpaid: 0, paid: 1, shipped: 1, received: 1, evaluated: 1, cancelled: 9 }[spec.stage];
-    const address = deliveryAddress(db, spec.member) ?? {
+    const address = (await deliveryAddress(db, spec.member)) ?? {
       user_name: '会员',
       user_phone: '',
       user_address: '',
     };
-    const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (order_no, member_id, block_id, status, goods_cents, postage_cents, coupon_cents,
-             total_cents, is_oneself, user_name, user_phone, user_address, pay_type, pay_trade_no, paid_at,
-             cancel_reason, cancelled_at, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          orderNo,
-          spec.member,
-          spec.zone,
-          status,
-          goodsCents,
-          postage,
-          total,
-          spec.forExchange ? 0 : 1,
-          address.user_name,
-          address.user_phone,
-          address.user_address,
-          payType,
-          paid ? `S${orderNo}` : '',
-          paid ? paidAt : null,
-          spec.stage === 'cancelled' ? '我不想买了' : '',
-          spec.stage === 'cancelled' ? at + HOUR : null,
-          at,
-        ).lastInsertRowid,
-    );
-    const lineIds = lines.map((l, i) =>
-      Number(
-        db
-          .prepare(
-            `INSERT INTO order_goods (order_id, goods_id, sku_id, title, attr, image, price_cents, number, paid_cents,
-               change_price_cents, status)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            orderId,
-            l.sku.goods_id,
-            l.sku.sku_id,
-            l.sku.title,
-            l.sku.attr,
-            l.sku.image,
-            l.sku.price_cents,
-            l.num,
-            l.sku.price_cents * l.num,
-            spec.forExchange ? l.sku.price_cents + 1000 * (i + 1) : null,
-            paid ? 1 : 0,
-          ).lastInsertRowid,
-      ),
-    );
+    const { id: orderId } = await db
+      .insertInto('orders')
+      .values({
+        order_no: orderNo,
+        member_id: spec.member,
+        block_id: spec.zone,
+        status,
+        goods_cents: goodsCents,
+        postage_cents: postage,
+        coupon_cents: 0,
+        total_cents: total,
+        is_oneself: spec.forExchange ? 0 : 1,
+        user_name: address.user_name,
+        user_phone: address.user_phone,
+        user_address: address.user_address,
+        pay_type: payType,
+        pay_trade_no: paid ? `S${orderNo}` : '',
+        paid_at: paid ? paidAt : null,
+        cancel_reason: spec.stage === 'cancelled' ? '我不想买了' : '',
+        cancelled_at: spec.stage === 'cancelled' ? at + HOUR : null,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const lineIds: number[] = [];
+    for (const [i, l] of lines.entries()) {
+      const line = await db
+        .insertInto('order_goods')
+        .values({
+          order_id: orderId,
+          goods_id: l.sku.goods_id,
+          sku_id: l.sku.sku_id,
+          title: l.sku.title,
+          attr: l.sku.attr,
+          image: l.sku.image,
+          price_cents: l.sku.price_cents,
+          number: l.num,
+          paid_cents: l.sku.price_cents * l.num,
+          change_price_cents: spec.forExchange ? l.sku.price_cents + 1000 * (i + 1) : null,
+          status: paid ? 1 : 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      lineIds.push(line.id);
+    }
     if (payType === 'dl' && spec.member === DEMO_MEMBER) {
       logs.push({
         kind: balanceKindOfZone(spec.zone),
@@ -170,37 +169,52 @@ function seedCommerce(db: Db, config: Parameters<SeedPart>[1]): void {
     }
     const seeded = { id: orderId, orderNo, lineIds, total, paidAt };
     if (['shipped', 'received', 'evaluated'].includes(spec.stage)) {
-      shipOrder(db, orderNo, {
+      await shipOrder(db, orderNo, {
         carrier: '顺丰速运',
         number: `SF14${String(70000000 + seq * 7919)}`,
         at: at + DAY,
       });
     }
-    if (spec.stage === 'received' || spec.stage === 'evaluated') receive(seeded, at + 3 * DAY);
-    if (spec.stage === 'evaluated') evaluate(spec.member, seeded, at + 4 * DAY);
+    if (spec.stage === 'received' || spec.stage === 'evaluated') await receive(seeded, at + 3 * DAY);
+    if (spec.stage === 'evaluated') await evaluate(spec.member, seeded, at + 4 * DAY);
     return seeded;
   }
 
-  function receive(o: SeededOrder, at: number): void {
-    const shipped = orderGoods(db, o.id).filter((g) => g.status === 2);
-    receiveGoods(db, orderById(db, o.id)!, shipped, at);
+  async function receive(o: SeededOrder, at: number): Promise<void> {
+    const shipped = (await orderGoods(db, o.id)).filter((g) => g.status === 2);
+    await receiveGoods(db, (await orderById(db, o.id))!, shipped, at);
   }
 
   const EVAL_TEXTS = ['质量很好，和描述一致，物流也很快！', '包装很用心，用了几天感觉不错，会回购。'];
 
-  function evaluate(memberId: number, o: SeededOrder, at: number): void {
-    o.lineIds.forEach((lineId, i) => {
-      const line = db.prepare('SELECT goods_id, sku_id FROM order_goods WHERE id = ?').get(lineId) as {
-        goods_id: number;
-        sku_id: number;
-      };
-      db.prepare(
-        `INSERT INTO goods_evals (member_id, goods_id, sku_id, order_goods_id, grade, message, images, is_anonymous, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, '[]', 0, ?)`,
-      ).run(memberId, line.goods_id, line.sku_id, lineId, 5 - i, EVAL_TEXTS[i % EVAL_TEXTS.length], at);
-      db.prepare('UPDATE order_goods SET status = 4, evaluated_at = ? WHERE id = ?').run(at, lineId);
-    });
-    refreshOrderStatus(db, o.id, at);
+  async function evaluate(memberId: number, o: SeededOrder, at: number): Promise<void> {
+    for (const [i, lineId] of o.lineIds.entries()) {
+      const line = await db
+        .selectFrom('order_goods')
+        .select(['goods_id', 'sku_id'])
+        .where('id', '=', lineId)
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('goods_evals')
+        .values({
+          member_id: memberId,
+          goods_id: line.goods_id,
+          sku_id: line.sku_id,
+          order_goods_id: lineId,
+          grade: 5 - i,
+          message: EVAL_TEXTS[i % EVAL_TEXTS.length],
+          images: '[]',
+          is_anonymous: 0,
+          created_at: at,
+        })
+        .execute();
+      await db
+        .updateTable('order_goods')
+        .set({ status: 4, evaluated_at: at })
+        .where('id', '=', lineId)
+        .execute();
+    }
+    await refreshOrderStatus(db, o.id, at);
   }
 
   interface RefundSpec {
@@ -210,53 +224,53 @@ function seedCommerce(db: Db, config: Parameters<SeedPart>[1]): void {
     refuse?: string;
   }
 
-  function afterSales(
+  async function afterSales(
     memberId: number,
     o: SeededOrder,
     lineIndex: number,
     spec: RefundSpec,
     at: number,
-  ): number {
+  ): Promise<number> {
     const lineId = o.lineIds[lineIndex];
-    const line = db.prepare('SELECT price_cents, paid_cents FROM order_goods WHERE id = ?').get(lineId) as {
-      price_cents: number;
-      paid_cents: number;
-    };
+    const line = await db
+      .selectFrom('order_goods')
+      .select(['price_cents', 'paid_cents'])
+      .where('id', '=', lineId)
+      .executeTakeFirstOrThrow();
     const sentBack = [3, 4, 5].includes(spec.state) && spec.kind === 2;
     const exchangeSent = [8, 9, 10, 11].includes(spec.state);
     const replaced = [10, 11].includes(spec.state);
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO refunds (order_goods_id, member_id, kind, state, reason, images, money_cents, refuse_reason,
-             return_company, return_number, returned_at, replace_company, replace_number, replaced_at, refunded_at,
-             created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, '[]', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          lineId,
-          memberId,
-          spec.kind,
-          spec.state,
-          spec.reason,
-          spec.kind === 3 ? line.price_cents : line.paid_cents,
-          spec.refuse ?? '',
-          sentBack || exchangeSent ? '中通快递' : '',
-          sentBack || exchangeSent ? `ZT7${String(5500000 + id0(lineId))}` : '',
-          sentBack || exchangeSent ? at + DAY : null,
-          replaced ? '顺丰速运' : '',
-          replaced ? `SF15${String(80000000 + id0(lineId))}` : '',
-          replaced ? at + 3 * DAY : null,
-          spec.state === 5 ? at + 2 * DAY : null,
-          at,
-          at + DAY,
-        ).lastInsertRowid,
-    );
-    db.prepare('UPDATE order_goods SET refund_id = ? WHERE id = ?').run(id, lineId);
+    const { id } = await db
+      .insertInto('refunds')
+      .values({
+        order_goods_id: lineId,
+        member_id: memberId,
+        kind: spec.kind,
+        state: spec.state,
+        reason: spec.reason,
+        images: '[]',
+        money_cents: spec.kind === 3 ? line.price_cents : line.paid_cents,
+        refuse_reason: spec.refuse ?? '',
+        return_company: sentBack || exchangeSent ? '中通快递' : '',
+        return_number: sentBack || exchangeSent ? `ZT7${String(5500000 + id0(lineId))}` : '',
+        returned_at: sentBack || exchangeSent ? at + DAY : null,
+        replace_company: replaced ? '顺丰速运' : '',
+        replace_number: replaced ? `SF15${String(80000000 + id0(lineId))}` : '',
+        replaced_at: replaced ? at + 3 * DAY : null,
+        refunded_at: spec.state === 5 ? at + 2 * DAY : null,
+        created_at: at,
+        updated_at: at + DAY,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.updateTable('order_goods').set({ refund_id: id }).where('id', '=', lineId).execute();
     if (spec.state === 5) {
-      db.prepare('UPDATE order_goods SET status = 0 WHERE id = ?').run(lineId);
-      const zone = (db.prepare('SELECT block_id FROM orders WHERE id = ?').get(o.id) as { block_id: number })
-        .block_id;
+      await db.updateTable('order_goods').set({ status: 0 }).where('id', '=', lineId).execute();
+      const { block_id: zone } = await db
+        .selectFrom('orders')
+        .select('block_id')
+        .where('id', '=', o.id)
+        .executeTakeFirstOrThrow();
       if (memberId === DEMO_MEMBER) {
         logs.push({
           kind: balanceKindOfZone(zone),
@@ -266,9 +280,14 @@ function seedCommerce(db: Db, config: Parameters<SeedPart>[1]): void {
         });
       }
     }
-    if (spec.state === 11)
-      db.prepare('UPDATE order_goods SET status = 5, received_at = ? WHERE id = ?').run(at + 5 * DAY, lineId);
-    refreshOrderStatus(db, o.id, at + DAY);
+    if (spec.state === 11) {
+      await db
+        .updateTable('order_goods')
+        .set({ status: 5, received_at: at + 5 * DAY })
+        .where('id', '=', lineId)
+        .execute();
+    }
+    await refreshOrderStatus(db, o.id, at + DAY);
     return id;
   }
 
@@ -278,7 +297,7 @@ function seedCommerce(db: Db, config: Parameters<SeedPart>[1]): void {
 
   // ---- The demo member's orders, oldest first ----
   const m = DEMO_MEMBER;
-  order({
+  await order({
     member: m,
     zone: 1,
     lines: [
@@ -289,11 +308,18 @@ function seedCommerce(db: Db, config: Parameters<SeedPart>[1]): void {
     day: 0,
     payType: 'dl',
   });
-  order({ member: m, zone: 3, lines: [[0, 1]], stage: 'evaluated', day: 1, payType: 'dl' });
-  order({ member: m, zone: 1, lines: [[2, 1]], stage: 'cancelled', day: 2 });
+  await order({ member: m, zone: 3, lines: [[0, 1]], stage: 'evaluated', day: 1, payType: 'dl' });
+  await order({ member: m, zone: 1, lines: [[2, 1]], stage: 'cancelled', day: 2 });
 
-  const refunded = order({ member: m, zone: 1, lines: [[3, 1]], stage: 'shipped', day: 3, payType: 'dl' });
-  afterSales(
+  const refunded = await order({
+    member: m,
+    zone: 1,
+    lines: [[3, 1]],
+    stage: 'shipped',
+    day: 3,
+    payType: 'dl',
+  });
+  await afterSales(
     m,
     refunded,
     0,
@@ -301,7 +327,7 @@ function seedCommerce(db: Db, config: Parameters<SeedPart>[1]): void {
     refunded.paidAt + 2 * DAY,
   );
 
-  const exchangeDone = order({
+  const exchangeDone = await order({
     member: m,
     zone: 1,
     lines: [
@@ -312,7 +338,7 @@ function seedCommerce(db: Db, config: Parameters<SeedPart>[1]): void {
     day: 4,
     payType: 'wx',
   });
-  afterSales(
+  await afterSales(
     m,
     exchangeDone,
     0,
@@ -320,8 +346,15 @@ function seedCommerce(db: Db, config: Parameters<SeedPart>[1]): void {
     exchangeDone.paidAt + 2 * DAY,
   );
 
-  const refused = order({ member: m, zone: 1, lines: [[6, 1]], stage: 'shipped', day: 5, payType: 'al' });
-  afterSales(
+  const refused = await order({
+    member: m,
+    zone: 1,
+    lines: [[6, 1]],
+    stage: 'shipped',
+    day: 5,
+    payType: 'al',
+  });
+  await afterSales(
     m,
     refused,
     0,
@@ -329,8 +362,15 @@ function seedCommerce(db: Db, config: Parameters<SeedPart>[1]): void {
     refused.paidAt + 2 * DAY,
   );
 
-  const withdrawn = order({ member: m, zone: 1, lines: [[7, 1]], stage: 'shipped', day: 6, payType: 'dl' });
-  afterSales(m, withdrawn, 0, { kind: 3, state: 15, reason: '想换个颜色' }, withdrawn.paidAt + 2 * DAY);
+  const withdrawn = await order({
+    member: m,
+    zone: 1,
+    lines: [[7, 1]],
+    stage: 'shipped',
+    day: 6,
+    payType: 'dl',
+  });
+  await afterSales(m, withdrawn, 0, { kind: 3, state: 15, reason: '想换个颜色' }, withdrawn.paidAt + 2 * DAY);
 
   // Every after-sales state a member can be waiting in, each on its own order.
   const waiting: [Stage, RefundSpec][] = [
@@ -344,8 +384,8 @@ function seedCommerce(db: Db, config: Parameters<SeedPart>[1]): void {
     ['shipped', { kind: 3, state: 8, reason: '有瑕疵，申请换货' }],
     ['shipped', { kind: 3, state: 10, reason: '配件缺失，申请换货' }],
   ];
-  waiting.forEach(([stage, spec], i) => {
-    const o = order({
+  for (const [i, [stage, spec]] of waiting.entries()) {
+    const o = await order({
       member: m,
       zone: 1,
       lines: [[8 + i, 1]],
@@ -353,11 +393,11 @@ function seedCommerce(db: Db, config: Parameters<SeedPart>[1]): void {
       day: 7 + i,
       payType: i % 2 ? 'wx' : 'dl',
     });
-    afterSales(m, o, 0, spec, o.paidAt + DAY);
-  });
+    await afterSales(m, o, 0, spec, o.paidAt + DAY);
+  }
 
   // The barter listing: bought in the special-price zone for exchange, one item already exchanged.
-  const exchange = order({
+  const exchange = await order({
     member: m,
     zone: 5,
     lines: [
@@ -369,33 +409,30 @@ function seedCommerce(db: Db, config: Parameters<SeedPart>[1]): void {
     payType: 'dl',
     forExchange: true,
   });
-  const exchangeLines = exchange.lineIds.map(
-    (id) =>
-      db.prepare('SELECT id, goods_id, change_price_cents FROM order_goods WHERE id = ?').get(id) as {
-        id: number;
-        goods_id: number;
-        change_price_cents: number;
-      },
-  );
-  exchangeLines.forEach((line, i) => {
-    const price = line.change_price_cents;
-    db.prepare(
-      `INSERT INTO exchange_items (member_id, order_id, order_goods_id, goods_id, price_cents, status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      m,
-      exchange.id,
-      line.id,
-      line.goods_id,
-      price,
-      i === 0 ? 0 : 1,
-      exchange.paidAt,
-      exchange.paidAt + (i === 0 ? 2 * DAY : 0),
-    );
+  for (const [i, lineId] of exchange.lineIds.entries()) {
+    const line = await db
+      .selectFrom('order_goods')
+      .select(['id', 'goods_id', 'change_price_cents'])
+      .where('id', '=', lineId)
+      .executeTakeFirstOrThrow();
+    const price = line.change_price_cents!;
+    await db
+      .insertInto('exchange_items')
+      .values({
+        member_id: m,
+        order_id: exchange.id,
+        order_goods_id: line.id,
+        goods_id: line.goods_id,
+        price_cents: price,
+        status: i === 0 ? 0 : 1,
+        created_at: exchange.paidAt,
+        updated_at: exchange.paidAt + (i === 0 ? 2 * DAY : 0),
+      })
+      .execute();
     if (i === 0) logs.push({ kind: 2, cents: price, memo: '易物成功收入', at: exchange.paidAt + 2 * DAY });
-  });
+  }
 
-  order({
+  await order({
     member: m,
     zone: 1,
     lines: [
@@ -406,7 +443,7 @@ function seedCommerce(db: Db, config: Parameters<SeedPart>[1]): void {
     day: 19,
     payType: 'wx',
   });
-  order({
+  await order({
     member: m,
     zone: 1,
     lines: [
@@ -417,8 +454,8 @@ function seedCommerce(db: Db, config: Parameters<SeedPart>[1]): void {
     day: 20,
     payType: 'dl',
   });
-  order({ member: m, zone: 3, lines: [[1, 1]], stage: 'paid', day: 21, payType: 'dl' });
-  order({
+  await order({ member: m, zone: 3, lines: [[1, 1]], stage: 'paid', day: 21, payType: 'dl' });
+  await order({
     member: m,
     zone: 1,
     lines: [
@@ -429,8 +466,8 @@ function seedCommerce(db: Db, config: Parameters<SeedPart>[1]): void {
     day: 21,
     payType: 'al',
   });
-  order({ member: m, zone: 1, lines: [[7, 1]], stage: 'unpaid', day: 22 });
-  order({
+  await order({ member: m, zone: 1, lines: [[7, 1]], stage: 'unpaid', day: 22 });
+  await order({
     member: m,
     zone: 1,
     lines: [
@@ -442,7 +479,7 @@ function seedCommerce(db: Db, config: Parameters<SeedPart>[1]): void {
   });
 
   // ---- The second member: one order with a refund request (for ownership checks) ----
-  const other = order({
+  const other = await order({
     member: SECOND_MEMBER,
     zone: 1,
     lines: [[0, 1]],
@@ -450,7 +487,7 @@ function seedCommerce(db: Db, config: Parameters<SeedPart>[1]): void {
     day: 10,
     payType: 'wx',
   });
-  afterSales(
+  await afterSales(
     SECOND_MEMBER,
     other,
     0,
@@ -465,34 +502,45 @@ function seedCommerce(db: Db, config: Parameters<SeedPart>[1]): void {
     [3, 100000, 'wx', 1, true],
     [2, 20000, 'wx', 23, false],
   ];
-  recharges.forEach(([kind, cents, channel, day, paid], i) => {
+  for (const [i, [kind, cents, channel, day, paid]] of recharges.entries()) {
     const at = EPOCH + day * DAY + 9 * HOUR;
-    db.prepare(
-      `INSERT INTO recharges (order_no, member_id, kind, amount_cents, channel, status, paid_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      `CZ${timeText(at).replace(/\D/g, '')}${String(i + 1).padStart(6, '0')}`,
-      m,
-      kind,
-      cents,
-      channel,
-      paid ? 1 : 0,
-      paid ? at + 60 : null,
-      at,
-    );
+    await db
+      .insertInto('recharges')
+      .values({
+        order_no: `CZ${timeText(at).replace(/\D/g, '')}${String(i + 1).padStart(6, '0')}`,
+        member_id: m,
+        kind,
+        amount_cents: cents,
+        channel,
+        status: paid ? 1 : 0,
+        paid_at: paid ? at + 60 : null,
+        created_at: at,
+      })
+      .execute();
     if (paid) logs.push({ kind, cents, memo: '余额充值', at: at + 60 });
-  });
+  }
   logs.push({ kind: 3, cents: 15000, memo: '团队业绩奖励', at: EPOCH + 12 * DAY });
 
-  const qr = seedPicture(config, 'alipay_qr_1', { label: '支付宝收款码', hue: 210, width: 400, height: 400 });
-  db.prepare(
-    'INSERT INTO withdrawal_accounts (member_id, channel, real_name, image, updated_at) VALUES (?, 1, ?, ?, ?)',
-  ).run(m, '张三', qr, EPOCH);
+  await db
+    .insertInto('withdrawal_accounts')
+    .values({ member_id: m, channel: 1, real_name: '张三', image: qr, updated_at: EPOCH })
+    .execute();
   const cashAt = EPOCH + 15 * DAY;
-  db.prepare(
-    `INSERT INTO withdrawals (member_id, kind, amount_cents, fee_cents, actual_cents, channel, real_name, image, status, created_at)
-     VALUES (?, 1, 10000, 500, 9500, 1, ?, ?, 1, ?)`,
-  ).run(m, '张三', qr, cashAt);
+  await db
+    .insertInto('withdrawals')
+    .values({
+      member_id: m,
+      kind: 1,
+      amount_cents: 10000,
+      fee_cents: 500,
+      actual_cents: 9500,
+      channel: 1,
+      real_name: '张三',
+      image: qr,
+      status: 1,
+      created_at: cashAt,
+    })
+    .execute();
   logs.push({ kind: 1, cents: -10000, memo: '折现到支付宝', at: cashAt });
 
   // Money log lines in time order, their running balances ending at the demo balances.
@@ -501,17 +549,24 @@ function seedCommerce(db: Db, config: Parameters<SeedPart>[1]): void {
     let balance = DEMO_BALANCES[kind] - lines.reduce((s, l) => s + l.cents, 0);
     for (const l of lines) {
       balance += l.cents;
-      db.prepare(
-        'INSERT INTO money_logs (member_id, kind, money_cents, balance_cents, memo, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(m, kind, l.cents, balance, l.memo, l.at);
+      await db
+        .insertInto('money_logs')
+        .values({
+          member_id: m,
+          kind,
+          money_cents: l.cents,
+          balance_cents: balance,
+          memo: l.memo,
+          created_at: l.at,
+        })
+        .execute();
     }
   }
-  db.prepare('UPDATE members SET money_mall = ?, money_exchange = ?, money_agency = ? WHERE id = ?').run(
-    DEMO_BALANCES[1],
-    DEMO_BALANCES[2],
-    DEMO_BALANCES[3],
-    m,
-  );
+  await db
+    .updateTable('members')
+    .set({ money_mall: DEMO_BALANCES[1], money_exchange: DEMO_BALANCES[2], money_agency: DEMO_BALANCES[3] })
+    .where('id', '=', m)
+    .execute();
 }
 
 export const commerceSeed: SeedPart[] = [seedCommerce];

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { engineOf, lockKey, syncSequences, transact } from '../db/index.ts';
 import type { ServerConfig } from '../config.ts';
 import { accountSeed } from './account.ts';
 import { shopSeed } from './shop.ts';
@@ -6,8 +8,14 @@ import { commerceSeed } from './commerce.ts';
 import { setHashCost } from '../security.ts';
 import { renderSeedPictures } from './pictures.ts';
 
-/** One part of the demo shop; parts run in the order listed, each inside one transaction. */
-export type SeedPart = (db: Db, config: ServerConfig) => void;
+/** Writes one part's rows inside the seed's transaction. */
+export type SeedWrite = (trx: Db) => Promise<void>;
+
+/**
+ * One part of the demo shop: called before the transaction, it draws its pictures and hashes its
+ * secrets, and returns the writing of its rows. Parts write in the order listed.
+ */
+export type SeedPart = (config: ServerConfig) => SeedWrite;
 
 /** Members first: every other part refers to members 1 and 2. */
 export function seedParts(): SeedPart[] {
@@ -19,15 +27,33 @@ export const DEMO_LOGINS = [
   'Second member: 13800000002  password kelvora456  pay password 654321',
 ];
 
-/** Seeds the demo shop into an empty database, its pictures written before it resolves. */
+/** Whether the demo shop was seeded (its mark is a table of its own, as it always was). */
+async function seeded(db: Db): Promise<boolean> {
+  const found =
+    engineOf(db) === 'pg'
+      ? await sql`SELECT 1 FROM information_schema.tables
+          WHERE table_schema = current_schema() AND table_name = 'seed_done'`.execute(db)
+      : await sql`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'seed_done'`.execute(db);
+  return found.rows.length > 0;
+}
+
+/**
+ * Seeds the demo shop into an empty database, its pictures written before it resolves. Instances
+ * starting together on an empty database each draw the pictures, then only the first seeds.
+ */
 export async function seedIfEmpty(db: Db, config: ServerConfig): Promise<boolean> {
-  const seeded = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'seed_done'")
-    .get();
-  if (seeded) return false;
+  if (await seeded(db)) return false;
   setHashCost(config.hashCost);
-  for (const part of seedParts()) db.transaction(() => part(db, config))();
+  const writes = seedParts().map((part) => part(config));
   await renderSeedPictures();
-  db.exec('CREATE TABLE seed_done (at INTEGER)');
-  return true;
+  return transact(db, async (trx) => {
+    await lockKey(trx, 'kelvora:seed');
+    if (await seeded(trx)) return false;
+    // Ids as on a fresh database, even after an earlier attempt took numbers and rolled back.
+    await syncSequences(trx);
+    for (const write of writes) await write(trx);
+    await sql`CREATE TABLE seed_done (at INTEGER)`.execute(trx);
+    await syncSequences(trx);
+    return true;
+  });
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { now } from '../db/index.ts';
 import type { ServerConfig } from '../config.ts';
-import type { SeedPart } from './index.ts';
+import type { SeedPart, SeedWrite } from './index.ts';
 import { seedPicture } from './pictures.ts';
 
 /** Catalogue times are fixed; coupon validity is relative to the seeding moment. */
@@ -11,11 +11,7 @@ const DAY = 24 * 3600;
 const DEMO_MEMBER = 1;
 const SECOND_MEMBER = 2;
 
-function insert(db: Db, sql: string, ...params: unknown[]): number {
-  return Number(db.prepare(sql).run(...params).lastInsertRowid);
-}
-
-function zones(db: Db, config: ServerConfig): void {
+function zones(config: ServerConfig): SeedWrite {
   const rows: [number, string, number, number][] = [
     [1, '会员商城', 0, 200],
     [2, '易货专区', 0, 30],
@@ -24,10 +20,13 @@ function zones(db: Db, config: ServerConfig): void {
     [5, '特惠区', 1, 120],
     [6, '易物区', 0, 170],
   ];
-  for (const [id, title, needIdentity, hue] of rows) {
-    const tile =
-      id >= 4 ? seedPicture(config, `zone_${id}_tile`, { label: '', hue, width: 750, height: 300 }) : '';
-    const show =
+  const values = rows.map(([id, title, needIdentity, hue]) => ({
+    id,
+    title,
+    need_identity: needIdentity,
+    tile_image:
+      id >= 4 ? seedPicture(config, `zone_${id}_tile`, { label: '', hue, width: 750, height: 300 }) : '',
+    tile_show_image:
       id >= 4
         ? seedPicture(config, `zone_${id}_show`, {
             label: title,
@@ -35,30 +34,28 @@ function zones(db: Db, config: ServerConfig): void {
             width: 300,
             height: 160,
           })
-        : '';
-    insert(
-      db,
-      'INSERT INTO zones (id, title, need_identity, tile_image, tile_show_image, sort) VALUES (?, ?, ?, ?, ?, ?)',
-      id,
-      title,
-      needIdentity,
-      tile,
-      show,
-      id,
-    );
-  }
-  db.prepare("INSERT INTO shop_texts (name, content) VALUES ('exchange_rule', ?)").run(
-    [
-      '1. 易货专区的商品可使用易货余额购买，每笔订单仅可使用一张优惠券。',
-      '2. 特惠区商品下单时可选择“自用”或“易物”，选择易物的商品将进入易物区等待他人接单。',
-      '3. 易物成功后，货款将转入您的易货余额；未易出的商品可随时撤回自用。',
-      '4. 如有疑问，请联系在线客服。',
-    ].join('\n'),
-  );
+        : '',
+    sort: id,
+  }));
+  return async (trx) => {
+    for (const row of values) await trx.insertInto('zones').values(row).execute();
+    await trx
+      .insertInto('shop_texts')
+      .values({
+        name: 'exchange_rule',
+        content: [
+          '1. 易货专区的商品可使用易货余额购买，每笔订单仅可使用一张优惠券。',
+          '2. 特惠区商品下单时可选择“自用”或“易物”，选择易物的商品将进入易物区等待他人接单。',
+          '3. 易物成功后，货款将转入您的易货余额；未易出的商品可随时撤回自用。',
+          '4. 如有疑问，请联系在线客服。',
+        ].join('\n'),
+      })
+      .execute();
+  };
 }
 
-/** Top categories with their sub categories; returns the sub category ids by key. */
-function categories(db: Db, config: ServerConfig): Map<string, number> {
+/** Top categories with their sub categories; the writing returns the sub category ids by key. */
+function categories(config: ServerConfig): (trx: Db) => Promise<Map<string, number>> {
   const tree: [string, number, [string, string][]][] = [
     [
       '数码家电',
@@ -104,65 +101,74 @@ function categories(db: Db, config: ServerConfig): Map<string, number> {
       ],
     ],
   ];
-  const subs = new Map<string, number>();
-  tree.forEach(([title, hue, children], i) => {
-    const image = seedPicture(config, `cate_${i + 1}`, {
+  const pictures = tree.map(([title, hue, children], i) => ({
+    image: seedPicture(config, `cate_${i + 1}`, {
       label: title.slice(0, 2),
       hue,
       width: 200,
       height: 200,
-    });
-    const top = insert(
-      db,
-      'INSERT INTO categories (parent_id, title, short_title, image, sort) VALUES (NULL, ?, ?, ?, ?)',
-      title,
-      title.slice(0, 2),
-      image,
-      i,
-    );
-    subs.set(`top${i + 1}`, top);
-    children.forEach(([key, short], j) => {
-      const pic = seedPicture(config, `cate_${key}`, {
+    }),
+    children: children.map(([key, short], j) =>
+      seedPicture(config, `cate_${key}`, {
         label: short,
         hue: (hue + j * 25) % 360,
         width: 200,
         height: 200,
-      });
-      const id = insert(
-        db,
-        'INSERT INTO categories (parent_id, title, short_title, image, sort) VALUES (?, ?, ?, ?, ?)',
-        top,
-        `${title} · ${short}`,
-        short,
-        pic,
-        j,
-      );
-      subs.set(key, id);
-    });
-  });
+      }),
+    ),
+  }));
 
   // Home icons: sign-in and the mall screen first, then one per top category.
-  const navs: [string, number | null, number][] = [
+  const navs: [string, string | null, number][] = [
     ['每日签到', null, 0],
     ['会员商城', null, 200],
-    ['数码家电', subs.get('top1')!, 210],
-    ['服饰鞋包', subs.get('top2')!, 330],
-    ['美妆护肤', subs.get('top3')!, 340],
-    ['食品生鲜', subs.get('top4')!, 30],
-    ['家居日用', subs.get('top5')!, 160],
+    ['数码家电', 'top1', 210],
+    ['服饰鞋包', 'top2', 330],
+    ['美妆护肤', 'top3', 340],
+    ['食品生鲜', 'top4', 30],
+    ['家居日用', 'top5', 160],
   ];
-  navs.forEach(([title, cateId, hue], i) => {
-    const image = seedPicture(config, `nav_${i}`, { label: title.slice(0, 2), hue, width: 120, height: 120 });
-    insert(
-      db,
-      'INSERT INTO home_navs (title, image, cate_id, sort) VALUES (?, ?, ?, ?)',
-      title,
-      image,
-      cateId,
-      i,
-    );
-  });
-  return subs;
+  const navImages = navs.map(([title, , hue], i) =>
+    seedPicture(config, `nav_${i}`, { label: title.slice(0, 2), hue, width: 120, height: 120 }),
+  );
+
+  return async (trx) => {
+    const category = async (row: {
+      parent_id: number | null;
+      title: string;
+      short_title: string;
+      image: string;
+      sort: number;
+    }) => (await trx.insertInto('categories').values(row).returning('id').executeTakeFirstOrThrow()).id;
+    const subs = new Map<string, number>();
+    for (const [i, [title, , children]] of tree.entries()) {
+      const top = await category({
+        parent_id: null,
+        title,
+        short_title: title.slice(0, 2),
+        image: pictures[i].image,
+        sort: i,
+      });
+      subs.set(`top${i + 1}`, top);
+      for (const [j, [key, short]] of children.entries()) {
+        const id = await category({
+          parent_id: top,
+          title: `${title} · ${short}`,
+          short_title: short,
+          image: pictures[i].children[j],
+          sort: j,
+        });
+        subs.set(key, id);
+      }
+    }
+    for (const [i, [title, cate]] of navs.entries()) {
+      await trx
+        .insertInto('home_navs')
+        .values({ title, image: navImages[i], cate_id: cate === null ? null : subs.get(cate)!, sort: i })
+        .execute();
+    }
+    return subs;
+  };
 }
 
 type SpecKind = 'color' | 'colorSize' | 'weight' | 'capacity' | 'edition';
@@ -492,14 +498,14 @@ function description(title: string, picture: string): string {
   ].join('');
 }
 
-/** Goods of every zone with their groups, values and skus; returns goods ids by zone, in order. */
-function goods(db: Db, config: ServerConfig, cates: Map<string, number>): Map<number, number[]> {
-  const byZone = new Map<number, number[]>();
+/** Goods of every zone with their groups, values and skus; the writing returns goods ids by zone, in order. */
+function goods(
+  config: ServerConfig,
+): (trx: Db, cates: Map<string, number>) => Promise<Map<number, number[]>> {
   let n = 0;
-  for (const [zoneText, list] of Object.entries(CATALOGUE)) {
-    const zone = Number(zoneText);
-    const ids: number[] = [];
-    list.forEach((item, i) => {
+  const plan = Object.entries(CATALOGUE).map(([zoneText, list]) => ({
+    zone: Number(zoneText),
+    items: list.map((item) => {
       n++;
       const hue = (n * 37) % 360;
       const label = item.title.replace(/^(易货精选|代理专供|限时抢购|特惠批发|易物) /, '').slice(0, 6);
@@ -514,91 +520,108 @@ function goods(db: Db, config: ServerConfig, cates: Map<string, number>): Map<nu
         width: 750,
         height: 500,
       });
-      const flags = item.flags ?? [];
-      const goodsId = insert(
-        db,
-        `INSERT INTO goods (block_id, cate_id, title, remark, share_remark, thumb_image, images, shop_price_cents,
-           market_price_cents, postage_cents, is_exemption, sales_num, goods_content, status, is_new, is_rush, is_hot,
-           sort, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
-        zone,
-        cates.get(item.cate) ?? null,
-        item.title,
-        item.soldOut ? '补货中，敬请期待' : '品质好物 限量供应',
-        `我在Kelvora发现了「${item.title}」，一起来看看吧`,
-        thumb,
-        JSON.stringify(images),
-        item.price,
-        item.market,
-        item.postage ?? 0,
-        item.postage ? 0 : 1,
-        item.sales,
-        description(item.title, descPicture),
-        flags.includes('new') ? 1 : 0,
-        flags.includes('rush') ? 1 : 0,
-        flags.includes('hot') ? 1 : 0,
-        i,
-        EPOCH + n * 3600,
+      // The first group's values carry their own picture when there are two groups.
+      const valuePictures = SPECS[item.spec].map(([, values], gi) =>
+        values.map(([value], vi) =>
+          gi === 0 && SPECS[item.spec].length === 2
+            ? seedPicture(config, `goods_${n}_v${vi}`, {
+                label: `${label} ${value}`,
+                hue: (hue + vi * 45) % 360,
+              })
+            : '',
+        ),
       );
-      ids.push(goodsId);
+      return { item, n, thumb, images, descPicture, valuePictures };
+    }),
+  }));
 
-      // Groups and values; the first group's values carry their own picture when there are two groups.
-      const groups = SPECS[item.spec].map(([title, values], gi) => {
-        const groupId = insert(
-          db,
-          'INSERT INTO spec_groups (goods_id, title, sort) VALUES (?, ?, ?)',
-          goodsId,
-          title,
-          gi,
-        );
-        return values.map(([value, extra], vi) => ({
-          groupId,
-          valueId: insert(
-            db,
-            'INSERT INTO spec_values (group_id, value, sort) VALUES (?, ?, ?)',
-            groupId,
-            value,
-            vi,
-          ),
-          value,
-          extra,
-          picture:
-            gi === 0 && SPECS[item.spec].length === 2
-              ? seedPicture(config, `goods_${n}_v${vi}`, {
-                  label: `${label} ${value}`,
-                  hue: (hue + vi * 45) % 360,
-                })
-              : '',
-        }));
-      });
+  return async (trx, cates) => {
+    const byZone = new Map<number, number[]>();
+    for (const { zone, items } of plan) {
+      const ids: number[] = [];
+      for (const [i, { item, n, thumb, images, descPicture, valuePictures }] of items.entries()) {
+        const flags = item.flags ?? [];
+        const { id: goodsId } = await trx
+          .insertInto('goods')
+          .values({
+            block_id: zone,
+            cate_id: cates.get(item.cate) ?? null,
+            title: item.title,
+            remark: item.soldOut ? '补货中，敬请期待' : '品质好物 限量供应',
+            share_remark: `我在Kelvora发现了「${item.title}」，一起来看看吧`,
+            thumb_image: thumb,
+            images: JSON.stringify(images),
+            shop_price_cents: item.price,
+            market_price_cents: item.market,
+            postage_cents: item.postage ?? 0,
+            is_exemption: item.postage ? 0 : 1,
+            sales_num: item.sales,
+            goods_content: description(item.title, descPicture),
+            status: 1,
+            is_new: flags.includes('new') ? 1 : 0,
+            is_rush: flags.includes('rush') ? 1 : 0,
+            is_hot: flags.includes('hot') ? 1 : 0,
+            sort: i,
+            created_at: EPOCH + n * 3600,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(goodsId);
 
-      // Every combination is a sku; stock follows a fixed pattern with some combinations sold out.
-      const combos = groups.reduce<(typeof groups)[number][]>(
-        (acc, values) => acc.flatMap((combo) => values.map((v) => [...combo, v])),
-        [[]],
-      );
-      combos.forEach((combo, ci) => {
-        const stock = item.soldOut ? 0 : ci % 4 === 3 ? 0 : 5 + ((n * 7 + ci * 11) % 40);
-        insert(
-          db,
-          `INSERT INTO skus (goods_id, path, sku_alias, price_cents, stock, thumb_image, sort)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          goodsId,
-          combo.map((v) => `${v.groupId}:${v.valueId}`).join(';'),
-          combo.map((v) => v.value).join(' '),
-          item.price + combo.reduce((sum, v) => sum + v.extra, 0),
-          stock,
-          combo.find((v) => v.picture)?.picture ?? '',
-          ci,
+        // Groups and values.
+        const groups: {
+          groupId: number;
+          valueId: number;
+          value: string;
+          extra: number;
+          picture: string;
+        }[][] = [];
+        for (const [gi, [title, values]] of SPECS[item.spec].entries()) {
+          const { id: groupId } = await trx
+            .insertInto('spec_groups')
+            .values({ goods_id: goodsId, title, sort: gi })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          const group = [];
+          for (const [vi, [value, extra]] of values.entries()) {
+            const { id: valueId } = await trx
+              .insertInto('spec_values')
+              .values({ group_id: groupId, value, sort: vi })
+              .returning('id')
+              .executeTakeFirstOrThrow();
+            group.push({ groupId, valueId, value, extra, picture: valuePictures[gi][vi] });
+          }
+          groups.push(group);
+        }
+
+        // Every combination is a sku; stock follows a fixed pattern with some combinations sold out.
+        const combos = groups.reduce<(typeof groups)[number][]>(
+          (acc, values) => acc.flatMap((combo) => values.map((v) => [...combo, v])),
+          [[]],
         );
-      });
-    });
-    byZone.set(zone, ids);
-  }
-  return byZone;
+        for (const [ci, combo] of combos.entries()) {
+          const stock = item.soldOut ? 0 : ci % 4 === 3 ? 0 : 5 + ((n * 7 + ci * 11) % 40);
+          await trx
+            .insertInto('skus')
+            .values({
+              goods_id: goodsId,
+              path: combo.map((v) => `${v.groupId}:${v.valueId}`).join(';'),
+              sku_alias: combo.map((v) => v.value).join(' '),
+              price_cents: item.price + combo.reduce((sum, v) => sum + v.extra, 0),
+              stock,
+              thumb_image: combo.find((v) => v.picture)?.picture ?? '',
+              sort: ci,
+            })
+            .execute();
+        }
+      }
+      byZone.set(zone, ids);
+    }
+    return byZone;
+  };
 }
 
-function bannersAndNotices(db: Db, config: ServerConfig): void {
+function bannersAndNotices(config: ServerConfig): SeedWrite {
   const places: [number, string[], number][] = [
     [1, ['新品首发', '会员专享', '限时满减'], 0],
     [3, ['代理招募', '爆款直供', '品牌特卖'], 250],
@@ -608,73 +631,77 @@ function bannersAndNotices(db: Db, config: ServerConfig): void {
     [8, ['分享好物', '晒单有礼', '热门话题'], 300],
     [9, ['会员商城', '品质生活', '精选好物'], 200],
   ];
-  for (const [block, labels, hue] of places) {
-    labels.forEach((label, i) => {
-      const image = seedPicture(config, `banner_${block}_${i + 1}`, {
+  const banners = places.flatMap(([block, labels, hue]) =>
+    labels.map((label, i) => ({
+      block_id: block,
+      image: seedPicture(config, `banner_${block}_${i + 1}`, {
         label,
         hue: (hue + i * 30) % 360,
         width: 750,
         height: 340,
-      });
-      insert(
-        db,
-        'INSERT INTO banners (block_id, image, title, sort) VALUES (?, ?, ?, ?)',
-        block,
-        image,
-        label,
-        i,
-      );
-    });
-  }
+      }),
+      title: label,
+      sort: i,
+    })),
+  );
   const notices = [
     '会员日全场满199减20，快来选购吧',
     '新用户注册即送5元无门槛优惠券',
     '代理专区爆款直降，数量有限',
     '每日签到领积分，连续签到奖励翻倍',
   ];
-  notices.forEach((title, i) =>
-    insert(db, 'INSERT INTO notices (title, sort, created_at) VALUES (?, ?, ?)', title, i, EPOCH + i * 600),
-  );
+  return async (trx) => {
+    for (const row of banners) await trx.insertInto('banners').values(row).execute();
+    for (const [i, title] of notices.entries()) {
+      await trx
+        .insertInto('notices')
+        .values({ title, sort: i, created_at: EPOCH + i * 600 })
+        .execute();
+    }
+  };
 }
 
-function evaluations(db: Db, config: ServerConfig, byZone: Map<number, number[]>): void {
-  const mall = byZone.get(1)!;
-  const agency = byZone.get(3)!;
+function evaluations(config: ServerConfig): (trx: Db, byZone: Map<number, number[]>) => Promise<void> {
   const photo = (name: string, label: string, hue: number) =>
     seedPicture(config, `eval_${name}`, { label, hue });
-  const rows: [number, number, number, string, string[], number][] = [
+  // [member, zone, index of the goods in the zone, grade, message, pictures, anonymous]
+  const rows: [number, number, number, number, string, string[], number][] = [
     [
       DEMO_MEMBER,
-      mall[0],
+      1,
+      0,
       5,
       '手机很流畅，拍照清晰，物流也很快，非常满意！',
       [photo('1a', '晒单', 200), photo('1b', '晒单', 230)],
       0,
     ],
-    [SECOND_MEMBER, mall[0], 4, '整体不错，电池续航还可以，就是有点重。', [], 0],
-    [DEMO_MEMBER, mall[1], 5, '降噪效果很好，戴着舒服。', [photo('2a', '晒单', 280)], 0],
-    [SECOND_MEMBER, mall[2], 3, '面料还行，尺码偏大一点，建议拍小一码。', [], 1],
-    [DEMO_MEMBER, mall[2], 5, '穿着舒服，洗了不变形，回购了。', [], 0],
-    [SECOND_MEMBER, agency[0], 5, '代理价很划算，已经推荐给朋友了。', [photo('3a', '晒单', 20)], 0],
+    [SECOND_MEMBER, 1, 0, 4, '整体不错，电池续航还可以，就是有点重。', [], 0],
+    [DEMO_MEMBER, 1, 1, 5, '降噪效果很好，戴着舒服。', [photo('2a', '晒单', 280)], 0],
+    [SECOND_MEMBER, 1, 2, 3, '面料还行，尺码偏大一点，建议拍小一码。', [], 1],
+    [DEMO_MEMBER, 1, 2, 5, '穿着舒服，洗了不变形，回购了。', [], 0],
+    [SECOND_MEMBER, 3, 0, 5, '代理价很划算，已经推荐给朋友了。', [photo('3a', '晒单', 20)], 0],
   ];
-  rows.forEach(([memberId, goodsId, grade, message, images, anonymous], i) => {
-    insert(
-      db,
-      `INSERT INTO goods_evals (member_id, goods_id, sku_id, order_goods_id, grade, message, images, is_anonymous, created_at)
-       VALUES (?, ?, NULL, NULL, ?, ?, ?, ?, ?)`,
-      memberId,
-      goodsId,
-      grade,
-      message,
-      JSON.stringify(images),
-      anonymous,
-      EPOCH + 20 * DAY + i * 3600,
-    );
-  });
+  return async (trx, byZone) => {
+    for (const [i, [memberId, zone, index, grade, message, images, anonymous]] of rows.entries()) {
+      await trx
+        .insertInto('goods_evals')
+        .values({
+          member_id: memberId,
+          goods_id: byZone.get(zone)![index],
+          sku_id: null,
+          order_goods_id: null,
+          grade,
+          message,
+          images: JSON.stringify(images),
+          is_anonymous: anonymous,
+          created_at: EPOCH + 20 * DAY + i * 3600,
+        })
+        .execute();
+    }
+  };
 }
 
-function memberThings(db: Db, byZone: Map<number, number[]>): void {
-  const t = now();
+async function memberThings(trx: Db, byZone: Map<number, number[]>, t: number): Promise<void> {
   // Coupon templates and holdings: [title, money, threshold, zone, valid seconds].
   const templates: [string, number, number, number, number][] = [
     ['全场满100减10', 1000, 10000, 0, 30 * DAY],
@@ -684,19 +711,22 @@ function memberThings(db: Db, byZone: Map<number, number[]>): void {
     ['易物区8元券', 800, 0, 6, 30 * DAY],
     ['全场满150减15', 1500, 15000, 0, 30 * DAY],
   ];
-  const coupon = templates.map(([title, cents, threshold, zone, valid]) =>
-    insert(
-      db,
-      `INSERT INTO coupons (title, money_cents, threshold_cents, block_id, valid_seconds, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-      title,
-      cents,
-      threshold,
-      zone,
-      valid,
-      EPOCH,
-    ),
-  );
+  const coupon: number[] = [];
+  for (const [title, cents, threshold, zone, valid] of templates) {
+    const row = await trx
+      .insertInto('coupons')
+      .values({
+        title,
+        money_cents: cents,
+        threshold_cents: threshold,
+        block_id: zone,
+        valid_seconds: valid,
+        created_at: EPOCH,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    coupon.push(row.id);
+  }
   // [member, template index, received (seconds before now), expires (0 = never, else seconds after now), used].
   const holdings: [number, number, number, number, boolean][] = [
     [DEMO_MEMBER, 0, 2 * DAY, 28 * DAY, false],
@@ -708,17 +738,18 @@ function memberThings(db: Db, byZone: Map<number, number[]>): void {
     [SECOND_MEMBER, 0, 1 * DAY, 29 * DAY, false],
   ];
   for (const [memberId, index, ago, expires, used] of holdings) {
-    insert(
-      db,
-      `INSERT INTO member_coupons (member_id, coupon_id, received_at, expires_at, used_at, order_id, created_at)
-       VALUES (?, ?, ?, ?, ?, NULL, ?)`,
-      memberId,
-      coupon[index],
-      t - ago,
-      expires === 0 ? 0 : t + expires,
-      used ? t - 5 * DAY : null,
-      t - ago,
-    );
+    await trx
+      .insertInto('member_coupons')
+      .values({
+        member_id: memberId,
+        coupon_id: coupon[index],
+        received_at: t - ago,
+        expires_at: expires === 0 ? 0 : t + expires,
+        used_at: used ? t - 5 * DAY : null,
+        order_id: null,
+        created_at: t - ago,
+      })
+      .execute();
   }
 
   const addresses: [number, string, string, string[], string, number][] = [
@@ -747,61 +778,79 @@ function memberThings(db: Db, byZone: Map<number, number[]>): void {
       1,
     ],
   ];
-  addresses.forEach(([memberId, name, phone, region, detail, isDefault], i) => {
-    insert(
-      db,
-      `INSERT INTO addresses (member_id, user_name, user_phone, province_id, province_name, city_id, city_name,
-         country_id, country_name, detail_info, postal_code, is_default, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?)`,
-      memberId,
-      name,
-      phone,
-      ...region,
-      detail,
-      isDefault,
-      EPOCH + i * DAY,
-      EPOCH + i * DAY,
-    );
-  });
+  for (const [i, [memberId, name, phone, region, detail, isDefault]] of addresses.entries()) {
+    const [provinceId, provinceName, cityId, cityName, countryId, countryName] = region;
+    await trx
+      .insertInto('addresses')
+      .values({
+        member_id: memberId,
+        user_name: name,
+        user_phone: phone,
+        province_id: provinceId,
+        province_name: provinceName,
+        city_id: cityId,
+        city_name: cityName,
+        country_id: countryId,
+        country_name: countryName,
+        detail_info: detail,
+        postal_code: '',
+        is_default: isDefault,
+        created_at: EPOCH + i * DAY,
+        updated_at: EPOCH + i * DAY,
+      })
+      .execute();
+  }
 
   const mall = byZone.get(1)!;
   const favourites = [mall[1], mall[3], byZone.get(3)![0]];
-  favourites.forEach((goodsId, i) =>
-    insert(
-      db,
-      'INSERT INTO favourites (member_id, goods_id, created_at) VALUES (?, ?, ?)',
-      DEMO_MEMBER,
-      goodsId,
-      EPOCH + i * 60,
-    ),
-  );
+  for (const [i, goodsId] of favourites.entries()) {
+    await trx
+      .insertInto('favourites')
+      .values({ member_id: DEMO_MEMBER, goods_id: goodsId, created_at: EPOCH + i * 60 })
+      .execute();
+  }
 
   // Cart lines in the mall zone: the first sku with stock of three goods.
-  [mall[1], mall[2], mall[4]].forEach((goodsId, i) => {
-    const sku = db
-      .prepare('SELECT id FROM skus WHERE goods_id = ? AND stock >= 2 ORDER BY sort, id LIMIT 1')
-      .get(goodsId) as { id: number };
-    insert(
-      db,
-      `INSERT INTO cart_items (member_id, goods_id, sku_id, num, block_id, created_at, updated_at)
-       VALUES (?, ?, ?, ?, 1, ?, ?)`,
-      DEMO_MEMBER,
-      goodsId,
-      sku.id,
-      i === 1 ? 2 : 1,
-      EPOCH + i * 60,
-      EPOCH + i * 60,
-    );
-  });
+  for (const [i, goodsId] of [mall[1], mall[2], mall[4]].entries()) {
+    const sku = await trx
+      .selectFrom('skus')
+      .select('id')
+      .where('goods_id', '=', goodsId)
+      .where('stock', '>=', 2)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('cart_items')
+      .values({
+        member_id: DEMO_MEMBER,
+        goods_id: goodsId,
+        sku_id: sku.id,
+        num: i === 1 ? 2 : 1,
+        block_id: 1,
+        created_at: EPOCH + i * 60,
+        updated_at: EPOCH + i * 60,
+      })
+      .execute();
+  }
 }
 
 export const shopSeed: SeedPart[] = [
-  (db, config) => {
-    zones(db, config);
-    const cates = categories(db, config);
-    const byZone = goods(db, config, cates);
-    bannersAndNotices(db, config);
-    evaluations(db, config, byZone);
-    memberThings(db, byZone);
+  (config) => {
+    const t = now();
+    const writeZones = zones(config);
+    const writeCategories = categories(config);
+    const writeGoods = goods(config);
+    const writeBanners = bannersAndNotices(config);
+    const writeEvaluations = evaluations(config);
+    return async (trx) => {
+      await writeZones(trx);
+      const cates = await writeCategories(trx);
+      const byZone = await writeGoods(trx, cates);
+      await writeBanners(trx);
+      await writeEvaluations(trx, byZone);
+      await memberThings(trx, byZone, t);
+    };
   },
 ];

@@ -34,15 +34,13 @@ describe('login token', () => {
   it('answers the login check by GET the same way', async () => {
     expect((await s.get('user/index')).body).toMatchObject({ code: 0, msg: '请先登录' });
     expect((await s.get('user/index', {}, 'not-a-token')).status).toBe(401);
-    const token = s.login();
+    const token = await s.login();
     expect((await s.get('user/index', {}, token)).body.data).toMatchObject({ id: 1, token });
   });
 
   it('stops working once it expires', async () => {
-    const token = s.login();
-    s.db
-      .prepare('UPDATE tokens SET expires_at = ? WHERE member_id = 1')
-      .run(Math.floor(Date.now() / 1000) - 1);
+    const token = await s.login();
+    await s.run('UPDATE tokens SET expires_at = ? WHERE member_id = 1', Math.floor(Date.now() / 1000) - 1);
     expect((await s.post('user/index', {}, token)).status).toBe(401);
   });
 
@@ -54,15 +52,15 @@ describe('login token', () => {
   });
 
   it('is stored only as a hash', async () => {
-    const token = s.login();
-    const stored = s.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    const token = await s.login();
+    const stored = await s.all<{ token_hash: string }>('SELECT token_hash FROM tokens');
     expect(stored.length).toBeGreaterThan(0);
     expect(JSON.stringify(stored)).not.toContain(token);
   });
 
   it('ends with logout on that device only', async () => {
-    const token = s.login();
-    const other = s.login();
+    const token = await s.login();
+    const other = await s.login();
     expect((await s.post('user/logout', {}, token)).body.code).toBe(1);
     expect((await s.post('user/index', {}, token)).status).toBe(401);
     expect((await s.post('user/index', {}, other)).status).toBe(200);
@@ -71,7 +69,7 @@ describe('login token', () => {
 
 describe('user/index', () => {
   it('carries the current token, the payment-password flag, levels and amounts as texts', async () => {
-    const token = s.login();
+    const token = await s.login();
     const res = await s.post('user/index', {}, token);
     expect(res.body.code).toBe(1);
     expect(res.body.data).toMatchObject({
@@ -91,7 +89,7 @@ describe('user/index', () => {
   });
 
   it('accepts the token as a form field, as the profile screen sends it, but not in the address', async () => {
-    const token = s.login();
+    const token = await s.login();
     const res = await s.post('user/index', { token });
     expect(res.body.data).toMatchObject({ id: 1, token });
     expect((await s.get('user/index', { token })).status).toBe(401);
@@ -173,15 +171,15 @@ describe('registration', () => {
     const wrong = captcha === '000000' ? '000001' : '000000';
     const res = await s.post('user/register', { mobile, password: 'new123abc', captcha: wrong });
     expect(res.body.code).toBe(0);
-    expect(s.db.prepare('SELECT 1 FROM members WHERE mobile = ?').get(mobile)).toBeUndefined();
+    expect(await s.one('SELECT 1 FROM members WHERE mobile = ?', mobile)).toBeUndefined();
   });
 });
 
 describe('password reset', () => {
   it('sets the new password, answers a fresh token and ends the old logins', async () => {
     const mobile = '13800000006';
-    const old = s.login(mobile);
-    const otherDevice = s.login(mobile);
+    const old = await s.login(mobile);
+    const otherDevice = await s.login(mobile);
     const captcha = await smsCode(s, mobile, 'resetpwd');
     const res = await s.post('user/resetpwd', { type: 'mobile', mobile, captcha, newpassword: 'reset123' });
     expect(res.body).toMatchObject({ code: 1, data: { token: expect.any(String) } });
@@ -205,8 +203,8 @@ describe('password reset', () => {
 describe('passwords of a logged-in member', () => {
   it('changes the login password only with the current one, and logs the member out', async () => {
     const member = { mobile: '13800000005', password: 'kelvora789' };
-    const token = s.login(member.mobile);
-    const otherDevice = s.login(member.mobile);
+    const token = await s.login(member.mobile);
+    const otherDevice = await s.login(member.mobile);
     const wrong = await s.post(
       'user/change_password',
       { oldpassword: 'nope1234', newpassword: 'fresh123' },
@@ -226,8 +224,8 @@ describe('passwords of a logged-in member', () => {
 
   it('sets the payment password with a code sent to the member, resetting its lock', async () => {
     const mobile = '13800000004';
-    const token = s.login(mobile);
-    s.db.prepare("INSERT INTO throttles (key, fails, blocked_until) VALUES ('pay|4', 3, 9999999999)").run();
+    const token = await s.login(mobile);
+    await s.run("INSERT INTO throttles (key, fails, blocked_until) VALUES ('pay|4', 3, 9999999999)");
     const code = await smsCode(s, mobile, 'changePayPwd');
     const mismatch = await s.post(
       'user/modifyPassword',
@@ -242,13 +240,13 @@ describe('passwords of a logged-in member', () => {
     );
     expect(res.body).toMatchObject({ code: 1, msg: '支付密码设置成功' });
     expect((await s.post('user/index', {}, token)).body.data.cash_password).toBe(1);
-    expect(s.db.prepare("SELECT 1 FROM throttles WHERE key = 'pay|4'").get()).toBeUndefined();
-    const row = s.db.prepare('SELECT pay_password_hash FROM members WHERE mobile = ?').get(mobile);
+    expect(await s.one("SELECT 1 FROM throttles WHERE key = 'pay|4'")).toBeUndefined();
+    const row = await s.one('SELECT pay_password_hash FROM members WHERE mobile = ?', mobile);
     expect((row as { pay_password_hash: string }).pay_password_hash).not.toContain('112233');
   });
 
   it('refuses a payment-password code that was sent to another number', async () => {
-    const token = s.login();
+    const token = await s.login();
     const code = await smsCode(s, '13800000003', 'changePayPwd');
     const res = await s.post(
       'user/modifyPassword',

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../db/index.ts';
-import { now } from '../../db/index.ts';
+import { changed, lockKey, now, transact } from '../../db/index.ts';
 import { sameText } from '../../security.ts';
 import { attempt, BUSY_MSG, clearThrottle, RULES, waitText } from '../../throttle.ts';
 
@@ -38,65 +38,83 @@ const codeKey = (mobile: string, event: SmsEvent, address: string) => `code|${mo
  * A fresh code for the number and purpose, asked for from `address`, or the reason none may be
  * sent now. `dailyBudget` caps the sends of the whole shop in a day.
  */
-export function issueCode(
+export async function issueCode(
   db: Db,
   mobile: string,
   event: SmsEvent,
   address: string,
   dailyBudget: number,
-): { code: string } | { msg: string } {
-  const t = now();
-  const last = db
-    .prepare(
-      'SELECT created_at FROM sms_codes WHERE mobile = ? AND event = ? AND address = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(mobile, event, address) as { created_at: number } | undefined;
-  if (last && t - last.created_at < RESEND_GAP) {
-    return { msg: `发送过于频繁，请${RESEND_GAP - (t - last.created_at)}秒后再试` };
-  }
-  const count = (where: string, args: string[], seconds: number) =>
-    (
-      db
-        .prepare(`SELECT COUNT(*) AS n FROM sms_codes WHERE ${where} AND created_at > ?`)
-        .get(...args, t - seconds) as { n: number }
-    ).n;
-  for (const [where, args, limit] of [
-    ['mobile = ? AND address = ?', [mobile, address], PER_NUMBER_AND_ADDRESS],
-    ['mobile = ?', [mobile], PER_NUMBER],
-  ] as const) {
-    if (count(where, [...args], 3600) >= limit.hour) return { msg: '发送次数过多，请1小时后再试' };
-    if (count(where, [...args], 86400) >= limit.day) return { msg: '今日发送次数已达上限，请明天再试' };
-  }
-  if (count('address = ?', [address], 3600) >= PER_ADDRESS.hour) {
-    return { msg: '当前网络获取验证码过于频繁，请1小时后再试' };
-  }
-  if (count('address = ?', [address], 86400) >= PER_ADDRESS.day) {
-    return { msg: '当前网络今日获取验证码次数已达上限，请明天再试' };
-  }
-  if (count('1 = 1', [], 86400) >= dailyBudget) return { msg: '今日短信发送量已达上限，请明天再试' };
-
+): Promise<{ code: string } | { msg: string }> {
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-  db.transaction(() => {
+  return transact(db, async (trx): Promise<{ code: string } | { msg: string }> => {
+    // The shop-wide budget counts every send, so all sends count and write one at a time.
+    await lockKey(trx, 'sms:send');
+    const t = now();
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .where('event', '=', event)
+      .where('address', '=', address)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (last && t - last.created_at < RESEND_GAP) {
+      return { msg: `发送过于频繁，请${RESEND_GAP - (t - last.created_at)}秒后再试` };
+    }
+    const count = async (of: { mobile?: string; address?: string }, seconds: number) => {
+      let query = trx
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('created_at', '>', t - seconds);
+      if (of.mobile !== undefined) query = query.where('mobile', '=', of.mobile);
+      if (of.address !== undefined) query = query.where('address', '=', of.address);
+      return Number((await query.executeTakeFirstOrThrow()).n);
+    };
+    for (const [of, limit] of [
+      [{ mobile, address }, PER_NUMBER_AND_ADDRESS],
+      [{ mobile }, PER_NUMBER],
+    ] as const) {
+      if ((await count(of, 3600)) >= limit.hour) return { msg: '发送次数过多，请1小时后再试' };
+      if ((await count(of, 86400)) >= limit.day) return { msg: '今日发送次数已达上限，请明天再试' };
+    }
+    if ((await count({ address }, 3600)) >= PER_ADDRESS.hour) {
+      return { msg: '当前网络获取验证码过于频繁，请1小时后再试' };
+    }
+    if ((await count({ address }, 86400)) >= PER_ADDRESS.day) {
+      return { msg: '当前网络今日获取验证码次数已达上限，请明天再试' };
+    }
+    if ((await count({}, 86400)) >= dailyBudget) return { msg: '今日短信发送量已达上限，请明天再试' };
+
     // A new code voids the older one asked for from the same address; codes that others asked
     // for stay, so that nobody can void a member's code by asking for another one.
-    db.prepare(
-      'UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND address = ? AND used = 0',
-    ).run(mobile, event, address);
-    db.prepare(
-      'INSERT INTO sms_codes (mobile, event, code, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(mobile, event, code, t, t + CODE_TTL, address);
-    clearThrottle(db, codeKey(mobile, event, address));
-  })();
-  return { code };
+    await trx
+      .updateTable('sms_codes')
+      .set({ used: 1 })
+      .where('mobile', '=', mobile)
+      .where('event', '=', event)
+      .where('address', '=', address)
+      .where('used', '=', 0)
+      .execute();
+    await trx
+      .insertInto('sms_codes')
+      .values({ mobile, event, code, created_at: t, expires_at: t + CODE_TTL, address })
+      .execute();
+    await clearThrottle(trx, codeKey(mobile, event, address));
+    return { code };
+  });
 }
 
-function liveCodes(db: Db, mobile: string, event: SmsEvent): CodeRow[] {
+function liveCodes(db: Db, mobile: string, event: SmsEvent): Promise<CodeRow[]> {
   return db
-    .prepare(
-      `SELECT id, code FROM sms_codes
-       WHERE mobile = ? AND event = ? AND used = 0 AND expires_at > ? ORDER BY id DESC`,
-    )
-    .all(mobile, event, now()) as CodeRow[];
+    .selectFrom('sms_codes')
+    .select(['id', 'code'])
+    .where('mobile', '=', mobile)
+    .where('event', '=', event)
+    .where('used', '=', 0)
+    .where('expires_at', '>', now())
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 /**
@@ -104,16 +122,16 @@ function liveCodes(db: Db, mobile: string, event: SmsEvent): CodeRow[] {
  * the number from this address and for the address: the fifth wrong try from an address stops
  * it until it asks for a new code, and strangers' wrong tries never stop the member.
  */
-function judge(
+async function judge(
   db: Db,
   mobile: string,
   event: SmsEvent,
   captcha: string,
   address: string,
-): { row: CodeRow } | { msg: string } {
-  const live = liveCodes(db, mobile, event);
+): Promise<{ row: CodeRow } | { msg: string }> {
+  const live = await liveCodes(db, mobile, event);
   if (live.length === 0) return { msg: '验证码已失效，请重新获取' };
-  const tried = attempt(db, [
+  const tried = await attempt(db, [
     [codeKey(mobile, event, address), RULES.code],
     [`code-ip|${address}`, RULES.codeAddress],
   ]);
@@ -125,7 +143,7 @@ function judge(
   }
   const typed = captcha.trim();
   const row = live.find((r) => sameText(typed, r.code));
-  const settled = tried.settle(!!row);
+  const settled = await tried.settle(!!row);
   if (row) return { row };
   if (settled.left === 0) return { msg: '验证码错误次数过多，请重新获取' };
   if (settled.blockedFor) return { msg: `验证码错误次数过多，请${waitText(settled.blockedFor)}后再试` };
@@ -133,47 +151,55 @@ function judge(
 }
 
 /** Spends a code: it proves one action only, and the other live codes of its purpose go with it. */
-function spend(db: Db, mobile: string, event: SmsEvent, id: number): boolean {
-  return db.transaction(() => {
-    if (db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(id).changes !== 1)
-      return false;
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0').run(
-      mobile,
-      event,
-    );
+function spend(db: Db, mobile: string, event: SmsEvent, id: number): Promise<boolean> {
+  return transact(db, async (trx) => {
+    const spent = await trx
+      .updateTable('sms_codes')
+      .set({ used: 1 })
+      .where('id', '=', id)
+      .where('used', '=', 0)
+      .executeTakeFirst();
+    if (changed(spent) !== 1) return false;
+    await trx
+      .updateTable('sms_codes')
+      .set({ used: 1 })
+      .where('mobile', '=', mobile)
+      .where('event', '=', event)
+      .where('used', '=', 0)
+      .execute();
     return true;
-  })();
+  });
 }
 
 /** `sms/check`: tells whether the code is right without spending it (the next call spends it). */
-export function checkCode(
+export async function checkCode(
   db: Db,
   mobile: string,
   event: SmsEvent,
   captcha: string,
   address: string,
-): CodeResult {
-  const result = judge(db, mobile, event, captcha, address);
+): Promise<CodeResult> {
+  const result = await judge(db, mobile, event, captcha, address);
   if ('msg' in result) return { ok: false, msg: result.msg };
-  db.prepare('UPDATE sms_codes SET checked_at = ?, checked_from = ? WHERE id = ?').run(
-    now(),
-    address,
-    result.row.id,
-  );
+  await db
+    .updateTable('sms_codes')
+    .set({ checked_at: now(), checked_from: address })
+    .where('id', '=', result.row.id)
+    .execute();
   return { ok: true };
 }
 
 /** Judges and spends a code: each code proves one action only. */
-export function spendCode(
+export async function spendCode(
   db: Db,
   mobile: string,
   event: SmsEvent,
   captcha: string,
   address: string,
-): CodeResult {
-  const result = judge(db, mobile, event, captcha, address);
+): Promise<CodeResult> {
+  const result = await judge(db, mobile, event, captcha, address);
   if ('msg' in result) return { ok: false, msg: result.msg };
-  if (!spend(db, mobile, event, result.row.id)) return { ok: false, msg: '验证码已失效，请重新获取' };
+  if (!(await spend(db, mobile, event, result.row.id))) return { ok: false, msg: '验证码已失效，请重新获取' };
   return { ok: true };
 }
 
@@ -181,30 +207,51 @@ export function spendCode(
  * Spends a code of the number that passed `sms/check` a short while ago from the same client
  * address: a stranger cannot spend the check that a member just made.
  */
-export function spendCheckedCode(db: Db, mobile: string, event: SmsEvent, address: string): CodeResult {
-  const row = db
-    .prepare(
-      `SELECT id, checked_at FROM sms_codes WHERE mobile = ? AND event = ? AND used = 0
-         AND checked_at IS NOT NULL AND checked_from = ? ORDER BY checked_at DESC LIMIT 1`,
-    )
-    .get(mobile, event, address) as { id: number; checked_at: number } | undefined;
+export async function spendCheckedCode(
+  db: Db,
+  mobile: string,
+  event: SmsEvent,
+  address: string,
+): Promise<CodeResult> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'checked_at'])
+    .where('mobile', '=', mobile)
+    .where('event', '=', event)
+    .where('used', '=', 0)
+    .where('checked_at', 'is not', null)
+    .where('checked_from', '=', address)
+    .orderBy('checked_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (!row) return { ok: false, msg: '请先获取并验证短信验证码' };
-  if (row.checked_at < now() - CHECKED_GRACE) return { ok: false, msg: '验证码已失效，请重新获取' };
-  if (!spend(db, mobile, event, row.id)) return { ok: false, msg: '验证码已失效，请重新获取' };
+  if (row.checked_at! < now() - CHECKED_GRACE) return { ok: false, msg: '验证码已失效，请重新获取' };
+  if (!(await spend(db, mobile, event, row.id))) return { ok: false, msg: '验证码已失效，请重新获取' };
   return { ok: true };
 }
 
 /** The newest code sent to a number that has not expired, whatever its purpose (the SMS sandbox). */
-export function newestCode(db: Db, mobile: string): { code: string } | undefined {
+export function newestCode(db: Db, mobile: string): Promise<{ code: string } | undefined> {
   return db
-    .prepare('SELECT code FROM sms_codes WHERE mobile = ? AND expires_at > ? ORDER BY id DESC LIMIT 1')
-    .get(mobile, now()) as { code: string } | undefined;
+    .selectFrom('sms_codes')
+    .select('code')
+    .where('mobile', '=', mobile)
+    .where('expires_at', '>', now())
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** The newest code sent to a number for a purpose (test-only route). */
-export function lastCode(db: Db, mobile: string, event: string): string | undefined {
-  const row = db
-    .prepare('SELECT code FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile, event) as { code: string } | undefined;
+export async function lastCode(db: Db, mobile: string, event: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select('code')
+    .where('mobile', '=', mobile)
+    .where('event', '=', event)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return row?.code;
 }

@@ -35,22 +35,26 @@ export function isPayPassword(p: string): boolean {
  * screen sends it as a form field instead. 'none' without any token, 'unknown' for a token that
  * is not valid.
  */
-export function loginOf(db: Db, fields: Fields, raw: FastifyRequest): Member | 'none' | 'unknown' {
+export async function loginOf(
+  db: Db,
+  fields: Fields,
+  raw: FastifyRequest,
+): Promise<Member | 'none' | 'unknown'> {
   const header = raw.headers.token;
-  if (typeof header === 'string' && header !== '') return memberByToken(db, header) ?? 'unknown';
+  if (typeof header === 'string' && header !== '') return (await memberByToken(db, header)) ?? 'unknown';
   // Never from the query string: addresses end up in the request log.
   const query = raw.query as Record<string, unknown> | undefined;
   if (query && 'token' in query) return 'unknown';
   if (!fields.token) return 'none';
-  return memberByToken(db, fields.token) ?? 'unknown';
+  return (await memberByToken(db, fields.token)) ?? 'unknown';
 }
 
 /**
  * The member behind the request's token (header or form field). Without any token the answer is
  * the logged-out reply (code 0); a token that is not valid answers HTTP 401.
  */
-export function memberOf(db: Db, req: RouteRequest): Member | Envelope {
-  const login = loginOf(db, req.fields, req.raw);
+export async function memberOf(db: Db, req: RouteRequest): Promise<Member | Envelope> {
+  const login = await loginOf(db, req.fields, req.raw);
   if (login === 'none') return noLogin();
   if (login === 'unknown') return notLoggedIn(req.reply);
   return login;

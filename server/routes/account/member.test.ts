@@ -8,7 +8,7 @@ let s: TestServer;
 let demo: string;
 beforeAll(async () => {
   s = await createTestServer();
-  demo = s.login();
+  demo = await s.login();
 });
 afterAll(() => s.close());
 
@@ -35,7 +35,7 @@ describe('daily sign-in', () => {
 
   it('starts a new day at midnight China time and breaks the run after a missed day', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const token = s.login('13800000006');
+    const token = await s.login('13800000006');
     // A China-time midnight a few days ahead, within the token's life.
     const midnight = chinaMidnight(chinaDay(Date.now() / 1000 + 5 * 86400)) * 1000;
     vi.setSystemTime(midnight - 60_000);
@@ -51,7 +51,7 @@ describe('daily sign-in', () => {
 describe('team and invitation', () => {
   it('shows the upline, or no data for a member without one', async () => {
     expect((await s.post('user/get_last_user', {}, demo)).body.data).toMatchObject({ nickname: '王经理' });
-    const top = s.login('13800000003');
+    const top = await s.login('13800000003');
     expect((await s.post('user/get_last_user', {}, top)).body).toMatchObject({ code: 1, data: null });
   });
 
@@ -59,7 +59,7 @@ describe('team and invitation', () => {
     const list = (await s.post('user/get_referrer_user', {}, demo)).body.data as { mobile: string }[];
     expect(list.map((m) => m.mobile).sort()).toEqual(['13800000002', '13800000004', '13800000005']);
     expect(list[0]).toMatchObject({ recommend_achieve: expect.stringMatching(/^\d+\.\d{2}$/) });
-    const second = s.login(2);
+    const second = await s.login(2);
     expect((await s.post('user/get_referrer_user', {}, second)).body.data).toEqual([]);
   });
 
@@ -83,7 +83,7 @@ describe('team and invitation', () => {
 
 describe('profile', () => {
   it('saves gender, name and avatar, and leaves the avatar alone when none is sent', async () => {
-    const token = s.login('13800000004');
+    const token = await s.login('13800000004');
     const avatar = '/uploads/20260101/0123abcd.png';
     expect((await s.post('user/profile', { gender: '0', nickname: '晴天', avatar }, token)).body.code).toBe(
       1,
@@ -139,7 +139,7 @@ describe('shop texts', () => {
 
 describe('system messages', () => {
   it('counts unread messages until they are opened', async () => {
-    const token = s.login('13800000005');
+    const token = await s.login('13800000005');
     const unread = async () => (await s.post('index/getUserNum', {}, token)).body.data.news_num;
     const list = (await s.post('index/system_list', {}, token)).body.data as { id: number }[];
     expect(await unread()).toBe(list.length);
@@ -153,7 +153,7 @@ describe('system messages', () => {
   });
 
   it('likes a comment once and reports the count and mark from the server', async () => {
-    const token = s.login('13800000006');
+    const token = await s.login('13800000006');
     const detail = async () => (await s.post('index/system_detail', { id: 1 }, token)).body.data;
     const [comment] = (await detail()).comment as { id: number; fav_num: number }[];
     expect((await s.post('circle/commentFav', { id: comment.id }, token)).body.code).toBe(1);
@@ -194,7 +194,17 @@ describe('feedback', () => {
     const fields = { ...valid, contact: '13912345678', content: 'x'.repeat(256) };
     expect((await s.post('user/feedback', fields, demo)).body.code).toBe(1);
     expect((await s.post('user/feedback', fields, demo)).body.msg).toBe('请勿重复提交');
-    const row = s.db.prepare('SELECT types, images FROM feedbacks WHERE member_id = 1').get();
+    const row = await s.one('SELECT types, images FROM feedbacks WHERE member_id = 1');
     expect(row).toEqual({ types: '商品问题,其他', images: '["/uploads/seed/logo.jpg"]' });
+  });
+
+  it('stores one of the same feedback sent twice at the same moment', async () => {
+    const fields = { ...valid, content: '同时提交的反馈' };
+    const replies = await Promise.all(Array.from({ length: 5 }, () => s.post('user/feedback', fields, demo)));
+    expect(replies.map((r) => r.body.msg).sort()).toEqual([
+      '感谢您的反馈，我们会尽快处理',
+      ...Array<string>(4).fill('请勿重复提交'),
+    ]);
+    expect(await s.all('SELECT id FROM feedbacks WHERE content = ?', fields.content)).toHaveLength(1);
   });
 });

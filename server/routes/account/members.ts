@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../db/index.ts';
-import { now } from '../../db/index.ts';
+import { lockKey, now, transact } from '../../db/index.ts';
 import { hashSecret, verifySecret } from '../../security.ts';
 import { attempt, BUSY_MSG, clearThrottle, keyPart, RULES, waitText } from '../../throttle.ts';
 
@@ -24,12 +24,12 @@ export interface MemberRow {
   createtime: number;
 }
 
-export function memberById(db: Db, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+export function memberById(db: Db, id: number): Promise<MemberRow | undefined> {
+  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function memberByMobile(db: Db, mobile: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as MemberRow | undefined;
+export function memberByMobile(db: Db, mobile: string): Promise<MemberRow | undefined> {
+  return db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }
 
 /** The part of a member that the login replies carry. */
@@ -46,11 +46,14 @@ export function userinfo(member: MemberRow, token: string) {
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-function newInviteCode(db: Db): string {
+/** Needs `lockKey(trx, 'members:invite')`: the column has no unique constraint. */
+async function newInviteCode(trx: Db): Promise<string> {
   for (;;) {
     let code = '';
     for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[crypto.randomInt(INVITE_ALPHABET.length)];
-    if (!db.prepare('SELECT 1 FROM members WHERE invite_code = ?').get(code)) return code;
+    if (!(await trx.selectFrom('members').select('id').where('invite_code', '=', code).executeTakeFirst())) {
+      return code;
+    }
   }
 }
 
@@ -66,34 +69,43 @@ export interface NewMember {
 /** Creates a member; throws the database's UNIQUE error when the number is taken meanwhile. */
 export async function createMember(db: Db, m: NewMember): Promise<number> {
   const passwordHash = await hashSecret(m.password);
-  const result = db
-    .prepare(
-      `INSERT INTO members (mobile, nickname, avatar, password_hash, level, parent_id, invite_code, wechat_unionid,
-         createtime)
-       VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-    )
-    .run(
-      m.mobile,
-      m.nickname ?? `会员${m.mobile.slice(-4)}`,
-      m.avatar ?? '',
-      passwordHash,
-      m.parentId ?? null,
-      newInviteCode(db),
-      m.unionid ?? null,
-      now(),
-    );
-  return Number(result.lastInsertRowid);
+  return transact(db, async (trx) => {
+    await lockKey(trx, 'members:invite');
+    const row = await trx
+      .insertInto('members')
+      .values({
+        mobile: m.mobile,
+        nickname: m.nickname ?? `会员${m.mobile.slice(-4)}`,
+        avatar: m.avatar ?? '',
+        password_hash: passwordHash,
+        level: 1,
+        parent_id: m.parentId ?? null,
+        invite_code: await newInviteCode(trx),
+        wechat_unionid: m.unionid ?? null,
+        createtime: now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
 }
 
-export function memberByInviteCode(db: Db, code: string | undefined): number | null {
+export async function memberByInviteCode(db: Db, code: string | undefined): Promise<number | null> {
   if (!code) return null;
-  const row = db.prepare('SELECT id FROM members WHERE invite_code = ?').get(code.trim().toUpperCase()) as
-    { id: number } | undefined;
+  const row = await db
+    .selectFrom('members')
+    .select('id')
+    .where('invite_code', '=', code.trim().toUpperCase())
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
   return row?.id ?? null;
 }
 
+/** A UNIQUE constraint refused the write (SQLite's message, PostgreSQL's code 23505). */
 export function isUniqueError(err: unknown): boolean {
-  return err instanceof Error && /UNIQUE constraint failed/.test(err.message);
+  if (!(err instanceof Error)) return false;
+  return (err as { code?: unknown }).code === '23505' || /UNIQUE constraint failed/.test(err.message);
 }
 
 /**
@@ -110,7 +122,7 @@ export async function checkLoginPassword(
   wrongMsg: string,
 ): Promise<{ ok: true } | { ok: false; msg: string }> {
   const number = keyPart(account);
-  const tried = attempt(db, [
+  const tried = await attempt(db, [
     [`pw|${number}|${address}`, RULES.password],
     [`pw-ip|${address}`, RULES.passwordAddress],
     [`pw-acct|${number}`, RULES.passwordAccount],
@@ -120,10 +132,10 @@ export async function checkLoginPassword(
   try {
     right = await passwordMatches(member, password);
   } catch (err) {
-    tried.settle(false);
+    await tried.settle(false);
     throw err;
   }
-  const settled = tried.settle(right);
+  const settled = await tried.settle(right);
   if (right) return { ok: true };
   if (settled.blockedFor) return { ok: false, msg: lockMsg(settled.blockedFor) };
   return { ok: false, msg: `${wrongMsg}，还可尝试${settled.left}次` };
@@ -134,9 +146,9 @@ function lockMsg(seconds: number): string {
 }
 
 /** A login by SMS code or a password reset proves the number: its password tries start again. */
-export function loginSucceeded(db: Db, mobile: string, address: string): void {
-  clearThrottle(db, `pw|${keyPart(mobile)}|${address}`);
-  clearThrottle(db, `pw-acct|${keyPart(mobile)}`);
+export async function loginSucceeded(db: Db, mobile: string, address: string): Promise<void> {
+  await clearThrottle(db, `pw|${keyPart(mobile)}|${address}`);
+  await clearThrottle(db, `pw-acct|${keyPart(mobile)}`);
 }
 
 let dummyHash: Promise<string> | undefined;

@@ -151,6 +151,40 @@ describe('SMS codes', () => {
       }
     });
 
+    it('holds those limits for sends that arrive at the same moment', async () => {
+      const sends = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          s.post(
+            'sms/send',
+            { mobile: `1391000${String(i).padStart(4, '0')}`, event: 'register' },
+            undefined,
+            STRANGER,
+          ),
+        ),
+      );
+      expect(sends.filter((r) => r.body.code === 1)).toHaveLength(10);
+      expect(new Set(sends.filter((r) => r.body.code !== 1).map((r) => r.body.msg))).toEqual(
+        new Set(['当前网络获取验证码过于频繁，请1小时后再试']),
+      );
+
+      const small = await createTestServer({ smsDailyBudget: 2 });
+      try {
+        const budget = await Promise.all(
+          [1, 2, 3, 4].map((i) =>
+            small.post(
+              'sms/send',
+              { mobile: `1391000${i}000`, event: 'register' },
+              undefined,
+              `198.51.100.${i}`,
+            ),
+          ),
+        );
+        expect(budget.filter((r) => r.body.code === 1)).toHaveLength(2);
+      } finally {
+        await small.close();
+      }
+    });
+
     it("keeps a number's sends for the member when a stranger used up theirs", async () => {
       const send = (from?: string) =>
         s.post('sms/send', { mobile: MOBILE, event: 'mobilelogin' }, undefined, from);
@@ -166,8 +200,8 @@ describe('SMS codes', () => {
       const mobile = '13900000088';
       const code = await smsCode(s, mobile, 'third_login');
       expect((await s.post('sms/check', { mobile, event: 'third_login', captcha: code })).body.code).toBe(1);
-      expect(spendCheckedCode(s.db, mobile, 'third_login', STRANGER)).toMatchObject({ ok: false });
-      expect(spendCheckedCode(s.db, mobile, 'third_login', '127.0.0.1')).toEqual({ ok: true });
+      expect(await spendCheckedCode(s.db, mobile, 'third_login', STRANGER)).toMatchObject({ ok: false });
+      expect(await spendCheckedCode(s.db, mobile, 'third_login', '127.0.0.1')).toEqual({ ok: true });
     });
   });
 

@@ -42,7 +42,7 @@ let s: TestServer;
 let token: string;
 beforeAll(async () => {
   s = await createTestServer();
-  token = s.login();
+  token = await s.login();
 });
 afterAll(() => s.close());
 
@@ -115,6 +115,13 @@ describe('common/upload', () => {
     expect(stored()).toBe(before);
   });
 
+  it('gives back the place of a refused file: refusals never fill the five uploads at once', async () => {
+    const text = { filename: 'x.png', type: 'image/png', data: Buffer.from('hello, not a picture') };
+    for (let i = 0; i < 6; i++) expect((await upload(text)).code).toBe(0);
+    expect((await upload({ filename: 'a.png', type: 'image/png', data: tinyPng() })).code).toBe(1);
+    expect(await s.all("SELECT id FROM uploads WHERE path = ''")).toEqual([]);
+  });
+
   it('takes the login token as the form field the profile screen sends before the file', async () => {
     const png = { filename: 'a.png', type: 'image/png', data: tinyPng() };
     expect((await upload(png, { token }, '')).code).toBe(1);
@@ -152,7 +159,7 @@ describe('common/upload refuses and stores nothing', () => {
   it('past twenty pictures a minute and past the daily quota of a member', async () => {
     const own = await createTestServer();
     try {
-      const member = own.login(2);
+      const member = await own.login(2);
       const put = async () => {
         const { payload, headers } = multipart(png());
         const res = await own.app.inject({
@@ -165,9 +172,7 @@ describe('common/upload refuses and stores nothing', () => {
       };
       for (let i = 0; i < 20; i++) expect((await put()).code).toBe(1);
       expect(await put()).toMatchObject({ code: 0, msg: '上传过于频繁，请稍后再试' });
-      own.db
-        .prepare('UPDATE uploads SET created_at = created_at - 120, bytes = 104857600 WHERE id = 1')
-        .run();
+      await own.run('UPDATE uploads SET created_at = created_at - 120, bytes = 104857600 WHERE id = 1');
       expect(await put()).toMatchObject({ code: 0, msg: '今日上传已达上限，请明天再试' });
     } finally {
       await own.close();

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Api, UploadGate } from '../../http.ts';
 import { RequestRefused, fail, ok } from '../../http.ts';
-import { now } from '../../db/index.ts';
+import type { Db } from '../../db/index.ts';
+import { lockKey, now, transact } from '../../db/index.ts';
 import { chinaDay } from '../../reply.ts';
 import { loginOf, memberOf } from './common.ts';
 
@@ -25,8 +26,9 @@ function pictureKind(data: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The member an upload was let in for. */
+    /** The member an upload was let in for, and the `uploads` row that holds its place meanwhile. */
     uploadMember?: number;
+    uploadPlace?: number;
   }
 }
 
@@ -38,73 +40,146 @@ export const UPLOAD_LIMITS = {
   serverAtOnce: 20,
 };
 
+/**
+ * An upload under way holds a row with an empty path, so that every instance counts it; one whose
+ * process died stops counting after this long.
+ */
+const PLACE_STALE = 300;
+
+/**
+ * Pictures of the member: under way, stored in the last minute, and bytes stored in the last day.
+ * Called under `lockKey(trx, uploads:<member>)` where it decides.
+ */
+async function usage(db: Db, memberId: number): Promise<{ running: number; minute: number; bytes: number }> {
+  const t = now();
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => [
+      eb.fn
+        .count<number>(
+          eb
+            .case()
+            .when(eb.and([eb('path', '=', ''), eb('created_at', '>', t - PLACE_STALE)]))
+            .then(eb.lit(1))
+            .end(),
+        )
+        .as('running'),
+      eb.fn
+        .count<number>(
+          eb
+            .case()
+            .when(eb.and([eb('path', '<>', ''), eb('created_at', '>', t - 60)]))
+            .then(eb.lit(1))
+            .end(),
+        )
+        .as('minute'),
+      eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes'),
+    ])
+    .where('member_id', '=', memberId)
+    .where('created_at', '>', t - 86400)
+    .executeTakeFirstOrThrow();
+  return { running: Number(row.running), minute: Number(row.minute), bytes: Number(row.bytes) };
+}
+
 export function uploadRoutes(api: Api): void {
   const { config, db } = api;
-  const inFlight = new Map<number, number>();
+  // The server-wide guard on memory is per process.
   let serverInFlight = 0;
 
-  const usage = (memberId: number) =>
-    db
-      .prepare(
-        `SELECT COUNT(CASE WHEN created_at > ? THEN 1 END) AS minute, COALESCE(SUM(bytes), 0) AS bytes
-         FROM uploads WHERE member_id = ? AND created_at > ?`,
-      )
-      .get(now() - 60, memberId, now() - 86400) as { minute: number; bytes: number };
+  const freePlace = (id: number) =>
+    db.deleteFrom('uploads').where('id', '=', id).where('path', '=', '').execute();
 
   /**
    * Only a member uploads (the token as the header, or as the form field the profile screen
    * sends before the file), within the member's rate and quota; the file is read only then.
    */
-  const gate: UploadGate = (fields, raw) => {
-    const member = loginOf(db, fields, raw);
+  const gate: UploadGate = async (fields, raw) => {
+    const member = await loginOf(db, fields, raw);
     if (member === 'none') throw new RequestRefused(200, '请先登录');
     if (member === 'unknown') throw new RequestRefused(401, '请先登录', 401);
-    const running = inFlight.get(member.id) ?? 0;
-    const used = usage(member.id);
-    if (running >= UPLOAD_LIMITS.atOnce || used.minute + running >= UPLOAD_LIMITS.perMinute) {
-      throw new RequestRefused(200, '上传过于频繁，请稍后再试');
+    let counted = false;
+    try {
+      raw.uploadPlace = await transact(db, async (trx) => {
+        await lockKey(trx, `uploads:${member.id}`);
+        const used = await usage(trx, member.id);
+        if (used.running >= UPLOAD_LIMITS.atOnce || used.minute + used.running >= UPLOAD_LIMITS.perMinute) {
+          throw new RequestRefused(200, '上传过于频繁，请稍后再试');
+        }
+        if (used.bytes >= UPLOAD_LIMITS.bytesPerDay)
+          throw new RequestRefused(200, '今日上传已达上限，请明天再试');
+        if (!counted) {
+          if (serverInFlight >= UPLOAD_LIMITS.serverAtOnce)
+            throw new RequestRefused(503, '服务器繁忙，请稍后再试');
+          serverInFlight++;
+          counted = true;
+        }
+        const place = await trx
+          .insertInto('uploads')
+          .values({ member_id: member.id, path: '', bytes: 0, created_at: now() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return place.id;
+      });
+    } catch (err) {
+      if (counted) serverInFlight--;
+      throw err;
     }
-    if (used.bytes >= UPLOAD_LIMITS.bytesPerDay)
-      throw new RequestRefused(200, '今日上传已达上限，请明天再试');
-    if (serverInFlight >= UPLOAD_LIMITS.serverAtOnce) throw new RequestRefused(503, '服务器繁忙，请稍后再试');
-    inFlight.set(member.id, running + 1);
-    serverInFlight++;
     raw.uploadMember = member.id;
+    const place = raw.uploadPlace;
     return () => {
       serverInFlight--;
-      const left = (inFlight.get(member.id) ?? 1) - 1;
-      if (left > 0) inFlight.set(member.id, left);
-      else inFlight.delete(member.id);
+      // The route gives its place back itself; this is for a body that failed before it ran.
+      if (raw.uploadPlace !== undefined)
+        freePlace(place).catch((err) => raw.log.error({ err }, 'upload place kept'));
     };
   };
 
   // The login is checked by the gate, since the profile screen sends its token as a form field.
-  api.route('common/upload', { auth: false, upload: gate }, (req) => {
+  api.route('common/upload', { auth: false, upload: gate }, async (req) => {
     const memberId = req.raw.uploadMember;
-    if (memberId === undefined) {
-      const member = memberOf(db, req);
+    const place = req.raw.uploadPlace;
+    if (memberId === undefined || place === undefined) {
+      const member = await memberOf(db, req);
       return 'id' in member ? fail('请选择要上传的图片') : member;
     }
-    const file = (req.raw.uploadedFiles ?? []).find((f) => f.field === 'file');
-    if (!file || file.data.length === 0) return fail('请选择要上传的图片');
-    const kind = pictureKind(file.data);
-    if (!kind) return fail('只能上传PNG、JPG、GIF或WebP格式的图片');
-    // Read again now that the whole file is here: other uploads of the member may have ended meanwhile.
-    if (usage(memberId).bytes + file.data.length > UPLOAD_LIMITS.bytesPerDay) {
-      return fail('今日上传已达上限，请明天再试');
+    let stored = false;
+    try {
+      const file = (req.raw.uploadedFiles ?? []).find((f) => f.field === 'file');
+      if (!file || file.data.length === 0) return fail('请选择要上传的图片');
+      const kind = pictureKind(file.data);
+      if (!kind) return fail('只能上传PNG、JPG、GIF或WebP格式的图片');
+      const folder = chinaDay(now()).replace(/-/g, '');
+      const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
+      const url = `/uploads/${folder}/${name}`;
+      // Counted again now that the whole file is here: other uploads of the member, on any
+      // instance, may have ended meanwhile.
+      const refused = await transact(db, async (trx) => {
+        await lockKey(trx, `uploads:${memberId}`);
+        if ((await usage(trx, memberId)).bytes + file.data.length > UPLOAD_LIMITS.bytesPerDay) {
+          return fail('今日上传已达上限，请明天再试');
+        }
+        await trx
+          .updateTable('uploads')
+          .set({ path: url, bytes: file.data.length, created_at: now() })
+          .where('id', '=', place)
+          .execute();
+        return undefined;
+      });
+      if (refused) return refused;
+      stored = true;
+      try {
+        const dir = path.join(config.uploadDir, folder);
+        fs.mkdirSync(dir, { recursive: true });
+        fs.writeFileSync(path.join(dir, name), file.data);
+      } catch (err) {
+        // A picture that was not stored uses none of the quota.
+        await db.deleteFrom('uploads').where('id', '=', place).execute();
+        throw err;
+      }
+      return ok({ url, fullurl: req.origin + url }, '上传成功');
+    } finally {
+      req.raw.uploadPlace = undefined;
+      if (!stored) await freePlace(place);
     }
-    const folder = chinaDay(now()).replace(/-/g, '');
-    const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
-    const dir = path.join(config.uploadDir, folder);
-    fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, name), file.data);
-    const url = `/uploads/${folder}/${name}`;
-    db.prepare('INSERT INTO uploads (member_id, path, bytes, created_at) VALUES (?, ?, ?, ?)').run(
-      memberId,
-      url,
-      file.data.length,
-      now(),
-    );
-    return ok({ url, fullurl: req.origin + url }, '上传成功');
   });
 }

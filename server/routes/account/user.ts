@@ -21,12 +21,12 @@ export function userRoutes(api: Api): void {
 
   // The profile screen sends the token as a form field, every other screen as the header.
   // GET from the login check, POST from the user centre.
-  api.route('user/index', { auth: false, methods: ['GET', 'POST'] }, (req) => {
-    const who = memberOf(db, req);
+  api.route('user/index', { auth: false, methods: ['GET', 'POST'] }, async (req) => {
+    const who = await memberOf(db, req);
     if ('code' in who) return who;
-    const m = memberById(db, who.id)!;
-    const parent = m.parent_id ? memberById(db, m.parent_id) : undefined;
-    const figures = achievements(db, m.id);
+    const m = (await memberById(db, who.id))!;
+    const parent = m.parent_id ? await memberById(db, m.parent_id) : undefined;
+    const figures = await achievements(db, m.id);
     return ok({
       id: m.id,
       token: who.token,
@@ -44,37 +44,32 @@ export function userRoutes(api: Api): void {
       money_agency: money(m.money_agency),
       recommend_achieve: money(figures.own),
       team_achieve: money(figures.team),
-      ...orderCounters(db, m.id),
-      coupon: usableCoupons(db, m.id),
+      ...(await orderCounters(db, m.id)),
+      coupon: await usableCoupons(db, m.id),
       recommend: parent
         ? { id: parent.id, nickname: displayName(parent.nickname, parent.mobile), mobile: parent.mobile }
         : null,
     });
   });
 
-  api.route('user/profile', { auth: true }, (req) => {
+  api.route('user/profile', { auth: true }, async (req) => {
     const { gender, nickname, avatar } = req.fields;
-    const sets: string[] = [];
-    const values: (string | number)[] = [];
+    const sets: { gender?: number; nickname?: string; avatar?: string } = {};
     if (gender !== undefined) {
       if (gender !== '0' && gender !== '1') return fail('请选择性别');
-      sets.push('gender = ?');
-      values.push(Number(gender));
+      sets.gender = Number(gender);
     }
     if (nickname !== undefined) {
       const name = nickname.trim();
       if ([...name].length > NICKNAME_MAX) return fail(`昵称不能超过${NICKNAME_MAX}个字`);
-      sets.push('nickname = ?');
-      values.push(name);
+      sets.nickname = name;
     }
     if (avatar !== undefined && avatar !== '') {
       if (!isPicturePath(avatar)) return fail('头像图片无效，请重新上传');
-      sets.push('avatar = ?');
-      values.push(avatar);
+      sets.avatar = avatar;
     }
-    // Column names come from the fixed list above; only the values are the member's.
-    if (sets.length)
-      db.prepare(`UPDATE members SET ${sets.join(', ')} WHERE id = ?`).run(...values, req.member.id);
+    if (Object.keys(sets).length)
+      await db.updateTable('members').set(sets).where('id', '=', req.member.id).execute();
     return ok([], '保存成功');
   });
 
@@ -84,14 +79,14 @@ export function userRoutes(api: Api): void {
     const mobile = req.member.mobile;
     if (!oldPassword) return fail('请输入当前密码');
     if (!isLoginPassword(newPassword)) return fail(PASSWORD_RULE);
-    const member = memberById(db, req.member.id);
+    const member = await memberById(db, req.member.id);
     const check = await checkLoginPassword(db, member, mobile, oldPassword, req.raw.ip, '当前密码不正确');
     if (!check.ok) return fail(check.msg);
     if (oldPassword === newPassword) return fail('新密码不能与当前密码相同');
     const hash = await hashSecret(newPassword);
-    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, req.member.id);
+    await db.updateTable('members').set({ password_hash: hash }).where('id', '=', req.member.id).execute();
     // Every device logs in again with the new password.
-    revokeTokens(db, req.member.id);
+    await revokeTokens(db, req.member.id);
     return ok([], '密码修改成功，请重新登录');
   });
 
@@ -102,13 +97,13 @@ export function userRoutes(api: Api): void {
     if (!isPayPassword(password)) return fail('请输入6位数字密码');
     if (password !== again) return fail('两次密码输入不一致');
     if (!code.trim()) return fail('验证码不能为空');
-    const member = memberById(db, req.member.id)!;
-    const spent = spendCode(db, member.mobile, 'changePayPwd', code, req.raw.ip);
+    const member = (await memberById(db, req.member.id))!;
+    const spent = await spendCode(db, member.mobile, 'changePayPwd', code, req.raw.ip);
     if (!spent.ok) return fail(spent.msg);
     const hash = await hashSecret(password);
-    db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hash, member.id);
+    await db.updateTable('members').set({ pay_password_hash: hash }).where('id', '=', member.id).execute();
     // A new pay password starts its tries again.
-    clearThrottle(db, payKey(member.id));
+    await clearThrottle(db, payKey(member.id));
     return ok([], member.pay_password_hash ? '支付密码修改成功' : '支付密码设置成功');
   });
 
@@ -119,26 +114,30 @@ export function userRoutes(api: Api): void {
     mobile: m.mobile,
   });
 
-  api.route('user/get_last_user', { auth: true }, (req) => {
-    const m = memberById(db, req.member.id)!;
-    const parent = m.parent_id ? memberById(db, m.parent_id) : undefined;
+  api.route('user/get_last_user', { auth: true }, async (req) => {
+    const m = (await memberById(db, req.member.id))!;
+    const parent = m.parent_id ? await memberById(db, m.parent_id) : undefined;
     return parent ? ok(summary(parent)) : ok(null, '暂无商家');
   });
 
-  api.route('user/get_referrer_user', { auth: true }, (req) => {
-    const rows = db
-      .prepare('SELECT * FROM members WHERE parent_id = ? ORDER BY createtime DESC, id DESC')
-      .all(req.member.id) as MemberRow[];
-    return ok(
-      rows.map((m) => {
-        const figures = achievements(db, m.id);
-        return { ...summary(m), recommend_achieve: money(figures.own), team_achieve: money(figures.team) };
-      }),
-    );
+  api.route('user/get_referrer_user', { auth: true }, async (req) => {
+    const rows: MemberRow[] = await db
+      .selectFrom('members')
+      .selectAll()
+      .where('parent_id', '=', req.member.id)
+      .orderBy('createtime', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const list = [];
+    for (const m of rows) {
+      const figures = await achievements(db, m.id);
+      list.push({ ...summary(m), recommend_achieve: money(figures.own), team_achieve: money(figures.team) });
+    }
+    return ok(list);
   });
 
   api.route('user/recommendLink', { auth: true }, async (req) => {
-    const m = memberById(db, req.member.id)!;
+    const m = (await memberById(db, req.member.id))!;
     const type = req.fields.type ?? '';
     const invite = `${req.origin}/?${new URLSearchParams({ invite: m.invite_code }).toString()}`;
     return ok({

@@ -103,7 +103,7 @@ describe('WeChat login', () => {
     });
     expect(res.body).toMatchObject({ code: 0, msg: '微信授权已失效，请重新登录' });
     // The member's checked code was not spent by the refusal.
-    expect(s.db.prepare('SELECT used FROM sms_codes WHERE mobile = ?').get(mobile)).toEqual({ used: 0 });
+    expect(await s.one('SELECT used FROM sms_codes WHERE mobile = ?', mobile)).toEqual({ used: 0 });
   });
 
   it('links an existing account without changing its password, but never one bound to another WeChat', async () => {

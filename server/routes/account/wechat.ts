@@ -39,9 +39,9 @@ export function wechatExchange(api: Api): (code: string) => Promise<WechatIdenti
     if (!code || !config.wechatAppSecret) return undefined;
     if (config.sandbox) {
       const sandbox = wechatSandboxOf(api);
-      const token = sandbox.accessToken(config.wechatAppId, config.wechatAppSecret, code);
+      const token = await sandbox.accessToken(config.wechatAppId, config.wechatAppSecret, code);
       if (!token.ok) return undefined;
-      const info = sandbox.userinfo(token.data.access_token, token.data.openid);
+      const info = await sandbox.userinfo(token.data.access_token, token.data.openid);
       if (!info.ok) return undefined;
       return { unionid: info.data.unionid, nickname: info.data.nickname, avatar: info.data.avatar };
     }
@@ -70,24 +70,34 @@ export function wechatExchange(api: Api): (code: string) => Promise<WechatIdenti
 const hashOf = (ticket: string) => crypto.createHash('sha256').update(ticket).digest('hex');
 
 /** A ticket that stands for the identity until the binding screen binds it. */
-export function issueTicket(db: Db, identity: WechatIdentity): string {
+export async function issueTicket(db: Db, identity: WechatIdentity): Promise<string> {
   const ticket = crypto.randomBytes(24).toString('hex');
   const t = now();
-  db.prepare('DELETE FROM wechat_tickets WHERE expires_at <= ?').run(t);
-  db.prepare(
-    'INSERT INTO wechat_tickets (ticket_hash, unionid, nickname, avatar, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(hashOf(ticket), identity.unionid, identity.nickname, identity.avatar, t + TICKET_TTL);
+  await db.deleteFrom('wechat_tickets').where('expires_at', '<=', t).execute();
+  await db
+    .insertInto('wechat_tickets')
+    .values({
+      ticket_hash: hashOf(ticket),
+      unionid: identity.unionid,
+      nickname: identity.nickname,
+      avatar: identity.avatar,
+      expires_at: t + TICKET_TTL,
+    })
+    .execute();
   return ticket;
 }
 
 /** The identity behind a ticket that has not expired. */
-export function ticketIdentity(db: Db, ticket: string): WechatIdentity | undefined {
-  if (!ticket) return undefined;
+export function ticketIdentity(db: Db, ticket: string): Promise<WechatIdentity | undefined> {
+  if (!ticket) return Promise.resolve(undefined);
   return db
-    .prepare('SELECT unionid, nickname, avatar FROM wechat_tickets WHERE ticket_hash = ? AND expires_at > ?')
-    .get(hashOf(ticket), now()) as WechatIdentity | undefined;
+    .selectFrom('wechat_tickets')
+    .select(['unionid', 'nickname', 'avatar'])
+    .where('ticket_hash', '=', hashOf(ticket))
+    .where('expires_at', '>', now())
+    .executeTakeFirst();
 }
 
-export function spendTicket(db: Db, ticket: string): void {
-  db.prepare('DELETE FROM wechat_tickets WHERE ticket_hash = ?').run(hashOf(ticket));
+export async function spendTicket(db: Db, ticket: string): Promise<void> {
+  await db.deleteFrom('wechat_tickets').where('ticket_hash', '=', hashOf(ticket)).execute();
 }

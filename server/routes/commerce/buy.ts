@@ -1,6 +1,7 @@
 import type { Api } from '../../http.ts';
-import type { Db } from '../../db/index.ts';
-import { now } from '../../db/index.ts';
+import type { Insertable } from 'kysely';
+import type { Db, Tables } from '../../db/index.ts';
+import { changed, lockKey, now } from '../../db/index.ts';
 import { ok, Refusal, transact } from '../../http.ts';
 import { deliveryAddress } from './domain.ts';
 import { idOf, intField } from '../../fields.ts';
@@ -34,34 +35,63 @@ interface SkuRow {
   stock: number;
 }
 
-const SKU_SELECT = `SELECT s.id AS sku_id, g.id AS goods_id, g.block_id, g.title, g.thumb_image AS goods_thumb,
-  g.status AS goods_status, g.postage_cents, g.is_exemption, s.sku_alias, s.thumb_image AS sku_thumb,
-  s.price_cents, s.stock
-  FROM skus s JOIN goods g ON g.id = s.goods_id WHERE s.id = ?`;
-
 const MAX_UNITS = 999;
 
-function skuRow(db: Db, skuId: number): SkuRow | undefined {
-  return db.prepare(SKU_SELECT).get(skuId) as SkuRow | undefined;
+async function skuRow(db: Db, skuId: number): Promise<SkuRow | undefined> {
+  return db
+    .selectFrom('skus as s')
+    .innerJoin('goods as g', 'g.id', 's.goods_id')
+    .select([
+      's.id as sku_id',
+      'g.id as goods_id',
+      'g.block_id',
+      'g.title',
+      'g.thumb_image as goods_thumb',
+      'g.status as goods_status',
+      'g.postage_cents',
+      'g.is_exemption',
+      's.sku_alias',
+      's.thumb_image as sku_thumb',
+      's.price_cents',
+      's.stock',
+    ])
+    .where('s.id', '=', skuId)
+    .executeTakeFirst();
 }
 
-function savePending(db: Db, memberId: number, pending: Pending): void {
-  db.prepare(
-    `INSERT INTO pending_purchases (member_id, source, block_id, lines, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (member_id) DO UPDATE SET source = excluded.source, block_id = excluded.block_id,
-       lines = excluded.lines, created_at = excluded.created_at`,
-  ).run(memberId, pending.source, pending.block_id, JSON.stringify(pending.lines), now());
+/**
+ * A member's pending purchase is read, replaced and turned into an order one request at a time,
+ * so that two submissions cannot both place it.
+ */
+function lockPending(trx: Db, memberId: number): Promise<void> {
+  return lockKey(trx, `pending:${memberId}`);
 }
 
-function loadPending(db: Db, memberId: number): Pending | undefined {
-  const row = db
-    .prepare('SELECT source, block_id, lines FROM pending_purchases WHERE member_id = ?')
-    .get(memberId) as { source: 'now' | 'cart'; block_id: number; lines: string } | undefined;
+async function savePending(db: Db, memberId: number, pending: Pending): Promise<void> {
+  const values = {
+    source: pending.source,
+    block_id: pending.block_id,
+    lines: JSON.stringify(pending.lines),
+    created_at: now(),
+  };
+  await db
+    .insertInto('pending_purchases')
+    .values({ member_id: memberId, ...values })
+    .onConflict((oc) => oc.column('member_id').doUpdateSet(values))
+    .execute();
+}
+
+async function loadPending(db: Db, memberId: number): Promise<Pending | undefined> {
+  const row = await db
+    .selectFrom('pending_purchases')
+    .select(['source', 'block_id', 'lines'])
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
   if (!row) return undefined;
   try {
     const lines = JSON.parse(row.lines) as PendingLine[];
     return Array.isArray(lines) && lines.length > 0
-      ? { source: row.source, block_id: row.block_id, lines }
+      ? { source: row.source as Pending['source'], block_id: row.block_id, lines }
       : undefined;
   } catch {
     return undefined;
@@ -75,12 +105,14 @@ interface Line {
 }
 
 /** The pending purchase with its skus as they are now; a Refusal when it cannot be bought any more. */
-function resolvePending(db: Db, pending: Pending): Line[] {
-  return pending.lines.map((line) => {
-    const sku = skuRow(db, line.sku_id);
+async function resolvePending(db: Db, pending: Pending): Promise<Line[]> {
+  const lines: Line[] = [];
+  for (const line of pending.lines) {
+    const sku = await skuRow(db, line.sku_id);
     if (!sku) throw new Refusal('商品已失效，请重新选择');
-    return { sku, num: line.num, cart_id: line.cart_id };
-  });
+    lines.push({ sku, num: line.num, cart_id: line.cart_id });
+  }
+  return lines;
 }
 
 /** One shipment: the highest postage among goods that do not ship free. */
@@ -102,16 +134,24 @@ interface HoldingRow {
 }
 
 /** Coupons the member may spend on goods of this zone worth `goodsCents`. */
-function usableCoupons(db: Db, memberId: number, blockId: number, goodsCents: number): HoldingRow[] {
+async function usableCoupons(
+  db: Db,
+  memberId: number,
+  blockId: number,
+  goodsCents: number,
+): Promise<HoldingRow[]> {
   return db
-    .prepare(
-      `SELECT h.id, c.title, c.money_cents, c.threshold_cents, c.block_id, h.expires_at
-       FROM member_coupons h JOIN coupons c ON c.id = h.coupon_id
-       WHERE h.member_id = ? AND h.used_at IS NULL AND (h.expires_at = 0 OR h.expires_at > ?)
-         AND (c.block_id = 0 OR c.block_id = ?) AND c.threshold_cents <= ?
-       ORDER BY c.money_cents DESC, h.id`,
-    )
-    .all(memberId, now(), blockId, goodsCents) as HoldingRow[];
+    .selectFrom('member_coupons as h')
+    .innerJoin('coupons as c', 'c.id', 'h.coupon_id')
+    .select(['h.id', 'c.title', 'c.money_cents', 'c.threshold_cents', 'c.block_id', 'h.expires_at'])
+    .where('h.member_id', '=', memberId)
+    .where('h.used_at', 'is', null)
+    .where((eb) => eb.or([eb('h.expires_at', '=', 0), eb('h.expires_at', '>', now())]))
+    .where((eb) => eb.or([eb('c.block_id', '=', 0), eb('c.block_id', '=', blockId)]))
+    .where('c.threshold_cents', '<=', goodsCents)
+    .orderBy('c.money_cents', 'desc')
+    .orderBy('h.id')
+    .execute();
 }
 
 function checkUnits(num: number | undefined): number {
@@ -137,17 +177,36 @@ function paidShares(amounts: number[], coupon: number): number[] {
   });
 }
 
+/** A fresh order number: numbers are unique, so one that another order took is drawn again. */
+async function insertOrder(
+  trx: Db,
+  at: number,
+  values: Omit<Insertable<Tables['orders']>, 'order_no'>,
+): Promise<{ id: number; order_no: string }> {
+  for (;;) {
+    const orderNo = newNumber('D', at);
+    const row = await trx
+      .insertInto('orders')
+      .values({ ...values, order_no: orderNo })
+      .onConflict((oc) => oc.column('order_no').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (row) return { id: row.id, order_no: orderNo };
+  }
+}
+
 export function buyRoutes(api: Api): void {
   const { db } = api;
 
   api.route('buy/buyNow', { auth: true }, ({ fields, member }) =>
-    transact(db, () => {
+    transact(db, async (trx) => {
+      await lockPending(trx, member.id);
       const skuId = idOf(fields.sku_id);
-      const sku = skuId === undefined ? undefined : skuRow(db, skuId);
+      const sku = skuId === undefined ? undefined : await skuRow(trx, skuId);
       if (!sku) throw new Refusal('请选择商品规格');
       const num = checkUnits(intField(fields.num));
       checkBuyable(sku, num);
-      savePending(db, member.id, {
+      await savePending(trx, member.id, {
         source: 'now',
         block_id: sku.block_id,
         lines: [{ sku_id: sku.sku_id, num }],
@@ -157,7 +216,8 @@ export function buyRoutes(api: Api): void {
   );
 
   api.route('buy/buyCart', { auth: true }, ({ fields, member }) =>
-    transact(db, () => {
+    transact(db, async (trx) => {
+      await lockPending(trx, member.id);
       const ids = [
         ...new Set(
           (fields.cart_id ?? '')
@@ -173,81 +233,89 @@ export function buyRoutes(api: Api): void {
         const row =
           id === undefined
             ? undefined
-            : (db
-                .prepare('SELECT id, sku_id, num FROM cart_items WHERE id = ? AND member_id = ?')
-                .get(id, member.id) as { id: number; sku_id: number; num: number } | undefined);
+            : await trx
+                .selectFrom('cart_items')
+                .select(['id', 'sku_id', 'num'])
+                .where('id', '=', id)
+                .where('member_id', '=', member.id)
+                .executeTakeFirst();
         if (!row) throw new Refusal('购物车商品不存在，请刷新后重试');
-        const sku = skuRow(db, row.sku_id);
+        const sku = await skuRow(trx, row.sku_id);
         if (!sku) throw new Refusal('商品已失效，请重新选择');
         checkBuyable(sku, row.num);
         if (blockId !== undefined && blockId !== sku.block_id) throw new Refusal('不同专区的商品请分开结算');
         blockId = sku.block_id;
         lines.push({ sku_id: row.sku_id, num: row.num, cart_id: row.id });
       }
-      savePending(db, member.id, { source: 'cart', block_id: blockId!, lines });
+      await savePending(trx, member.id, { source: 'cart', block_id: blockId!, lines });
       return ok({ block_id: blockId }, '操作成功');
     }),
   );
 
-  api.route('buy/buyInfo', { auth: true }, ({ member }) =>
-    transact(db, () => {
-      const pending = loadPending(db, member.id);
-      if (!pending) throw new Refusal('请先选择要购买的商品');
-      const address = deliveryAddress(db, member.id);
-      // The client opens the address form on exactly this text.
-      if (!address) throw new Refusal('您还没有设置收货地址');
-      const lines = resolvePending(db, pending);
-      const goodsCents = goodsTotal(lines);
-      const postage = postageOf(lines);
-      const coupons = usableCoupons(db, member.id, pending.block_id, goodsCents);
-      return ok({
-        address,
-        block_id: pending.block_id,
-        goodsList: lines.map((l) => ({
-          goods_id: l.sku.goods_id,
-          sku_id: l.sku.sku_id,
-          title: l.sku.title,
-          thumb_image: l.sku.goods_thumb,
-          num: l.num,
-          stock: l.sku.stock,
-          sku: { thumb_image: l.sku.sku_thumb, sku_alias: l.sku.sku_alias, price: money(l.sku.price_cents) },
-        })),
-        postage: money(postage),
-        goods_money: money(goodsCents),
-        num: lines.reduce((n, l) => n + l.num, 0),
-        totalMoney: money(goodsCents + postage),
-        coupon: coupons.map((c) => ({
-          id: c.id,
-          coupon: {
-            title: c.title,
-            money: money(c.money_cents),
-            threshold: money(c.threshold_cents),
-            block_id: c.block_id,
-          },
-          expires_at: c.expires_at,
-        })),
-      });
-    }),
-  );
+  // Reads only: it needs no transaction (the submission checks everything again).
+  api.route('buy/buyInfo', { auth: true }, async ({ member }) => {
+    const pending = await loadPending(db, member.id);
+    if (!pending) throw new Refusal('请先选择要购买的商品');
+    const address = await deliveryAddress(db, member.id);
+    // The client opens the address form on exactly this text.
+    if (!address) throw new Refusal('您还没有设置收货地址');
+    const lines = await resolvePending(db, pending);
+    const goodsCents = goodsTotal(lines);
+    const postage = postageOf(lines);
+    const coupons = await usableCoupons(db, member.id, pending.block_id, goodsCents);
+    return ok({
+      address,
+      block_id: pending.block_id,
+      goodsList: lines.map((l) => ({
+        goods_id: l.sku.goods_id,
+        sku_id: l.sku.sku_id,
+        title: l.sku.title,
+        thumb_image: l.sku.goods_thumb,
+        num: l.num,
+        stock: l.sku.stock,
+        sku: { thumb_image: l.sku.sku_thumb, sku_alias: l.sku.sku_alias, price: money(l.sku.price_cents) },
+      })),
+      postage: money(postage),
+      goods_money: money(goodsCents),
+      num: lines.reduce((n, l) => n + l.num, 0),
+      totalMoney: money(goodsCents + postage),
+      coupon: coupons.map((c) => ({
+        id: c.id,
+        coupon: {
+          title: c.title,
+          money: money(c.money_cents),
+          threshold: money(c.threshold_cents),
+          block_id: c.block_id,
+        },
+        expires_at: c.expires_at,
+      })),
+    });
+  });
 
   api.route('buy/submitOrder', { auth: true }, ({ fields, member }) =>
-    transact(db, () => {
+    transact(db, async (trx) => {
+      await lockPending(trx, member.id);
       const at = now();
-      const pending = loadPending(db, member.id);
+      const pending = await loadPending(trx, member.id);
       if (!pending) throw new Refusal('订单已提交或已失效，请重新选择商品');
-      const address = deliveryAddress(db, member.id);
+      const address = await deliveryAddress(trx, member.id);
       if (!address) throw new Refusal('请先添加收货地址');
 
-      const zone = db.prepare('SELECT need_identity FROM zones WHERE id = ?').get(pending.block_id) as
-        { need_identity: number } | undefined;
+      const zone = await trx
+        .selectFrom('zones')
+        .select('need_identity')
+        .where('id', '=', pending.block_id)
+        .executeTakeFirst();
       if (zone?.need_identity === 1) {
-        const m = db.prepare('SELECT ocr_passed FROM members WHERE id = ?').get(member.id) as {
-          ocr_passed: number;
-        };
+        const m = await trx
+          .selectFrom('members')
+          .select('ocr_passed')
+          .where('id', '=', member.id)
+          .executeTakeFirstOrThrow();
         if (m.ocr_passed !== 1) throw new Refusal('该专区商品需先完成实名认证', 110);
       }
 
-      const lines = resolvePending(db, pending);
+      const lines = await resolvePending(trx, pending);
       const oneselfText = (fields.is_oneself ?? '1').trim();
       if (oneselfText !== '0' && oneselfText !== '1' && oneselfText !== '')
         throw new Refusal('请选择易物方式');
@@ -278,7 +346,9 @@ export function buyRoutes(api: Api): void {
       const couponText = (fields.coupon_id ?? '').trim();
       if (couponText !== '' && couponText !== '0') {
         const id = idOf(couponText);
-        const holding = usableCoupons(db, member.id, pending.block_id, goodsCents).find((c) => c.id === id);
+        const holding = (await usableCoupons(trx, member.id, pending.block_id, goodsCents)).find(
+          (c) => c.id === id,
+        );
         if (!holding) throw new Refusal('该优惠券不可用');
         holdingId = holding.id;
         couponCents = Math.min(holding.money_cents, goodsCents);
@@ -286,74 +356,72 @@ export function buyRoutes(api: Api): void {
 
       // Stock is taken only while enough is left, so two buyers of the last unit cannot both get it.
       for (const l of lines) {
-        const res = db
-          .prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
-          .run(l.num, l.sku.sku_id, l.num);
-        if (res.changes !== 1) throw new Refusal(`${l.sku.title}库存不足`);
+        const res = await trx
+          .updateTable('skus')
+          .set((eb) => ({ stock: eb('stock', '-', l.num) }))
+          .where('id', '=', l.sku.sku_id)
+          .where('stock', '>=', l.num)
+          .executeTakeFirst();
+        if (changed(res) !== 1) throw new Refusal(`${l.sku.title}库存不足`);
       }
 
-      let orderNo = newNumber('D', at);
-      while (db.prepare('SELECT 1 FROM orders WHERE order_no = ?').get(orderNo)) orderNo = newNumber('D', at);
-      const orderId = Number(
-        db
-          .prepare(
-            `INSERT INTO orders (order_no, member_id, block_id, status, goods_cents, postage_cents, coupon_cents,
-               total_cents, member_coupon_id, is_oneself, is_invoice, remark, user_name, user_phone, user_address,
-               created_at)
-             VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            orderNo,
-            member.id,
-            pending.block_id,
-            goodsCents,
-            postage,
-            couponCents,
-            goodsCents + postage - couponCents,
-            holdingId,
-            isOneself,
-            isInvoice,
-            remark,
-            address.user_name,
-            address.user_phone,
-            address.user_address,
-            at,
-          ).lastInsertRowid,
-      );
+      const { id: orderId, order_no: orderNo } = await insertOrder(trx, at, {
+        member_id: member.id,
+        block_id: pending.block_id,
+        status: 0,
+        goods_cents: goodsCents,
+        postage_cents: postage,
+        coupon_cents: couponCents,
+        total_cents: goodsCents + postage - couponCents,
+        member_coupon_id: holdingId,
+        is_oneself: isOneself,
+        is_invoice: isInvoice,
+        remark,
+        user_name: address.user_name,
+        user_phone: address.user_phone,
+        user_address: address.user_address,
+        created_at: at,
+      });
       if (holdingId !== null) {
-        const res = db
-          .prepare(
-            'UPDATE member_coupons SET used_at = ?, order_id = ? WHERE id = ? AND member_id = ? AND used_at IS NULL',
-          )
-          .run(at, orderId, holdingId, member.id);
-        if (res.changes !== 1) throw new Refusal('该优惠券已被使用');
+        const res = await trx
+          .updateTable('member_coupons')
+          .set({ used_at: at, order_id: orderId })
+          .where('id', '=', holdingId)
+          .where('member_id', '=', member.id)
+          .where('used_at', 'is', null)
+          .executeTakeFirst();
+        if (changed(res) !== 1) throw new Refusal('该优惠券已被使用');
       }
       const shares = paidShares(
         lines.map((l) => l.sku.price_cents * l.num),
         couponCents,
       );
-      lines.forEach((l, i) => {
-        db.prepare(
-          `INSERT INTO order_goods (order_id, goods_id, sku_id, title, attr, image, price_cents, number, paid_cents,
-             change_price_cents, status)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
-        ).run(
-          orderId,
-          l.sku.goods_id,
-          l.sku.sku_id,
-          l.sku.title,
-          l.sku.sku_alias,
-          l.sku.sku_thumb || l.sku.goods_thumb,
-          l.sku.price_cents,
-          l.num,
-          shares[i],
-          changePrices ? changePrices[i] : null,
-        );
+      for (const [i, l] of lines.entries()) {
+        await trx
+          .insertInto('order_goods')
+          .values({
+            order_id: orderId,
+            goods_id: l.sku.goods_id,
+            sku_id: l.sku.sku_id,
+            title: l.sku.title,
+            attr: l.sku.sku_alias,
+            image: l.sku.sku_thumb || l.sku.goods_thumb,
+            price_cents: l.sku.price_cents,
+            number: l.num,
+            paid_cents: shares[i],
+            change_price_cents: changePrices ? changePrices[i] : null,
+            status: 0,
+          })
+          .execute();
         if (l.cart_id !== undefined) {
-          db.prepare('DELETE FROM cart_items WHERE id = ? AND member_id = ?').run(l.cart_id, member.id);
+          await trx
+            .deleteFrom('cart_items')
+            .where('id', '=', l.cart_id)
+            .where('member_id', '=', member.id)
+            .execute();
         }
-      });
-      db.prepare('DELETE FROM pending_purchases WHERE member_id = ?').run(member.id);
+      }
+      await trx.deleteFrom('pending_purchases').where('member_id', '=', member.id).execute();
       return ok(orderNo, '下单成功');
     }),
   );

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.ts';
-import { now } from '../../db/index.ts';
+import { sql } from 'kysely';
+import { changed, lockKey, now, transact } from '../../db/index.ts';
 import { Refusal } from '../../http.ts';
 import { balanceKindOfZone, changeBalance, type BalanceKind } from './util.ts';
 
@@ -83,13 +84,16 @@ interface AddressRow {
 }
 
 /** The address an order is sent to: the default address, else the newest one. */
-export function deliveryAddress(db: Db, memberId: number) {
-  const row = db
-    .prepare(
-      `SELECT user_name, user_phone, province_name, city_name, country_name, detail_info FROM addresses
-       WHERE member_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT 1`,
-    )
-    .get(memberId) as AddressRow | undefined;
+export async function deliveryAddress(db: Db, memberId: number) {
+  const row: AddressRow | undefined = await db
+    .selectFrom('addresses')
+    .select(['user_name', 'user_phone', 'province_name', 'city_name', 'country_name', 'detail_info'])
+    .where('member_id', '=', memberId)
+    .orderBy('is_default', 'desc')
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (!row) return undefined;
   const region = [
     row.province_name,
@@ -104,56 +108,121 @@ export function deliveryAddress(db: Db, memberId: number) {
 }
 
 /** The member's order by number; another member's order and a deleted one count as unknown. */
-export function memberOrder(db: Db, memberId: number, orderNo: string | undefined): OrderRow | undefined {
+export async function memberOrder(
+  db: Db,
+  memberId: number,
+  orderNo: string | undefined,
+): Promise<OrderRow | undefined> {
   if (!orderNo) return undefined;
+  return (await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_no', '=', orderNo.trim())
+    .where('member_id', '=', memberId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()) as OrderRow | undefined;
+}
+
+export async function orderById(db: Db, orderId: number): Promise<OrderRow | undefined> {
+  return (await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()) as
+    OrderRow | undefined;
+}
+
+export async function orderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {
+  return (await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_no', '=', orderNo.trim())
+    .executeTakeFirst()) as OrderRow | undefined;
+}
+
+/** Order goods with the state of their current after-sales request (0, 0 and '' without one). */
+function goodsQuery(db: Db) {
   return db
-    .prepare('SELECT * FROM orders WHERE order_no = ? AND member_id = ? AND deleted_at IS NULL')
-    .get(orderNo.trim(), memberId) as OrderRow | undefined;
+    .selectFrom('order_goods as og')
+    .leftJoin('refunds as r', 'r.id', 'og.refund_id')
+    .select([
+      'og.id',
+      'og.order_id',
+      'og.goods_id',
+      'og.sku_id',
+      'og.title',
+      'og.attr',
+      'og.image',
+      'og.price_cents',
+      'og.number',
+      'og.paid_cents',
+      'og.change_price_cents',
+      'og.status',
+      'og.refund_id',
+      sql<number>`COALESCE(r.state, 0)`.as('refund_state'),
+      sql<number>`COALESCE(r.kind, 0)`.as('refund_kind'),
+      sql<string>`COALESCE(r.refuse_reason, '')`.as('refuse_reason'),
+    ]);
 }
 
-export function orderById(db: Db, orderId: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+export async function orderGoods(db: Db, orderId: number): Promise<OrderGoodsRow[]> {
+  return goodsQuery(db).where('og.order_id', '=', orderId).orderBy('og.id').execute();
 }
 
-export function orderByNo(db: Db, orderNo: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo.trim()) as OrderRow | undefined;
+/** The goods of several orders in one query, by order id (an order without goods maps to []). */
+export async function goodsOfOrders(db: Db, orderIds: number[]): Promise<Map<number, OrderGoodsRow[]>> {
+  const byOrder = new Map<number, OrderGoodsRow[]>(orderIds.map((id) => [id, []]));
+  if (orderIds.length === 0) return byOrder;
+  const rows = await goodsQuery(db).where('og.order_id', 'in', orderIds).orderBy('og.id').execute();
+  for (const row of rows) byOrder.get(row.order_id)?.push(row);
+  return byOrder;
 }
 
-const GOODS_SELECT = `SELECT og.*, COALESCE(r.state, 0) AS refund_state, COALESCE(r.kind, 0) AS refund_kind,
-    COALESCE(r.refuse_reason, '') AS refuse_reason
-  FROM order_goods og LEFT JOIN refunds r ON r.id = og.refund_id`;
-
-export function orderGoods(db: Db, orderId: number): OrderGoodsRow[] {
-  return db.prepare(`${GOODS_SELECT} WHERE og.order_id = ? ORDER BY og.id`).all(orderId) as OrderGoodsRow[];
+export async function orderGoodsLine(
+  db: Db,
+  orderId: number,
+  orderGoodsId: number,
+): Promise<OrderGoodsRow | undefined> {
+  return goodsQuery(db)
+    .where('og.order_id', '=', orderId)
+    .where('og.id', '=', orderGoodsId)
+    .executeTakeFirst();
 }
 
-export function orderGoodsLine(db: Db, orderId: number, orderGoodsId: number): OrderGoodsRow | undefined {
-  return db.prepare(`${GOODS_SELECT} WHERE og.order_id = ? AND og.id = ?`).get(orderId, orderGoodsId) as
-    OrderGoodsRow | undefined;
+export async function refundById(db: Db, refundId: number): Promise<RefundRow | undefined> {
+  return (await db.selectFrom('refunds').selectAll().where('id', '=', refundId).executeTakeFirst()) as
+    RefundRow | undefined;
 }
 
-export function refundById(db: Db, refundId: number): RefundRow | undefined {
-  return db.prepare('SELECT * FROM refunds WHERE id = ?').get(refundId) as RefundRow | undefined;
-}
+/** Columns an after-sales move may set beside its state. */
+export type RefundExtra = Partial<
+  Pick<
+    RefundRow & { returned_at: number; replaced_at: number; refunded_at: number },
+    | 'refuse_reason'
+    | 'return_company'
+    | 'return_number'
+    | 'returned_at'
+    | 'replace_company'
+    | 'replace_number'
+    | 'replaced_at'
+    | 'refunded_at'
+  >
+>;
 
 /**
  * Moves an after-sales request from one of the states `from` to `to`, with further columns set
  * from `extra`; false when the request is in none of those states (another action came first).
  */
-export function moveRefund(
+export async function moveRefund(
   db: Db,
   refundId: number,
   from: number[],
   to: number,
-  extra: Record<string, string | number> = {},
-): boolean {
-  const names = Object.keys(extra);
-  // Column names come from the callers' code only, never from the request.
-  const sets = ['state = ?', 'updated_at = ?', ...names.map((n) => `${n} = ?`)].join(', ');
-  const res = db
-    .prepare(`UPDATE refunds SET ${sets} WHERE id = ? AND state IN (${from.map(() => '?').join(',')})`)
-    .run(to, now(), ...names.map((n) => extra[n]), refundId, ...from);
-  return res.changes === 1;
+  extra: RefundExtra = {},
+): Promise<boolean> {
+  const res = await db
+    .updateTable('refunds')
+    .set({ ...extra, state: to, updated_at: now() })
+    .where('id', '=', refundId)
+    .where('state', 'in', from)
+    .executeTakeFirst();
+  return changed(res) === 1;
 }
 
 /**
@@ -173,75 +242,86 @@ export function statusFromGoods(goods: Pick<OrderGoodsRow, 'status' | 'refund_st
 }
 
 /** Sets a paid order's status from its goods; unpaid and cancelled orders are left alone. */
-export function refreshOrderStatus(db: Db, orderId: number, at = now()): number {
-  const order = orderById(db, orderId);
-  if (!order) throw new Refusal('订单不存在');
-  if (order.status === 0 || order.status === 9) return order.status;
-  const status = statusFromGoods(orderGoods(db, orderId));
-  if (status !== order.status) {
-    const finished = status === 4 || status === 6 ? at : null;
-    db.prepare('UPDATE orders SET status = ?, finished_at = COALESCE(?, finished_at) WHERE id = ?').run(
-      status,
-      finished,
-      orderId,
-    );
-  }
-  return status;
+export function refreshOrderStatus(db: Db, orderId: number, at = now()): Promise<number> {
+  return transact(db, async (trx) => {
+    // Two changes to goods of one order read their goods in turn, so the later one sees both.
+    await lockKey(trx, `order:${orderId}`);
+    const order = await orderById(trx, orderId);
+    if (!order) throw new Refusal('订单不存在');
+    if (order.status === 0 || order.status === 9) return order.status;
+    const status = statusFromGoods(await orderGoods(trx, orderId));
+    if (status !== order.status) {
+      const finished = status === 4 || status === 6;
+      await trx
+        .updateTable('orders')
+        .set(finished ? { status, finished_at: at } : { status })
+        .where('id', '=', orderId)
+        .execute();
+    }
+    return status;
+  });
 }
 
 /**
  * Marks an unpaid order paid; true when this call did it. Units sold are counted now, and goods
  * bought for exchange are put up in the barter area.
  */
-export function markOrderPaid(
+export async function markOrderPaid(
   db: Db,
   orderId: number,
   payType: string,
   tradeNo: string,
   at = now(),
-): boolean {
-  const res = db
-    .prepare(
-      'UPDATE orders SET status = 1, pay_type = ?, pay_trade_no = ?, paid_at = ? WHERE id = ? AND status = 0',
-    )
-    .run(payType, tradeNo, at, orderId);
-  if (res.changes !== 1) return false;
-  db.prepare('UPDATE order_goods SET status = 1 WHERE order_id = ?').run(orderId);
-  const order = orderById(db, orderId)!;
-  for (const line of orderGoods(db, orderId)) {
-    db.prepare('UPDATE goods SET sales_num = sales_num + ? WHERE id = ?').run(line.number, line.goods_id);
+): Promise<boolean> {
+  const res = await db
+    .updateTable('orders')
+    .set({ status: 1, pay_type: payType, pay_trade_no: tradeNo, paid_at: at })
+    .where('id', '=', orderId)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  if (changed(res) !== 1) return false;
+  await db.updateTable('order_goods').set({ status: 1 }).where('order_id', '=', orderId).execute();
+  const order = (await orderById(db, orderId))!;
+  for (const line of await orderGoods(db, orderId)) {
+    await db
+      .updateTable('goods')
+      .set((eb) => ({ sales_num: eb('sales_num', '+', line.number) }))
+      .where('id', '=', line.goods_id)
+      .execute();
     if (order.is_oneself === 0) {
-      db.prepare(
-        `INSERT INTO exchange_items (member_id, order_id, order_goods_id, goods_id, price_cents, status, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
-      ).run(
-        order.member_id,
-        orderId,
-        line.id,
-        line.goods_id,
-        line.change_price_cents ?? line.price_cents,
-        at,
-        at,
-      );
+      await db
+        .insertInto('exchange_items')
+        .values({
+          member_id: order.member_id,
+          order_id: orderId,
+          order_goods_id: line.id,
+          goods_id: line.goods_id,
+          price_cents: line.change_price_cents ?? line.price_cents,
+          status: 1,
+          created_at: at,
+          updated_at: at,
+        })
+        .execute();
     }
   }
   return true;
 }
 
 /** Credits a recharge once; true when this call did it. */
-function markRechargePaid(db: Db, rechargeId: number, at = now()): boolean {
-  const res = db
-    .prepare('UPDATE recharges SET status = 1, paid_at = ? WHERE id = ? AND status = 0')
-    .run(at, rechargeId);
-  if (res.changes !== 1) return false;
-  const r = db
-    .prepare('SELECT member_id, kind, amount_cents FROM recharges WHERE id = ?')
-    .get(rechargeId) as {
-    member_id: number;
-    kind: BalanceKind;
-    amount_cents: number;
-  };
-  changeBalance(db, r.member_id, r.kind, r.amount_cents, '余额充值', at);
+async function markRechargePaid(db: Db, rechargeId: number, at = now()): Promise<boolean> {
+  const res = await db
+    .updateTable('recharges')
+    .set({ status: 1, paid_at: at })
+    .where('id', '=', rechargeId)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  if (changed(res) !== 1) return false;
+  const r = await db
+    .selectFrom('recharges')
+    .select(['member_id', 'kind', 'amount_cents'])
+    .where('id', '=', rechargeId)
+    .executeTakeFirstOrThrow();
+  await changeBalance(db, r.member_id, r.kind as BalanceKind, r.amount_cents, '余额充值', at);
   return true;
 }
 
@@ -270,20 +350,35 @@ export function settlePayment(
   amountCents: number,
   channelTradeNo: string,
   at = now(),
-): Settlement {
-  return db.transaction((): Settlement => {
-    const req = db.prepare('SELECT * FROM pay_requests WHERE trade_no = ?').get(tradeNo) as
-      PayRequestRow | undefined;
+): Promise<Settlement> {
+  return transact(db, async (trx): Promise<Settlement> => {
+    // The same notification delivered twice at once is settled by the first, answered 'already' by the second.
+    await lockKey(trx, `pay:${tradeNo}`);
+    const req = (await trx
+      .selectFrom('pay_requests')
+      .select([
+        'id',
+        'trade_no',
+        'prepay_id',
+        'channel',
+        'target',
+        'target_id',
+        'member_id',
+        'amount_cents',
+        'status',
+      ])
+      .where('trade_no', '=', tradeNo)
+      .executeTakeFirst()) as PayRequestRow | undefined;
     if (!req) throw new Refusal('交易不存在');
     if (req.amount_cents !== amountCents) throw new Refusal('金额不符');
     if (req.status !== 0) return 'already';
     const payType = req.channel === 'wechat' ? 'wx' : 'al';
     let settled: Settlement = 'paid';
     if (req.target === 'order') {
-      if (!markOrderPaid(db, req.target_id, payType, tradeNo, at)) {
-        const order = orderById(db, req.target_id)!;
-        changeBalance(
-          db,
+      if (!(await markOrderPaid(trx, req.target_id, payType, tradeNo, at))) {
+        const order = (await orderById(trx, req.target_id))!;
+        await changeBalance(
+          trx,
           req.member_id,
           balanceKindOfZone(order.block_id),
           amountCents,
@@ -292,44 +387,67 @@ export function settlePayment(
         );
         settled = 'credited';
       }
-    } else if (!markRechargePaid(db, req.target_id, at)) {
-      const r = db.prepare('SELECT kind FROM recharges WHERE id = ?').get(req.target_id) as {
-        kind: BalanceKind;
-      };
-      changeBalance(db, req.member_id, r.kind, amountCents, '余额充值（重复支付）', at);
+    } else if (!(await markRechargePaid(trx, req.target_id, at))) {
+      const r = await trx
+        .selectFrom('recharges')
+        .select('kind')
+        .where('id', '=', req.target_id)
+        .executeTakeFirstOrThrow();
+      await changeBalance(trx, req.member_id, r.kind as BalanceKind, amountCents, '余额充值（重复支付）', at);
       settled = 'credited';
     }
-    db.prepare('UPDATE pay_requests SET status = ?, channel_trade_no = ?, notified_at = ? WHERE id = ?').run(
-      settled === 'paid' ? 1 : 2,
-      channelTradeNo,
-      at,
-      req.id,
-    );
+    const res = await trx
+      .updateTable('pay_requests')
+      .set({ status: settled === 'paid' ? 1 : 2, channel_trade_no: channelTradeNo, notified_at: at })
+      .where('id', '=', req.id)
+      .where('status', '=', 0)
+      .executeTakeFirst();
+    if (changed(res) !== 1) throw new Refusal('交易状态已变化，请重试');
     return settled;
-  })();
+  });
 }
 
 /** Goods the member has received: their tracking ends with the receipt. */
-export function receiveGoods(db: Db, order: OrderRow, lines: OrderGoodsRow[], at: number): void {
+export async function receiveGoods(
+  db: Db,
+  order: OrderRow,
+  lines: OrderGoodsRow[],
+  at: number,
+): Promise<void> {
   for (const g of lines) {
-    db.prepare('UPDATE order_goods SET status = 3, received_at = ? WHERE id = ? AND status = 2').run(
-      at,
-      g.id,
-    );
+    await db
+      .updateTable('order_goods')
+      .set({ status: 3, received_at: at })
+      .where('id', '=', g.id)
+      .where('status', '=', 2)
+      .execute();
   }
-  if (order.received_at === null) {
-    db.prepare('UPDATE orders SET received_at = ? WHERE id = ?').run(at, order.id);
-    db.prepare('DELETE FROM order_tracks WHERE order_id = ? AND at > ?').run(order.id, at);
-    db.prepare('INSERT INTO order_tracks (order_id, station, at) VALUES (?, ?, ?)').run(
-      order.id,
-      '您的快件已签收，感谢您在Kelvora购物，欢迎再次光临',
-      at,
-    );
+  // The first receipt of the order ends its tracking, once even when two come in at the same time.
+  const first =
+    order.received_at === null &&
+    changed(
+      await db
+        .updateTable('orders')
+        .set({ received_at: at })
+        .where('id', '=', order.id)
+        .where('received_at', 'is', null)
+        .executeTakeFirst(),
+    ) === 1;
+  if (first) {
+    await db.deleteFrom('order_tracks').where('order_id', '=', order.id).where('at', '>', at).execute();
+    await db
+      .insertInto('order_tracks')
+      .values({ order_id: order.id, station: '您的快件已签收，感谢您在Kelvora购物，欢迎再次光临', at })
+      .execute();
   }
-  refreshOrderStatus(db, order.id, at);
+  await refreshOrderStatus(db, order.id, at);
 }
 
 /** Puts units back on a sku (a cancelled order, goods refunded before shipping or returned). */
-export function restock(db: Db, skuId: number, units: number): void {
-  db.prepare('UPDATE skus SET stock = stock + ? WHERE id = ?').run(units, skuId);
+export async function restock(db: Db, skuId: number, units: number): Promise<void> {
+  await db
+    .updateTable('skus')
+    .set((eb) => ({ stock: eb('stock', '+', units) }))
+    .where('id', '=', skuId)
+    .execute();
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.ts';
+import { now, transact } from '../../db/index.ts';
 import { shipOrder } from '../../merchant.ts';
+import { memberOrder, orderGoods, receiveGoods } from './domain.ts';
 import { linesOf, orderRow, PAY_PASSWORD, payByBalance, placeOrder, skuOf, stockOf } from './testkit.ts';
 
 let s: TestServer;
@@ -9,15 +11,17 @@ let t2: string;
 
 beforeEach(async () => {
   s = await createTestServer();
-  t1 = s.login(1);
-  t2 = s.login(2);
+  t1 = await s.login(1);
+  t2 = await s.login(2);
 });
 afterEach(() => s.close());
 
-function orderOf(memberId: number, status: number) {
-  return s.db
-    .prepare('SELECT order_no, id FROM orders WHERE member_id = ? AND status = ? ORDER BY id LIMIT 1')
-    .get(memberId, status) as { order_no: string; id: number };
+async function orderOf(memberId: number, status: number) {
+  return (await s.one<{ order_no: string; id: number }>(
+    'SELECT order_no, id FROM orders WHERE member_id = ? AND status = ? ORDER BY id LIMIT 1',
+    memberId,
+    status,
+  ))!;
 }
 
 describe('ownership', () => {
@@ -41,28 +45,27 @@ describe('ownership', () => {
     ['user/revokeChange', {}],
   ])("%s refuses another member's order exactly like an unknown one", async (route, extra) => {
     // The second member's order carries a refund request on its goods.
-    const theirs = s.db.prepare('SELECT order_no, id FROM orders WHERE member_id = 2 LIMIT 1').get() as {
-      order_no: string;
-      id: number;
-    };
-    const theirLine = linesOf(s.db, theirs.order_no)[0];
+    const theirs = (await s.one<{ order_no: string; id: number }>(
+      'SELECT order_no, id FROM orders WHERE member_id = 2 ORDER BY id LIMIT 1',
+    ))!;
+    const [theirLine] = await linesOf(s.db, theirs.order_no);
     const fields = (orderNo: string, line: string) => ({
       ...Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, v === 'OWN' ? line : v])),
       order_no: orderNo,
     });
-    const before = JSON.stringify(s.db.prepare('SELECT * FROM orders WHERE id = ?').get(theirs.id));
+    const before = JSON.stringify(await s.one('SELECT * FROM orders WHERE id = ?', theirs.id));
     const other = await s.post(route, fields(theirs.order_no, String(theirLine.id)), t1);
     const unknown = await s.post(route, fields('D00000000000000000000', '999999'), t1);
     expect(other.body.code).toBe(0);
     expect(other.body).toEqual(unknown.body);
-    expect(JSON.stringify(s.db.prepare('SELECT * FROM orders WHERE id = ?').get(theirs.id))).toBe(before);
+    expect(JSON.stringify(await s.one('SELECT * FROM orders WHERE id = ?', theirs.id))).toBe(before);
   });
 
   it("refuses another member's refund by its goods id alone", async () => {
-    const theirs = s.db.prepare('SELECT order_no FROM orders WHERE member_id = 2 LIMIT 1').get() as {
-      order_no: string;
-    };
-    const line = linesOf(s.db, theirs.order_no)[0];
+    const theirs = (await s.one<{ order_no: string }>(
+      'SELECT order_no FROM orders WHERE member_id = 2 ORDER BY id LIMIT 1',
+    ))!;
+    const [line] = await linesOf(s.db, theirs.order_no);
     const res = await s.post('user_order/refundDetail', { order_goods_id: line.id }, t1);
     expect(res.body.code).toBe(0);
     expect((await s.post('user_order/refundDetail', { order_goods_id: line.id }, t2)).body.code).toBe(1);
@@ -79,9 +82,7 @@ describe('list and detail', () => {
       expect(res.body.data.length).toBeLessThanOrEqual(10);
       all.push(...res.body.data.map((o: { order_no: string }) => o.order_no));
     }
-    const count = (
-      s.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE member_id = 1').get() as { n: number }
-    ).n;
+    const count = (await s.one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE member_id = 1'))!.n;
     expect(new Set(all).size).toBe(count);
 
     for (const status of [0, 1, 2, 3, 4]) {
@@ -94,7 +95,7 @@ describe('list and detail', () => {
   });
 
   it('carries the fields the order screens show', async () => {
-    const o = orderOf(1, 2);
+    const o = await orderOf(1, 2);
     const res = await s.post('user_order/detail', { order_no: o.order_no }, t1);
     expect(res.body.data).toMatchObject({
       order_no: o.order_no,
@@ -119,44 +120,43 @@ describe('list and detail', () => {
   });
 
   it('shows the tracking events newest first, and none before shipment', async () => {
-    const shipped = orderOf(1, 2);
+    const shipped = await orderOf(1, 2);
     const res = await s.post('user_order/express_order', { order_no: shipped.order_no }, t1);
     expect(res.body.data.express_name).toBe('顺丰速运');
     const times = res.body.data.content.map((e: { AcceptTime: string }) => e.AcceptTime);
     expect(times.length).toBeGreaterThan(1);
     expect([...times].sort().reverse()).toEqual(times);
     expect(
-      (await s.post('user_order/express_order', { order_no: orderOf(1, 1).order_no }, t1)).body.code,
+      (await s.post('user_order/express_order', { order_no: (await orderOf(1, 1)).order_no }, t1)).body.code,
     ).toBe(0);
   });
 });
 
 describe('cancelling and deleting', () => {
   it('refuses to cancel a paid order', async () => {
-    const paid = orderOf(1, 1);
+    const paid = await orderOf(1, 1);
     const res = await s.post('user_order/cancel_order', { order_no: paid.order_no, cause: '我不想买了' }, t1);
     expect(res.body.code).toBe(0);
     expect(res.body.msg).toContain('已支付');
-    expect(orderRow(s.db, paid.order_no).status).toBe(1);
+    expect((await orderRow(s.db, paid.order_no)).status).toBe(1);
   });
 
   it('cancels an unpaid order with its stock and coupon given back, and then lets it be deleted', async () => {
-    const sku = skuOf(s.db, 1, 20000);
-    const coupon = s.db
-      .prepare(
-        `SELECT h.id FROM member_coupons h JOIN coupons c ON c.id = h.coupon_id WHERE h.member_id = 1
-         AND h.used_at IS NULL AND c.block_id IN (0, 1) AND (h.expires_at = 0 OR h.expires_at > unixepoch()) LIMIT 1`,
-      )
-      .get() as { id: number };
+    const sku = await skuOf(s.db, 1, 20000);
+    const coupon = (await s.one<{ id: number }>(
+      `SELECT h.id FROM member_coupons h JOIN coupons c ON c.id = h.coupon_id WHERE h.member_id = 1
+       AND h.used_at IS NULL AND c.block_id IN (0, 1) AND (h.expires_at = 0 OR h.expires_at > ?) ORDER BY h.id LIMIT 1`,
+      Math.floor(Date.now() / 1000),
+    ))!;
     const orderNo = await placeOrder(s, t1, sku.id, 2, { coupon_id: coupon.id });
-    expect(stockOf(s.db, sku.id)).toBe(sku.stock - 2);
+    expect(await stockOf(s.db, sku.id)).toBe(sku.stock - 2);
     expect((await s.post('user_order/del_order', { order_no: orderNo }, t1)).body.code).toBe(0);
     expect((await s.post('user_order/cancel_order', { order_no: orderNo, cause: '' }, t1)).body.code).toBe(0);
 
     const res = await s.post('user_order/cancel_order', { order_no: orderNo, cause: '我不想买了' }, t1);
     expect(res.body).toMatchObject({ code: 1, msg: '订单已取消' });
-    expect(stockOf(s.db, sku.id)).toBe(sku.stock);
-    const h = s.db.prepare('SELECT used_at, order_id FROM member_coupons WHERE id = ?').get(coupon.id);
+    expect(await stockOf(s.db, sku.id)).toBe(sku.stock);
+    const h = await s.one('SELECT used_at, order_id FROM member_coupons WHERE id = ?', coupon.id);
     expect(h).toEqual({ used_at: null, order_id: null });
     expect(
       (await s.post('user_order/cancel_order', { order_no: orderNo, cause: '我不想买了' }, t1)).body.code,
@@ -174,23 +174,23 @@ describe('cancelling and deleting', () => {
 
 describe('receipt and evaluation', () => {
   it('takes the receipt with the pay password and the evaluation into the goods evaluations', async () => {
-    const orderNo = await placeOrder(s, t1, skuOf(s.db, 1).id, 1);
+    const orderNo = await placeOrder(s, t1, (await skuOf(s.db, 1)).id, 1);
     await payByBalance(s, t1, orderNo);
-    shipOrder(s.db, orderNo);
+    await shipOrder(s.db, orderNo);
     const wrong = await s.post(
       'user_order/unifiedReceiptOrder',
       { order_no: orderNo, pay_password: '000000' },
       t1,
     );
     expect(wrong.body.code).toBe(0);
-    expect(orderRow(s.db, orderNo).status).toBe(2);
+    expect((await orderRow(s.db, orderNo)).status).toBe(2);
     const right = await s.post(
       'user_order/unifiedReceiptOrder',
       { order_no: orderNo, pay_password: PAY_PASSWORD[1] },
       t1,
     );
     expect(right.body.code).toBe(1);
-    expect(orderRow(s.db, orderNo).status).toBe(3);
+    expect((await orderRow(s.db, orderNo)).status).toBe(3);
 
     const goods = await s.post('user_order/eval_goods_detail', { order_no: orderNo, type: 1 }, t1);
     expect(goods.body.data).toHaveLength(1);
@@ -207,10 +207,8 @@ describe('receipt and evaluation', () => {
     const entry = JSON.stringify([[id, 4, '很好用的东西', '/uploads/a.png,/uploads/b.png', 0]]);
     const res = await s.post('user_order/unifiedEvalOrder', { order_no: orderNo, eval: entry }, t1);
     expect(res.body.code).toBe(1);
-    expect(orderRow(s.db, orderNo).status).toBe(4);
-    const saved = s.db
-      .prepare('SELECT grade, message, images FROM goods_evals WHERE order_goods_id = ?')
-      .get(id);
+    expect((await orderRow(s.db, orderNo)).status).toBe(4);
+    const saved = await s.one('SELECT grade, message, images FROM goods_evals WHERE order_goods_id = ?', id);
     expect(saved).toEqual({
       grade: 4,
       message: '很好用的东西',
@@ -221,9 +219,37 @@ describe('receipt and evaluation', () => {
     ).toBe(0);
   });
 
+  it('takes a receipt and an evaluation made twice at the same time once', async () => {
+    const orderNo = await placeOrder(s, t1, (await skuOf(s.db, 1)).id, 1);
+    await payByBalance(s, t1, orderNo);
+    await shipOrder(s.db, orderNo);
+    const { id: orderId } = await orderRow(s.db, orderNo);
+    // The receipt's own work, as the route runs it once the pay password is checked.
+    const order = (await memberOrder(s.db, 1, orderNo))!;
+    const lines = await orderGoods(s.db, orderId);
+    const receipt = () => transact(s.db, (trx) => receiveGoods(trx, order, lines, now()));
+    await Promise.all([receipt(), receipt()]);
+    expect((await orderRow(s.db, orderNo)).status).toBe(3);
+    const signed = await s.all(
+      "SELECT id FROM order_tracks WHERE order_id = ? AND station LIKE '%已签收%'",
+      orderId,
+    );
+    expect(signed).toHaveLength(1);
+
+    const [line] = await linesOf(s.db, orderNo);
+    const entry = JSON.stringify([[line.id, 5, '同时提交的评价', '', 0]]);
+    const rate = () => s.post('user_order/unifiedEvalOrder', { order_no: orderNo, eval: entry }, t1);
+    const replies = await Promise.all([rate(), rate()]);
+    expect(replies.map((r) => [r.status, r.body.code]).sort()).toEqual([
+      [200, 0],
+      [200, 1],
+    ]);
+    expect(await s.all('SELECT id FROM goods_evals WHERE order_goods_id = ?', line.id)).toHaveLength(1);
+  });
+
   it('receives and rates one goods of an order on its own', async () => {
-    const received = orderOf(1, 3);
-    const [first, second] = linesOf(s.db, received.order_no);
+    const received = await orderOf(1, 3);
+    const [first, second] = await linesOf(s.db, received.order_no);
     const one = JSON.stringify([first.id, 5, '单个商品评价', '', 0]);
     const res = await s.post(
       'user_order/eval_order',
@@ -231,8 +257,8 @@ describe('receipt and evaluation', () => {
       t1,
     );
     expect(res.body.code).toBe(1);
-    expect(linesOf(s.db, received.order_no).map((l) => l.status)).toEqual([4, 3]);
-    expect(orderRow(s.db, received.order_no).status).toBe(3);
+    expect((await linesOf(s.db, received.order_no)).map((l) => l.status)).toEqual([4, 3]);
+    expect((await orderRow(s.db, received.order_no)).status).toBe(3);
     const rest = await s.post('user_order/eval_goods_detail', { order_no: received.order_no }, t1);
     expect(rest.body.data.map((g: { id: number }) => g.id)).toEqual([second.id]);
   });

@@ -1,9 +1,10 @@
 import type { Api } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
-import { now } from '../../db/index.ts';
+import { changed, now } from '../../db/index.ts';
 import { fail, ok, Refusal, transact } from '../../http.ts';
 import {
   ACTIVE_STATES,
+  goodsOfOrders,
   memberOrder,
   orderGoods,
   orderGoodsLine,
@@ -53,8 +54,8 @@ function orderSummary(o: OrderRow, goods: OrderGoodsRow[]) {
   };
 }
 
-function detailRecord(db: Db, o: OrderRow, onlyGoods?: number) {
-  const goods = orderGoods(db, o.id).filter((g) => onlyGoods === undefined || g.id === onlyGoods);
+async function detailRecord(db: Db, o: OrderRow, onlyGoods?: number) {
+  const goods = (await orderGoods(db, o.id)).filter((g) => onlyGoods === undefined || g.id === onlyGoods);
   return {
     ...orderSummary(o, goods),
     pay_time: timeText(o.paid_at),
@@ -120,49 +121,61 @@ function parseEval(text: string | undefined, single: boolean): EvalEntry[] {
 export function orderRoutes(api: Api): void {
   const { db } = api;
 
-  api.route('common/cancel_purchase', { auth: false }, () => {
+  api.route('common/cancel_purchase', { auth: false }, async () => {
     let reasons: string[];
     try {
-      reasons = JSON.parse(setting(db, 'cancel_reasons') ?? '[]') as string[];
+      reasons = JSON.parse((await setting(db, 'cancel_reasons')) ?? '[]') as string[];
     } catch {
       reasons = [];
     }
     return ok({ info: reasons });
   });
 
-  api.route('user_order/index', { auth: true }, ({ fields, member }) => {
+  api.route('user_order/index', { auth: true }, async ({ fields, member }) => {
     const status = (fields.status ?? '-1').trim();
     const page = pageOf(fields.page);
-    const base = 'SELECT * FROM orders WHERE member_id = ? AND deleted_at IS NULL';
-    const order = 'ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?';
-    let rows: OrderRow[];
+    let codes: number[] | undefined;
     if (status === '-1' || status === '') {
-      rows = db.prepare(`${base} ${order}`).all(member.id, PAGE_SIZE, offsetOf(page)) as OrderRow[];
+      codes = undefined;
     } else if (/^[0-5]$/.test(status)) {
       // The after-sales tab also keeps the refunded orders.
-      const codes = status === '5' ? [5, 6] : [Number(status)];
-      rows = db
-        .prepare(`${base} AND status IN (${codes.map(() => '?').join(',')}) ${order}`)
-        .all(member.id, ...codes, PAGE_SIZE, offsetOf(page)) as OrderRow[];
+      codes = status === '5' ? [5, 6] : [Number(status)];
     } else {
-      rows = [];
+      return ok([]);
     }
-    return ok(rows.map((o) => orderSummary(o, orderGoods(db, o.id))));
+    let query = db
+      .selectFrom('orders')
+      .selectAll()
+      .where('member_id', '=', member.id)
+      .where('deleted_at', 'is', null);
+    if (codes) query = query.where('status', 'in', codes);
+    const rows = (await query
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(offsetOf(page))
+      .execute()) as OrderRow[];
+    // The goods of the whole page in one query.
+    const goods = await goodsOfOrders(
+      db,
+      rows.map((o) => o.id),
+    );
+    return ok(rows.map((o) => orderSummary(o, goods.get(o.id) ?? [])));
   });
 
-  api.route('user_order/detail', { auth: true }, ({ fields, member }) => {
-    const order = memberOrder(db, member.id, fields.order_no);
+  api.route('user_order/detail', { auth: true }, async ({ fields, member }) => {
+    const order = await memberOrder(db, member.id, fields.order_no);
     if (!order) return fail('订单不存在');
     const goodsId = fields.order_goods_id ? idOf(fields.order_goods_id) : undefined;
-    if (fields.order_goods_id && (goodsId === undefined || !orderGoodsLine(db, order.id, goodsId))) {
+    if (fields.order_goods_id && (goodsId === undefined || !(await orderGoodsLine(db, order.id, goodsId)))) {
       return fail('订单商品不存在');
     }
-    return ok(detailRecord(db, order, goodsId));
+    return ok(await detailRecord(db, order, goodsId));
   });
 
   api.route('user_order/cancel_order', { auth: true }, ({ fields, member }) =>
-    transact(db, () => {
-      const order = memberOrder(db, member.id, fields.order_no);
+    transact(db, async (trx) => {
+      const order = await memberOrder(trx, member.id, fields.order_no);
       if (!order) throw new Refusal('订单不存在');
       if (order.status === 9) throw new Refusal('订单已取消');
       if (order.status !== 0) throw new Refusal('订单已支付，无法取消，如需退款请申请售后');
@@ -170,66 +183,73 @@ export function orderRoutes(api: Api): void {
       if (!cause) throw new Refusal('请选择取消订单原因');
       if (charLength(cause) > 100) throw new Refusal('取消原因过长');
       const at = now();
-      const res = db
-        .prepare(
-          'UPDATE orders SET status = 9, cancel_reason = ?, cancelled_at = ? WHERE id = ? AND status = 0',
-        )
-        .run(cause, at, order.id);
-      if (res.changes !== 1) throw new Refusal('订单状态已变化，请刷新后重试');
-      for (const g of orderGoods(db, order.id)) restock(db, g.sku_id, g.number);
-      db.prepare(
-        'UPDATE member_coupons SET used_at = NULL, order_id = NULL WHERE order_id = ? AND member_id = ?',
-      ).run(order.id, member.id);
+      const res = await trx
+        .updateTable('orders')
+        .set({ status: 9, cancel_reason: cause, cancelled_at: at })
+        .where('id', '=', order.id)
+        .where('status', '=', 0)
+        .executeTakeFirst();
+      if (changed(res) !== 1) throw new Refusal('订单状态已变化，请刷新后重试');
+      for (const g of await orderGoods(trx, order.id)) await restock(trx, g.sku_id, g.number);
+      await trx
+        .updateTable('member_coupons')
+        .set({ used_at: null, order_id: null })
+        .where('order_id', '=', order.id)
+        .where('member_id', '=', member.id)
+        .execute();
       return ok([], '订单已取消');
     }),
   );
 
-  api.route('user_order/del_order', { auth: true }, ({ fields, member }) => {
-    const order = memberOrder(db, member.id, fields.order_no);
+  api.route('user_order/del_order', { auth: true }, async ({ fields, member }) => {
+    const order = await memberOrder(db, member.id, fields.order_no);
     if (!order) return fail('订单不存在');
     if (isRebate(order.status) !== 1) return fail('该订单暂不能删除');
-    db.prepare('UPDATE orders SET deleted_at = ? WHERE id = ?').run(now(), order.id);
+    await db.updateTable('orders').set({ deleted_at: now() }).where('id', '=', order.id).execute();
     return ok([], '删除成功');
   });
 
   api.route('user_order/unifiedReceiptOrder', { auth: true }, async ({ fields, member, raw }) => {
-    const order = memberOrder(db, member.id, fields.order_no);
+    const order = await memberOrder(db, member.id, fields.order_no);
     if (!order) return fail('订单不存在');
-    const lines = orderGoods(db, order.id).filter(receivable);
+    const lines = (await orderGoods(db, order.id)).filter(receivable);
     if (lines.length === 0) return fail(order.status === 1 ? '订单还未发货' : '订单已确认收货');
     const check = await checkPayPassword(db, member.id, fields.pay_password, raw.ip);
     if (check.kind !== 'ok') return fail(check.msg);
-    return transact(db, () => {
+    return transact(db, async (trx) => {
       // Read again: another receipt may have come in while the password was checked.
-      receiveGoods(db, memberOrder(db, member.id, order.order_no)!, lines, now());
+      await receiveGoods(trx, (await memberOrder(trx, member.id, order.order_no))!, lines, now());
       return ok([], '确认收货成功');
     });
   });
 
   api.route('user_order/receipt_order', { auth: true }, async ({ fields, member, raw }) => {
-    const order = memberOrder(db, member.id, fields.order_no);
+    const order = await memberOrder(db, member.id, fields.order_no);
     if (!order) return fail('订单不存在');
     const goodsId = idOf(fields.order_goods_id);
-    const line = goodsId === undefined ? undefined : orderGoodsLine(db, order.id, goodsId);
+    const line = goodsId === undefined ? undefined : await orderGoodsLine(db, order.id, goodsId);
     if (!line) return fail('订单商品不存在');
     if (!receivableAlone(line)) return fail(line.status < 2 ? '该商品还未发货' : '该商品已确认收货');
     const check = await checkPayPassword(db, member.id, fields.pay_password, raw.ip);
     if (check.kind !== 'ok') return fail(check.msg);
-    return transact(db, () => {
-      receiveGoods(db, memberOrder(db, member.id, order.order_no)!, [line], now());
+    return transact(db, async (trx) => {
+      await receiveGoods(trx, (await memberOrder(trx, member.id, order.order_no))!, [line], now());
       return ok([], '确认收货成功');
     });
   });
 
-  api.route('user_order/express_order', { auth: true }, ({ fields, member }) => {
-    const order = memberOrder(db, member.id, fields.order_no);
+  api.route('user_order/express_order', { auth: true }, async ({ fields, member }) => {
+    const order = await memberOrder(db, member.id, fields.order_no);
     if (!order) return fail('订单不存在');
     if (!order.shipped_at) return fail('订单还未发货');
-    const events = db
-      .prepare(
-        'SELECT station, at FROM order_tracks WHERE order_id = ? AND at <= ? ORDER BY at DESC, id DESC',
-      )
-      .all(order.id, now()) as { station: string; at: number }[];
+    const events = await db
+      .selectFrom('order_tracks')
+      .select(['station', 'at'])
+      .where('order_id', '=', order.id)
+      .where('at', '<=', now())
+      .orderBy('at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
     return ok({
       order_no: order.order_no,
       express_name: order.express_name,
@@ -238,10 +258,10 @@ export function orderRoutes(api: Api): void {
     });
   });
 
-  api.route('user_order/eval_goods_detail', { auth: true }, ({ fields, member }) => {
-    const order = memberOrder(db, member.id, fields.order_no);
+  api.route('user_order/eval_goods_detail', { auth: true }, async ({ fields, member }) => {
+    const order = await memberOrder(db, member.id, fields.order_no);
     if (!order) return fail('订单不存在');
-    let goods = orderGoods(db, order.id);
+    let goods = await orderGoods(db, order.id);
     if (fields.order_goods_id && fields.type !== '1') {
       const id = idOf(fields.order_goods_id);
       goods = goods.filter((g) => g.id === id);
@@ -255,8 +275,8 @@ export function orderRoutes(api: Api): void {
   });
 
   function evaluate(memberId: number, orderNo: string | undefined, entries: () => EvalEntry[]) {
-    return transact(db, () => {
-      const order = memberOrder(db, memberId, orderNo);
+    return transact(db, async (trx) => {
+      const order = await memberOrder(trx, memberId, orderNo);
       if (!order) throw new Refusal('订单不存在');
       const list = entries();
       const seen = new Set<number>();
@@ -264,34 +284,45 @@ export function orderRoutes(api: Api): void {
       for (const [id, grade, text, pictures, anonymous] of list) {
         if (seen.has(id)) throw new Refusal('评价内容有误');
         seen.add(id);
-        const line = orderGoodsLine(db, order.id, id);
+        const line = await orderGoodsLine(trx, order.id, id);
         if (!line) throw new Refusal('订单商品不存在');
         if (line.status !== 3) throw new Refusal(line.status === 4 ? '该商品已评价' : '该商品暂不能评价');
-        const sku = db.prepare('SELECT id FROM skus WHERE id = ?').get(line.sku_id) as
-          { id: number } | undefined;
-        const goodsExists = db.prepare('SELECT 1 FROM goods WHERE id = ?').get(line.goods_id);
+        // The goods is marked first: a second evaluation sent at the same time finds it rated.
+        const marked = await trx
+          .updateTable('order_goods')
+          .set({ status: 4, evaluated_at: at })
+          .where('id', '=', line.id)
+          .where('status', '=', 3)
+          .executeTakeFirst();
+        if (changed(marked) !== 1) throw new Refusal('该商品已评价');
+        const sku = await trx
+          .selectFrom('skus')
+          .select('id')
+          .where('id', '=', line.sku_id)
+          .executeTakeFirst();
+        const goodsExists = await trx
+          .selectFrom('goods')
+          .select('id')
+          .where('id', '=', line.goods_id)
+          .executeTakeFirst();
         if (goodsExists) {
-          db.prepare(
-            `INSERT INTO goods_evals (member_id, goods_id, sku_id, order_goods_id, grade, message, images, is_anonymous, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(
-            memberId,
-            line.goods_id,
-            sku?.id ?? null,
-            line.id,
-            grade,
-            text,
-            JSON.stringify(pictures),
-            anonymous,
-            at,
-          );
+          await trx
+            .insertInto('goods_evals')
+            .values({
+              member_id: memberId,
+              goods_id: line.goods_id,
+              sku_id: sku?.id ?? null,
+              order_goods_id: line.id,
+              grade,
+              message: text,
+              images: JSON.stringify(pictures),
+              is_anonymous: anonymous,
+              created_at: at,
+            })
+            .execute();
         }
-        db.prepare('UPDATE order_goods SET status = 4, evaluated_at = ? WHERE id = ? AND status = 3').run(
-          at,
-          line.id,
-        );
       }
-      refreshOrderStatus(db, order.id, at);
+      await refreshOrderStatus(trx, order.id, at);
       return ok([], '评价成功');
     });
   }

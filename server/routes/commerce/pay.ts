@@ -25,9 +25,9 @@ interface RechargeRow {
 export function payRoutes(api: Api): void {
   const { db, config } = api;
 
-  api.route('pay/payValue', { auth: true }, ({ fields, member }) => {
-    if (!hasPayPassword(db, member.id)) return fail('您还未设置支付密码', 110);
-    const order = memberOrder(db, member.id, fields.order_no);
+  api.route('pay/payValue', { auth: true }, async ({ fields, member }) => {
+    if (!(await hasPayPassword(db, member.id))) return fail('您还未设置支付密码', 110);
+    const order = await memberOrder(db, member.id, fields.order_no);
     return ok(
       order ? { order_no: order.order_no, total_money: money(order.total_cents) } : [],
       '已设置支付密码',
@@ -36,7 +36,7 @@ export function payRoutes(api: Api): void {
 
   api.route('pay/balancePay', { auth: true }, async ({ fields, member, raw }) => {
     if ((fields.type ?? 'dl') !== 'dl') return fail('不支持的支付方式');
-    const order = memberOrder(db, member.id, fields.order_no);
+    const order = await memberOrder(db, member.id, fields.order_no);
     if (!order) return fail('订单不存在');
     if (order.status === 9) return fail('订单已取消');
     if (order.status !== 0) return fail('订单已支付，请勿重复支付');
@@ -44,12 +44,12 @@ export function payRoutes(api: Api): void {
     const check = await checkPayPassword(db, member.id, fields.pay_password, raw.ip);
     if (check.kind === 'wrong') return fail(check.msg, 120);
     if (check.kind !== 'ok') return fail(check.msg);
-    return transact(db, () => {
+    return transact(db, async (trx) => {
       const tradeNo = `B${order.order_no}`;
-      if (!markOrderPaid(db, order.id, 'dl', tradeNo)) throw new Refusal('订单已支付，请勿重复支付');
+      if (!(await markOrderPaid(trx, order.id, 'dl', tradeNo))) throw new Refusal('订单已支付，请勿重复支付');
       if (order.total_cents > 0) {
-        changeBalance(
-          db,
+        await changeBalance(
+          trx,
           member.id,
           balanceKindOfZone(order.block_id),
           -order.total_cents,
@@ -60,25 +60,26 @@ export function payRoutes(api: Api): void {
     });
   });
 
-  api.route('pay/index', { auth: true }, ({ fields, member, origin }) => {
+  api.route('pay/index', { auth: true }, async ({ fields, member, origin }) => {
     const channel = fields.type === 'wechat' ? 'wechat' : fields.type === 'alipay' ? 'alipay' : undefined;
     if (!channel) return fail('请选择支付方式');
     if (!config.sandbox) return fail('暂未开通在线支付');
     const orderNo = (fields.order_no ?? '').trim();
 
     let target: { kind: 'order' | 'recharge'; id: number; cents: number; subject: string };
-    const order = memberOrder(db, member.id, orderNo);
+    const order = await memberOrder(db, member.id, orderNo);
     if (order) {
       if (order.status === 9) return fail('订单已取消');
       if (order.status !== 0) return fail('订单已支付，请勿重复支付');
-      const first = orderGoods(db, order.id)[0];
+      const [first] = await orderGoods(db, order.id);
       target = { kind: 'order', id: order.id, cents: order.total_cents, subject: first?.title ?? '商城订单' };
     } else {
-      const recharge = db
-        .prepare(
-          'SELECT id, order_no, kind, amount_cents, status FROM recharges WHERE order_no = ? AND member_id = ?',
-        )
-        .get(orderNo, member.id) as RechargeRow | undefined;
+      const recharge: RechargeRow | undefined = await db
+        .selectFrom('recharges')
+        .select(['id', 'order_no', 'kind', 'amount_cents', 'status'])
+        .where('order_no', '=', orderNo)
+        .where('member_id', '=', member.id)
+        .executeTakeFirst();
       if (!recharge) return fail('订单不存在');
       if (recharge.status !== 0) return fail('该充值订单已支付');
       target = { kind: 'recharge', id: recharge.id, cents: recharge.amount_cents, subject: '余额充值' };
@@ -87,10 +88,20 @@ export function payRoutes(api: Api): void {
 
     const tradeNo = `T${now()}${crypto.randomBytes(5).toString('hex')}`;
     const prepayId = channel === 'wechat' ? `wx${crypto.randomBytes(14).toString('hex')}` : null;
-    db.prepare(
-      `INSERT INTO pay_requests (trade_no, prepay_id, channel, target, target_id, member_id, amount_cents, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-    ).run(tradeNo, prepayId, channel, target.kind, target.id, member.id, target.cents, now());
+    await db
+      .insertInto('pay_requests')
+      .values({
+        trade_no: tradeNo,
+        prepay_id: prepayId,
+        channel,
+        target: target.kind,
+        target_id: target.id,
+        member_id: member.id,
+        amount_cents: target.cents,
+        status: 0,
+        created_at: now(),
+      })
+      .execute();
 
     // The client reads the channel's record from msg.
     if (channel === 'wechat') {
@@ -125,6 +136,6 @@ export function payRoutes(api: Api): void {
     return settle(fields.out_trade_no ?? '', cents, fields.trade_no ?? '');
   });
 
-  const settle = (tradeNo: string, cents: number, channelTradeNo: string) =>
-    ok({ result: settlePayment(db, tradeNo, cents, channelTradeNo) }, 'SUCCESS');
+  const settle = async (tradeNo: string, cents: number, channelTradeNo: string) =>
+    ok({ result: await settlePayment(db, tradeNo, cents, channelTradeNo) }, 'SUCCESS');
 }

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Db } from '../../db/index.ts';
-import type { TestServer } from '../../testing.ts';
+import { sqlHelpers, type TestServer } from '../../testing.ts';
 
 /** Helpers shared by the commerce tests. */
 
@@ -14,19 +14,19 @@ export interface SkuInfo {
 }
 
 /** A sku on sale in a zone, priced at least `minCents`. */
-export function skuOf(db: Db, zone: number, minCents = 0): SkuInfo {
-  const row = db
-    .prepare(
-      `SELECT s.id, s.goods_id, s.price_cents, s.stock FROM skus s JOIN goods g ON g.id = s.goods_id
-       WHERE g.block_id = ? AND g.status = 1 AND s.stock > 0 AND s.price_cents >= ? ORDER BY s.id LIMIT 1`,
-    )
-    .get(zone, minCents) as SkuInfo | undefined;
+export async function skuOf(db: Db, zone: number, minCents = 0): Promise<SkuInfo> {
+  const row = await sqlHelpers(db).one<SkuInfo>(
+    `SELECT s.id, s.goods_id, s.price_cents, s.stock FROM skus s JOIN goods g ON g.id = s.goods_id
+     WHERE g.block_id = ? AND g.status = 1 AND s.stock > 0 AND s.price_cents >= ? ORDER BY s.id LIMIT 1`,
+    zone,
+    minCents,
+  );
   if (!row) throw new Error(`no sku in zone ${zone}`);
   return row;
 }
 
-export function stockOf(db: Db, skuId: number): number {
-  return (db.prepare('SELECT stock FROM skus WHERE id = ?').get(skuId) as { stock: number }).stock;
+export async function stockOf(db: Db, skuId: number): Promise<number> {
+  return (await sqlHelpers(db).one<{ stock: number }>('SELECT stock FROM skus WHERE id = ?', skuId))!.stock;
 }
 
 /** Buys a sku at once and places the order; returns the order number. */
@@ -62,43 +62,41 @@ export async function payByBalance(
   expect(res.body.code).toBe(1);
 }
 
-export function orderRow(db: Db, orderNo: string) {
-  return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as {
+export async function orderRow(db: Db, orderNo: string) {
+  return (await sqlHelpers(db).one<{
     id: number;
     status: number;
     total_cents: number;
     pay_type: string;
     block_id: number;
-  };
+  }>('SELECT * FROM orders WHERE order_no = ?', orderNo))!;
 }
 
 export function linesOf(db: Db, orderNo: string) {
-  return db
-    .prepare(
-      'SELECT og.* FROM order_goods og JOIN orders o ON o.id = og.order_id WHERE o.order_no = ? ORDER BY og.id',
-    )
-    .all(orderNo) as {
+  return sqlHelpers(db).all<{
     id: number;
     status: number;
     paid_cents: number;
     sku_id: number;
     number: number;
     refund_id: number;
-  }[];
+  }>(
+    'SELECT og.* FROM order_goods og JOIN orders o ON o.id = og.order_id WHERE o.order_no = ? ORDER BY og.id',
+    orderNo,
+  );
 }
 
-export function balances(db: Db, memberId: number) {
-  return db
-    .prepare('SELECT money_mall, money_exchange, money_agency FROM members WHERE id = ?')
-    .get(memberId) as {
+export async function balances(db: Db, memberId: number) {
+  return (await sqlHelpers(db).one<{
     money_mall: number;
     money_exchange: number;
     money_agency: number;
-  };
+  }>('SELECT money_mall, money_exchange, money_agency FROM members WHERE id = ?', memberId))!;
 }
 
-export function logCount(db: Db, memberId: number): number {
-  return (
-    db.prepare('SELECT COUNT(*) AS n FROM money_logs WHERE member_id = ?').get(memberId) as { n: number }
-  ).n;
+export async function logCount(db: Db, memberId: number): Promise<number> {
+  return (await sqlHelpers(db).one<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM money_logs WHERE member_id = ?',
+    memberId,
+  ))!.n;
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../db/index.ts';
-import { now } from '../../db/index.ts';
+import { changed, now } from '../../db/index.ts';
 import { verifySecret } from '../../security.ts';
 import { attempt, blockedFor, BUSY_MSG, payKey, RULES, waitText } from '../../throttle.ts';
 import { Refusal } from '../../http.ts';
@@ -27,7 +27,7 @@ export function newNumber(prefix: string, at = now()): string {
 /** Balance kinds: 1 mall (VIP), 2 exchange, 3 agency. */
 export type BalanceKind = 1 | 2 | 3;
 
-const BALANCE_COLUMN: Record<BalanceKind, string> = {
+const BALANCE_COLUMN: Record<BalanceKind, 'money_mall' | 'money_exchange' | 'money_agency'> = {
   1: 'money_mall',
   2: 'money_exchange',
   3: 'money_agency',
@@ -50,34 +50,37 @@ export function balanceKindOfZone(blockId: number): BalanceKind {
   return 2;
 }
 
-export function balanceOf(db: Db, memberId: number, kind: BalanceKind): number {
-  const row = db
-    .prepare(`SELECT ${BALANCE_COLUMN[kind]} AS cents FROM members WHERE id = ?`)
-    .get(memberId) as { cents: number } | undefined;
-  return row?.cents ?? 0;
+export async function balanceOf(db: Db, memberId: number, kind: BalanceKind): Promise<number> {
+  const column = BALANCE_COLUMN[kind];
+  const row = await db.selectFrom('members').select(column).where('id', '=', memberId).executeTakeFirst();
+  return row?.[column] ?? 0;
 }
 
 /**
  * Changes a balance by `cents` (negative takes money) and writes the money log line. Taking more
  * than the balance raises a Refusal, so callers run it inside a transaction.
  */
-export function changeBalance(
+export async function changeBalance(
   db: Db,
   memberId: number,
   kind: BalanceKind,
   cents: number,
   memo: string,
   at = now(),
-): number {
+): Promise<number> {
   const column = BALANCE_COLUMN[kind];
-  const res = db
-    .prepare(`UPDATE members SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0`)
-    .run(cents, memberId, cents);
-  if (res.changes !== 1) throw new Refusal('余额不足');
-  const balance = balanceOf(db, memberId, kind);
-  db.prepare(
-    'INSERT INTO money_logs (member_id, kind, money_cents, balance_cents, memo, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(memberId, kind, cents, balance, memo, at);
+  const res = await db
+    .updateTable('members')
+    .set(column, (eb) => eb(column, '+', cents))
+    .where('id', '=', memberId)
+    .where((eb) => eb(eb(column, '+', cents), '>=', 0))
+    .executeTakeFirst();
+  if (changed(res) !== 1) throw new Refusal('余额不足');
+  const balance = await balanceOf(db, memberId, kind);
+  await db
+    .insertInto('money_logs')
+    .values({ member_id: memberId, kind, money_cents: cents, balance_cents: balance, memo, created_at: at })
+    .execute();
   return balance;
 }
 
@@ -101,15 +104,18 @@ export async function checkPayPassword(
   password: string | undefined,
   address: string,
 ): Promise<PayCheck> {
-  const row = db.prepare('SELECT pay_password_hash FROM members WHERE id = ?').get(memberId) as
-    { pay_password_hash: string } | undefined;
+  const row = await db
+    .selectFrom('members')
+    .select('pay_password_hash')
+    .where('id', '=', memberId)
+    .executeTakeFirst();
   if (!row || !row.pay_password_hash) return { kind: 'unset', msg: '您还未设置支付密码' };
   const key = payKey(memberId);
-  const locked = blockedFor(db, key, RULES.pay);
+  const locked = await blockedFor(db, key, RULES.pay);
   if (locked) return { kind: 'locked', msg: lockedMsg(locked) };
   const text = password ?? '';
   if (text === '') return { kind: 'missing', msg: '请输入支付密码' };
-  const tried = attempt(db, [
+  const tried = await attempt(db, [
     [key, RULES.pay],
     [`pay-ip|${address}`, RULES.payAddress],
   ]);
@@ -118,10 +124,10 @@ export async function checkPayPassword(
   try {
     right = /^\d{6}$/.test(text) && (await verifySecret(text, row.pay_password_hash));
   } catch (err) {
-    tried.settle(false);
+    await tried.settle(false);
     throw err;
   }
-  const settled = tried.settle(right);
+  const settled = await tried.settle(right);
   if (right) return { kind: 'ok' };
   if (settled.left === 0) {
     return { kind: 'locked', msg: `支付密码错误次数过多，已锁定${RULES.pay.delay / 60}分钟` };
@@ -131,9 +137,12 @@ export async function checkPayPassword(
 }
 
 /** Whether the member has set a pay password. */
-export function hasPayPassword(db: Db, memberId: number): boolean {
-  const row = db.prepare('SELECT pay_password_hash FROM members WHERE id = ?').get(memberId) as
-    { pay_password_hash: string } | undefined;
+export async function hasPayPassword(db: Db, memberId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('members')
+    .select('pay_password_hash')
+    .where('id', '=', memberId)
+    .executeTakeFirst();
   return !!row?.pay_password_hash;
 }
 
@@ -142,8 +151,11 @@ export function charLength(text: string): number {
   return [...text].length;
 }
 
-export function setting(db: Db, name: string): string | undefined {
-  const row = db.prepare('SELECT value FROM commerce_settings WHERE name = ?').get(name) as
-    { value: string } | undefined;
+export async function setting(db: Db, name: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('commerce_settings')
+    .select('value')
+    .where('name', '=', name)
+    .executeTakeFirst();
   return row?.value;
 }

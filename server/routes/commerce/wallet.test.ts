@@ -8,8 +8,8 @@ let t2: string;
 
 beforeEach(async () => {
   s = await createTestServer();
-  t1 = s.login(1);
-  t2 = s.login(2);
+  t1 = await s.login(1);
+  t2 = await s.login(2);
 });
 afterEach(() => s.close());
 
@@ -35,11 +35,9 @@ describe('balances and the money log', () => {
       if (res.body.data.length === 0) break;
       rows.push(...res.body.data);
     }
-    const n = (
-      s.db.prepare('SELECT COUNT(*) AS n FROM money_logs WHERE member_id = 1 AND kind = 1').get() as {
-        n: number;
-      }
-    ).n;
+    const n = (await s.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM money_logs WHERE member_id = 1 AND kind = 1',
+    ))!.n;
     expect(rows).toHaveLength(n);
     expect(rows.some((r) => r.money.startsWith('-'))).toBe(true);
     expect(rows.some((r) => /^\d/.test(r.money))).toBe(true);
@@ -56,15 +54,15 @@ describe('cash-out', () => {
     );
 
   it('takes the amount from the balance with a log line and books the fee', async () => {
-    const before = balances(s.db, 1).money_mall;
+    const before = (await balances(s.db, 1)).money_mall;
     const fee = (await s.post('user_money/getConfig', { type: 1 }, t1)).body.data.cash_fee;
     expect(fee).toBe('5');
     const res = await cash({ cash_money: '100' });
     expect(res.body.code).toBe(1);
-    expect(balances(s.db, 1).money_mall).toBe(before - 10000);
-    const w = s.db
-      .prepare('SELECT amount_cents, fee_cents, actual_cents FROM withdrawals ORDER BY id DESC LIMIT 1')
-      .get();
+    expect((await balances(s.db, 1)).money_mall).toBe(before - 10000);
+    const w = await s.one(
+      'SELECT amount_cents, fee_cents, actual_cents FROM withdrawals ORDER BY id DESC LIMIT 1',
+    );
     expect(w).toEqual({ amount_cents: 10000, fee_cents: 500, actual_cents: 9500 });
     const [line] = (await s.post('user_money/money_log', { type: 1, page: 1 }, t1)).body.data;
     expect(line).toMatchObject({ money: '-100.00', memo: '折现到支付宝（含手续费5.00）' });
@@ -77,12 +75,12 @@ describe('cash-out', () => {
     ['an amount under the minimum', { cash_money: '1' }, '单笔折现金额不能低于10.00元'],
     ['no amount', { cash_money: '' }, '请输入金额~'],
   ])('refuses %s and changes nothing', async (_case, change, msg) => {
-    const before = balances(s.db, 1);
-    const logs = logCount(s.db, 1);
+    const before = await balances(s.db, 1);
+    const logs = await logCount(s.db, 1);
     const res = await cash(change);
     expect(res.body).toMatchObject({ code: 0, msg });
-    expect(balances(s.db, 1)).toEqual(before);
-    expect(logCount(s.db, 1)).toBe(logs);
+    expect(await balances(s.db, 1)).toEqual(before);
+    expect(await logCount(s.db, 1)).toBe(logs);
   });
 
   it('binds a WeChat account with a stored QR code picture only', async () => {

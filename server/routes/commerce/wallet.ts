@@ -1,6 +1,6 @@
 import type { Api, Handler } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
-import { now } from '../../db/index.ts';
+import { changed, now } from '../../db/index.ts';
 import { fail, ok, Refusal, transact } from '../../http.ts';
 import { memberOrder } from './domain.ts';
 import { isPicturePath, offsetOf, PAGE_SIZE, pageOf } from '../../fields.ts';
@@ -27,10 +27,12 @@ interface AccountRow {
   image: string;
 }
 
-function accounts(db: Db, memberId: number) {
-  const rows = db
-    .prepare('SELECT channel, real_name, image FROM withdrawal_accounts WHERE member_id = ?')
-    .all(memberId) as AccountRow[];
+async function accounts(db: Db, memberId: number) {
+  const rows: AccountRow[] = await db
+    .selectFrom('withdrawal_accounts')
+    .select(['channel', 'real_name', 'image'])
+    .where('member_id', '=', memberId)
+    .execute();
   const alipay = rows.find((r) => r.channel === 1);
   const wechat = rows.find((r) => r.channel === 2);
   return {
@@ -41,46 +43,44 @@ function accounts(db: Db, memberId: number) {
   };
 }
 
-function cashRules(db: Db) {
-  const fee = Number(setting(db, 'cash_fee') ?? '0');
+async function cashRules(db: Db) {
+  const fee = Number((await setting(db, 'cash_fee')) ?? '0');
   return {
     fee: Number.isFinite(fee) && fee >= 0 && fee < 100 ? fee : 0,
-    min: Number(setting(db, 'cash_min_cents') ?? '1'),
-    max: Number(setting(db, 'cash_max_cents') ?? String(RECHARGE_MAX_CENTS)),
+    min: Number((await setting(db, 'cash_min_cents')) ?? '1'),
+    max: Number((await setting(db, 'cash_max_cents')) ?? String(RECHARGE_MAX_CENTS)),
   };
 }
 
 export function walletRoutes(api: Api): void {
   const { db } = api;
 
-  api.route('user_money/index', { auth: true }, ({ fields, member }) => {
+  api.route('user_money/index', { auth: true }, async ({ fields, member }) => {
     const kind = balanceKindOf(fields.type);
     if (!kind) return fail('余额类型有误');
     return ok({
       type: kind,
       title: KIND_NAMES[kind],
-      money: money(balanceOf(db, member.id, kind)),
-      config: setting(db, 'cash_rules') ?? '',
-      user_info: accounts(db, member.id),
+      money: money(await balanceOf(db, member.id, kind)),
+      config: (await setting(db, 'cash_rules')) ?? '',
+      user_info: await accounts(db, member.id),
     });
   });
 
-  api.route('user_money/money_log', { auth: true }, ({ fields, member }) => {
+  api.route('user_money/money_log', { auth: true }, async ({ fields, member }) => {
     const kind = balanceKindOf(fields.type);
     if (!kind) return fail('余额类型有误');
     const page = pageOf(fields.page);
-    const rows = db
-      .prepare(
-        `SELECT id, money_cents, balance_cents, memo, created_at FROM money_logs WHERE member_id = ? AND kind = ?
-         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(member.id, kind, PAGE_SIZE, offsetOf(page)) as {
-      id: number;
-      money_cents: number;
-      balance_cents: number;
-      memo: string;
-      created_at: number;
-    }[];
+    const rows = await db
+      .selectFrom('money_logs')
+      .select(['id', 'money_cents', 'balance_cents', 'memo', 'created_at'])
+      .where('member_id', '=', member.id)
+      .where('kind', '=', kind)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(offsetOf(page))
+      .execute();
     return ok(
       rows.map((r) => ({
         id: r.id,
@@ -92,12 +92,12 @@ export function walletRoutes(api: Api): void {
     );
   });
 
-  api.route('user_money/getConfig', { auth: true }, () => {
-    const rules = cashRules(db);
+  api.route('user_money/getConfig', { auth: true }, async () => {
+    const rules = await cashRules(db);
     return ok({ cash_fee: String(rules.fee), min_money: money(rules.min), max_money: money(rules.max) });
   });
 
-  api.route('user_money/recharge', { auth: true }, ({ fields, member }) => {
+  api.route('user_money/recharge', { auth: true }, async ({ fields, member }) => {
     const cents = parseMoney(fields.money);
     if (cents === undefined || cents <= 0) return fail('请输入正确的充值金额');
     if (cents > RECHARGE_MAX_CENTS) return fail(`单笔充值不能超过${money(RECHARGE_MAX_CENTS)}元`);
@@ -106,12 +106,24 @@ export function walletRoutes(api: Api): void {
     const kind = balanceKindOf(fields.block_id, 1);
     if (!kind) return fail('余额类型有误');
     const at = now();
+    const created = (orderNo: string) =>
+      db
+        .insertInto('recharges')
+        .values({
+          order_no: orderNo,
+          member_id: member.id,
+          kind,
+          amount_cents: cents,
+          channel,
+          status: 0,
+          created_at: at,
+        })
+        .onConflict((oc) => oc.column('order_no').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+    // Numbers are unique: one that another recharge took is drawn again.
     let orderNo = newNumber('CZ', at);
-    while (db.prepare('SELECT 1 FROM recharges WHERE order_no = ?').get(orderNo))
-      orderNo = newNumber('CZ', at);
-    db.prepare(
-      'INSERT INTO recharges (order_no, member_id, kind, amount_cents, channel, status, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)',
-    ).run(orderNo, member.id, kind, cents, channel, at);
+    while (!(await created(orderNo))) orderNo = newNumber('CZ', at);
     return ok({ order_no: orderNo, money: money(cents) }, '充值订单已创建');
   });
 
@@ -120,55 +132,68 @@ export function walletRoutes(api: Api): void {
     if (!kind) return fail('余额类型有误');
     const cents = parseMoney(fields.cash_money);
     if (cents === undefined || cents <= 0) return fail('请输入金额~');
-    const rules = cashRules(db);
+    const rules = await cashRules(db);
     if (cents < rules.min) return fail(`单笔折现金额不能低于${money(rules.min)}元`);
     if (cents > rules.max) return fail(`单笔折现金额不能高于${money(rules.max)}元`);
     const channel = fields.cash_type === '1' ? 1 : fields.cash_type === '2' ? 2 : undefined;
     if (!channel) return fail('请选择折现方式');
-    const account = db
-      .prepare(
-        'SELECT channel, real_name, image FROM withdrawal_accounts WHERE member_id = ? AND channel = ?',
-      )
-      .get(member.id, channel) as AccountRow | undefined;
+    const account: AccountRow | undefined = await db
+      .selectFrom('withdrawal_accounts')
+      .select(['channel', 'real_name', 'image'])
+      .where('member_id', '=', member.id)
+      .where('channel', '=', channel)
+      .executeTakeFirst();
     if (!account) return fail(channel === 1 ? '请先绑定支付宝账号' : '请先绑定微信账号');
-    if (cents > balanceOf(db, member.id, kind)) return fail('没有那么多余额~');
+    if (cents > (await balanceOf(db, member.id, kind))) return fail('没有那么多余额~');
     const check = await checkPayPassword(db, member.id, fields.password, raw.ip);
     // The client offers to reset the password on exactly this text.
     if (check.kind === 'wrong') return fail('提现密码错误');
     if (check.kind !== 'ok') return fail(check.msg);
-    return transact(db, () => {
+    return transact(db, async (trx) => {
       const fee = Math.round((cents * rules.fee) / 100);
       const at = now();
       const to = channel === 1 ? '支付宝' : '微信';
-      changeBalance(
-        db,
+      await changeBalance(
+        trx,
         member.id,
         kind,
         -cents,
         fee ? `折现到${to}（含手续费${money(fee)}）` : `折现到${to}`,
         at,
       );
-      db.prepare(
-        `INSERT INTO withdrawals (member_id, kind, amount_cents, fee_cents, actual_cents, channel, real_name, image, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-      ).run(member.id, kind, cents, fee, cents - fee, channel, account.real_name, account.image, at);
+      await trx
+        .insertInto('withdrawals')
+        .values({
+          member_id: member.id,
+          kind,
+          amount_cents: cents,
+          fee_cents: fee,
+          actual_cents: cents - fee,
+          channel,
+          real_name: account.real_name,
+          image: account.image,
+          status: 0,
+          created_at: at,
+        })
+        .execute();
       return ok({ actual_money: money(cents - fee) }, `折现申请已提交，预计到账${money(cents - fee)}元`);
     });
   });
 
   function bind(channel: 1 | 2, imageField: 'alipay_image' | 'wechat_image'): Handler {
-    return ({ fields, member }) => {
+    return async ({ fields, member }) => {
       const name = (fields.real_name ?? '').trim();
       if (!name) return fail('请输入真实姓名，需与认证信息一致');
       if (charLength(name) > 30) return fail('姓名过长');
       const image = (fields[imageField] ?? '').trim();
       if (!image) return fail('请上传收款二维码');
       if (!isPicturePath(image)) return fail('收款二维码图片有误，请重新上传');
-      db.prepare(
-        `INSERT INTO withdrawal_accounts (member_id, channel, real_name, image, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (member_id, channel) DO UPDATE SET real_name = excluded.real_name, image = excluded.image,
-           updated_at = excluded.updated_at`,
-      ).run(member.id, channel, name, image, now());
+      const values = { real_name: name, image, updated_at: now() };
+      await db
+        .insertInto('withdrawal_accounts')
+        .values({ member_id: member.id, channel, ...values })
+        .onConflict((oc) => oc.columns(['member_id', 'channel']).doUpdateSet(values))
+        .execute();
       return ok([], '绑定成功');
     };
   }
@@ -176,26 +201,28 @@ export function walletRoutes(api: Api): void {
   api.route('user_money/bindAlipay', { auth: true }, bind(1, 'alipay_image'));
   api.route('user_money/bindWechat', { auth: true }, bind(2, 'wechat_image'));
 
-  api.route('user/myChange', { auth: true }, ({ member }) => {
-    const rows = db
-      .prepare(
-        `SELECT e.id AS item_id, e.goods_id, e.price_cents, e.status, o.order_no, og.title, og.image,
-           g.thumb_image AS goods_thumb, g.title AS goods_title
-         FROM exchange_items e JOIN orders o ON o.id = e.order_id JOIN order_goods og ON og.id = e.order_goods_id
-         LEFT JOIN goods g ON g.id = e.goods_id
-         WHERE e.member_id = ? AND e.status IN (0, 1) AND o.deleted_at IS NULL
-         ORDER BY e.created_at DESC, e.id DESC`,
-      )
-      .all(member.id) as {
-      item_id: number;
-      goods_id: number;
-      price_cents: number;
-      status: number;
-      order_no: string;
-      title: string;
-      image: string;
-      goods_thumb: string | null;
-    }[];
+  api.route('user/myChange', { auth: true }, async ({ member }) => {
+    const rows = await db
+      .selectFrom('exchange_items as e')
+      .innerJoin('orders as o', 'o.id', 'e.order_id')
+      .innerJoin('order_goods as og', 'og.id', 'e.order_goods_id')
+      .leftJoin('goods as g', 'g.id', 'e.goods_id')
+      .select([
+        'e.id as item_id',
+        'e.goods_id',
+        'e.price_cents',
+        'e.status',
+        'o.order_no',
+        'og.title',
+        'og.image',
+        'g.thumb_image as goods_thumb',
+      ])
+      .where('e.member_id', '=', member.id)
+      .where('e.status', 'in', [0, 1])
+      .where('o.deleted_at', 'is', null)
+      .orderBy('e.created_at', 'desc')
+      .orderBy('e.id', 'desc')
+      .execute();
     return ok(
       rows.map((r) => ({
         id: r.goods_id,
@@ -210,22 +237,25 @@ export function walletRoutes(api: Api): void {
   });
 
   api.route('user/revokeChange', { auth: true }, ({ fields, member }) =>
-    transact(db, () => {
-      const order = memberOrder(db, member.id, fields.order_no);
+    transact(db, async (trx) => {
+      const order = await memberOrder(trx, member.id, fields.order_no);
       if (!order) throw new Refusal('订单不存在');
-      const waiting = db
-        .prepare(
-          'SELECT COUNT(*) AS n FROM exchange_items WHERE order_id = ? AND member_id = ? AND status = 1',
-        )
-        .get(order.id, member.id) as { n: number };
-      if (waiting.n === 0) throw new Refusal('没有可撤回的商品');
-      db.prepare(
-        'UPDATE exchange_items SET status = 2, updated_at = ? WHERE order_id = ? AND member_id = ? AND status = 1',
-      ).run(now(), order.id, member.id);
-      const left = db
-        .prepare('SELECT COUNT(*) AS n FROM exchange_items WHERE order_id = ? AND status = 0')
-        .get(order.id) as { n: number };
-      if (left.n === 0) db.prepare('UPDATE orders SET is_oneself = 1 WHERE id = ?').run(order.id);
+      const revoked = await trx
+        .updateTable('exchange_items')
+        .set({ status: 2, updated_at: now() })
+        .where('order_id', '=', order.id)
+        .where('member_id', '=', member.id)
+        .where('status', '=', 1)
+        .executeTakeFirst();
+      if (changed(revoked) === 0) throw new Refusal('没有可撤回的商品');
+      const left = await trx
+        .selectFrom('exchange_items')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('order_id', '=', order.id)
+        .where('status', '=', 0)
+        .executeTakeFirstOrThrow();
+      if (left.n === 0)
+        await trx.updateTable('orders').set({ is_oneself: 1 }).where('id', '=', order.id).execute();
       return ok([], '已撤回自用');
     }),
   );

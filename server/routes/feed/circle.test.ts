@@ -6,16 +6,16 @@ let demo: string;
 let second: string;
 beforeAll(async () => {
   s = await createTestServer();
-  demo = s.login();
-  second = s.login(2);
+  demo = await s.login();
+  second = await s.login(2);
 });
 afterAll(() => s.close());
 
-const postCount = () => (s.db.prepare('SELECT COUNT(*) AS n FROM circles').get() as { n: number }).n;
+const postCount = async () => (await s.one<{ n: number }>('SELECT COUNT(*) AS n FROM circles'))!.n;
 
 describe('circle/circleList', () => {
   it('pages by ten and answers an empty list past the end', async () => {
-    const total = postCount();
+    const total = await postCount();
     const first = await s.post('circle/circleList', { page: 1 }, demo);
     const second = await s.post('circle/circleList', { page: 2 }, demo);
     expect(first.body.data).toHaveLength(10);
@@ -32,7 +32,7 @@ describe('circle/circleList', () => {
   });
 
   it('clears the feed badge of the member who loaded it', async () => {
-    const me = s.login('13800000003');
+    const me = await s.login('13800000003');
     expect((await s.post('index/getUserNum', {}, me)).body.data.circle_num).toBeGreaterThan(0);
     await s.post('circle/circleList', { page: 1 }, me);
     expect((await s.post('index/getUserNum', {}, me)).body.data.circle_num).toBe(0);
@@ -71,9 +71,19 @@ describe('posting', () => {
       '最多可上传5张图片',
     ],
   ])('refuses %s', async (_case, fields, msg) => {
-    const before = postCount();
+    const before = await postCount();
     expect((await s.post('circle/submitCircle', fields, demo)).body).toMatchObject({ code: 0, msg });
-    expect(postCount()).toBe(before);
+    expect(await postCount()).toBe(before);
+  });
+
+  it.each([
+    ['post', 'circle/submitCircle', { content: '同时发出' }],
+    ['comment', 'circle/circleComment', { id: 4, content: '同时发出' }],
+  ])('takes one %s of the same text sent five times at once', async (_kind, route, fields) => {
+    const replies = await Promise.all([1, 2, 3, 4, 5].map(() => s.post(route, fields, second)));
+    expect(replies.map((r) => r.body.msg).sort()).toEqual(
+      [route === 'circle/submitCircle' ? '发布成功' : '评论成功', ...Array(4).fill('请勿重复提交')].sort(),
+    );
   });
 
   it('takes 256 characters and no picture, and refuses the same post sent twice at once', async () => {

@@ -1,7 +1,8 @@
 import type { Api } from '../../http.ts';
 import { fail, ok } from '../../http.ts';
 import { memberOfHeader } from '../../auth.ts';
-import { now } from '../../db/index.ts';
+import type { Db } from '../../db/index.ts';
+import { changed, lockKey, now, transact } from '../../db/index.ts';
 import {
   MAX_PICTURES,
   PAGE_SIZE,
@@ -31,52 +32,79 @@ function typedLength(content: string): number {
 }
 const PHONE_EMOJI = /[\u{1F300}-\u{1F64F}]/u;
 
-interface PostRow {
-  id: number;
-  member_id: number;
-  content: string;
-  images: string;
-  created_at: number;
-  avatar: string;
-  nickname: string;
-  mobile: string;
+/** Posts exist or not; none is ever taken away, so a check before a write holds. */
+async function postExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('circles').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/** Items of each post, in their order, from rows carrying `circle_id`. */
+function byPost<R extends { circle_id: number }>(rows: R[]): Map<number, R[]> {
+  const map = new Map<number, R[]>();
+  for (const row of rows) {
+    const list = map.get(row.circle_id);
+    if (list) list.push(row);
+    else map.set(row.circle_id, [row]);
+  }
+  return map;
 }
 
 export function circleRoutes(api: Api): void {
   const { db } = api;
 
-  const likesOf = db.prepare(
-    `SELECT f.member_id, m.nickname, m.mobile FROM circle_favs f JOIN members m ON m.id = f.member_id
-     WHERE f.circle_id = ? ORDER BY f.created_at, f.id`,
-  );
-  const commentsOf = db.prepare(
-    `SELECT c.id, c.content, m.nickname, m.mobile FROM circle_comments c JOIN members m ON m.id = c.member_id
-     WHERE c.circle_id = ? ORDER BY c.created_at DESC, c.id DESC`,
-  );
-
   // Anyone may read the feed; with a valid login the member's own likes are marked.
-  api.route('circle/circleList', { auth: false }, (req) => {
-    const viewer = memberOfHeader(db, req.raw);
+  api.route('circle/circleList', { auth: false }, async (req) => {
+    const viewer = await memberOfHeader(db, req.raw);
     const page = pageOf(req.fields.page);
-    const posts = db
-      .prepare(
-        `SELECT c.id, c.member_id, c.content, c.images, c.created_at, m.avatar, m.nickname, m.mobile
-         FROM circles c JOIN members m ON m.id = c.member_id
-         ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(PAGE_SIZE, offsetOf(page)) as PostRow[];
+    const posts = await db
+      .selectFrom('circles as c')
+      .innerJoin('members as m', 'm.id', 'c.member_id')
+      .select([
+        'c.id',
+        'c.member_id',
+        'c.content',
+        'c.images',
+        'c.created_at',
+        'm.avatar',
+        'm.nickname',
+        'm.mobile',
+      ])
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(offsetOf(page))
+      .execute();
     const t = now();
     if (viewer && page === 1)
-      db.prepare('UPDATE members SET feed_seen_at = ? WHERE id = ?').run(t, viewer.id);
+      await db.updateTable('members').set({ feed_seen_at: t }).where('id', '=', viewer.id).execute();
+    const ids = posts.map((p) => p.id);
+    // The likes and comments of the whole page, two queries in all.
+    const likes = byPost(
+      ids.length === 0
+        ? []
+        : await db
+            .selectFrom('circle_favs as f')
+            .innerJoin('members as m', 'm.id', 'f.member_id')
+            .select(['f.circle_id', 'f.member_id', 'm.nickname', 'm.mobile'])
+            .where('f.circle_id', 'in', ids)
+            .orderBy('f.created_at')
+            .orderBy('f.id')
+            .execute(),
+    );
+    const comments = byPost(
+      ids.length === 0
+        ? []
+        : await db
+            .selectFrom('circle_comments as c')
+            .innerJoin('members as m', 'm.id', 'c.member_id')
+            .select(['c.circle_id', 'c.id', 'c.content', 'm.nickname', 'm.mobile'])
+            .where('c.circle_id', 'in', ids)
+            .orderBy('c.created_at', 'desc')
+            .orderBy('c.id', 'desc')
+            .execute(),
+    );
     return ok(
       posts.map((p) => {
-        const likes = likesOf.all(p.id) as { member_id: number; nickname: string; mobile: string }[];
-        const comments = commentsOf.all(p.id) as {
-          id: number;
-          content: string;
-          nickname: string;
-          mobile: string;
-        }[];
+        const postLikes = likes.get(p.id) ?? [];
         return {
           id: p.id,
           user: { avatar: p.avatar, nickname: displayName(p.nickname, p.mobile) },
@@ -84,10 +112,10 @@ export function circleRoutes(api: Api): void {
           images: pictureList(p.images),
           create_time: p.created_at,
           create_time_text: timeAgo(p.created_at, t),
-          is_fav: viewer && likes.some((l) => l.member_id === viewer.id) ? 1 : 0,
-          fav: likes.map((l) => displayName(l.nickname, l.mobile)).join(','),
-          fav_num: likes.length,
-          comments: comments.map((c) => ({
+          is_fav: viewer && postLikes.some((l) => l.member_id === viewer.id) ? 1 : 0,
+          fav: postLikes.map((l) => displayName(l.nickname, l.mobile)).join(','),
+          fav_num: postLikes.length,
+          comments: (comments.get(p.id) ?? []).map((c) => ({
             id: c.id,
             nickname: displayName(c.nickname, c.mobile),
             comment: c.content,
@@ -97,57 +125,67 @@ export function circleRoutes(api: Api): void {
     );
   });
 
-  const postExists = db.prepare('SELECT 1 FROM circles WHERE id = ?');
-
-  api.route('circle/circleFav', { auth: true }, (req) => {
+  api.route('circle/circleFav', { auth: true }, async (req) => {
     const id = idOf(req.fields.id);
-    if (!id || !postExists.get(id)) return fail('动态不存在或已删除');
-    const added = db
-      .prepare('INSERT OR IGNORE INTO circle_favs (circle_id, member_id, created_at) VALUES (?, ?, ?)')
-      .run(id, req.member.id, now());
-    if (added.changes === 0) return fail('您已经点过赞了');
+    if (!id || !(await postExists(db, id))) return fail('动态不存在或已删除');
+    const added = await db
+      .insertInto('circle_favs')
+      .values({ circle_id: id, member_id: req.member.id, created_at: now() })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    if (changed(added) === 0) return fail('您已经点过赞了');
     return ok([], '点赞成功');
   });
 
-  api.route('circle/circleComment', { auth: true }, (req) => {
+  api.route('circle/circleComment', { auth: true }, async (req) => {
     const id = idOf(req.fields.id);
     const content = (req.fields.content ?? '').trim();
-    if (!id || !postExists.get(id)) return fail('动态不存在或已删除');
+    if (!id || !(await postExists(db, id))) return fail('动态不存在或已删除');
     if (!content) return fail('请输入评论内容');
     if (PHONE_EMOJI.test(content)) return fail('不支持系统表情发送~~');
     if (typedLength(content) > COMMENT_MAX) return fail(`内容太长了，1-${COMMENT_MAX}之间`);
-    const t = now();
-    const repeated = db
-      .prepare(
-        'SELECT 1 FROM circle_comments WHERE circle_id = ? AND member_id = ? AND content = ? AND created_at > ?',
-      )
-      .get(id, req.member.id, content, t - REPEAT_WINDOW);
-    if (repeated) return fail('请勿重复提交');
-    const result = db
-      .prepare('INSERT INTO circle_comments (circle_id, member_id, content, created_at) VALUES (?, ?, ?, ?)')
-      .run(id, req.member.id, content, t);
-    const me = memberById(db, req.member.id)!;
-    return ok(
-      { id: Number(result.lastInsertRowid), nickname: displayName(me.nickname, me.mobile), comment: content },
-      '评论成功',
-    );
+    const added = await transact(db, async (trx) => {
+      // The repeat check and the write are one step, also for the same comment sent twice at once.
+      await lockKey(trx, `circle_comment:${req.member.id}`);
+      const t = now();
+      const repeated = await trx
+        .selectFrom('circle_comments')
+        .select('id')
+        .where('circle_id', '=', id)
+        .where('member_id', '=', req.member.id)
+        .where('content', '=', content)
+        .where('created_at', '>', t - REPEAT_WINDOW)
+        .executeTakeFirst();
+      if (repeated) return undefined;
+      return trx
+        .insertInto('circle_comments')
+        .values({ circle_id: id, member_id: req.member.id, content, created_at: t })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
+    if (!added) return fail('请勿重复提交');
+    const me = (await memberById(db, req.member.id))!;
+    return ok({ id: added.id, nickname: displayName(me.nickname, me.mobile), comment: content }, '评论成功');
   });
 
-  api.route('circle/commentFav', { auth: true }, (req) => {
+  api.route('circle/commentFav', { auth: true }, async (req) => {
     const id = idOf(req.fields.id);
-    if (!id || !db.prepare('SELECT 1 FROM system_message_comments WHERE id = ?').get(id))
+    if (
+      !id ||
+      !(await db.selectFrom('system_message_comments').select('id').where('id', '=', id).executeTakeFirst())
+    )
       return fail('评论不存在');
-    const added = db
-      .prepare(
-        'INSERT OR IGNORE INTO system_comment_favs (comment_id, member_id, created_at) VALUES (?, ?, ?)',
-      )
-      .run(id, req.member.id, now());
-    if (added.changes === 0) return fail('您已经点过赞了');
+    const added = await db
+      .insertInto('system_comment_favs')
+      .values({ comment_id: id, member_id: req.member.id, created_at: now() })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    if (changed(added) === 0) return fail('您已经点过赞了');
     return ok([], '点赞成功');
   });
 
-  api.route('circle/commonCircle', { auth: true }, (req) => {
-    const me = memberById(db, req.member.id)!;
+  api.route('circle/commonCircle', { auth: true }, async (req) => {
+    const me = (await memberById(db, req.member.id))!;
     return ok({
       avatar: me.avatar,
       nickname: displayName(me.nickname, me.mobile),
@@ -155,14 +193,14 @@ export function circleRoutes(api: Api): void {
     });
   });
 
-  api.route('circle/modifyBackground', { auth: true }, (req) => {
+  api.route('circle/modifyBackground', { auth: true }, async (req) => {
     const background = (req.fields.background ?? '').trim();
     if (!isPicturePath(background)) return fail('背景图片无效，请重新上传');
-    db.prepare('UPDATE members SET background = ? WHERE id = ?').run(background, req.member.id);
+    await db.updateTable('members').set({ background }).where('id', '=', req.member.id).execute();
     return ok({ background }, '背景已更换');
   });
 
-  api.route('circle/submitCircle', { auth: true }, (req) => {
+  api.route('circle/submitCircle', { auth: true }, async (req) => {
     // The text is kept as typed, spaces included.
     const content = req.fields.content ?? '';
     if (!content) return fail('请输入发布内容');
@@ -170,15 +208,26 @@ export function circleRoutes(api: Api): void {
     const images = picturePaths(req.fields.images);
     if (!images) return fail('图片无效，请重新上传');
     if (images.length > MAX_PICTURES) return fail(`最多可上传${MAX_PICTURES}张图片`);
-    const t = now();
     const stored = JSON.stringify(images);
-    const repeated = db
-      .prepare('SELECT 1 FROM circles WHERE member_id = ? AND content = ? AND images = ? AND created_at > ?')
-      .get(req.member.id, content, stored, t - REPEAT_WINDOW);
-    if (repeated) return fail('请勿重复提交');
-    const result = db
-      .prepare('INSERT INTO circles (member_id, content, images, created_at) VALUES (?, ?, ?, ?)')
-      .run(req.member.id, content, stored, t);
-    return ok({ id: Number(result.lastInsertRowid) }, '发布成功');
+    return transact(db, async (trx) => {
+      // The repeat check and the write are one step, also for the same post sent twice at once.
+      await lockKey(trx, `circle:${req.member.id}`);
+      const t = now();
+      const repeated = await trx
+        .selectFrom('circles')
+        .select('id')
+        .where('member_id', '=', req.member.id)
+        .where('content', '=', content)
+        .where('images', '=', stored)
+        .where('created_at', '>', t - REPEAT_WINDOW)
+        .executeTakeFirst();
+      if (repeated) return fail('请勿重复提交');
+      const post = await trx
+        .insertInto('circles')
+        .values({ member_id: req.member.id, content, images: stored, created_at: t })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return ok({ id: post.id }, '发布成功');
+    });
   });
 }

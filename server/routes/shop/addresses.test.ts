@@ -7,8 +7,8 @@ let second: string;
 
 beforeEach(async () => {
   server = await createTestServer();
-  demo = server.login(1);
-  second = server.login(2);
+  demo = await server.login(1);
+  second = await server.login(2);
 });
 afterEach(() => server.close());
 
@@ -26,20 +26,20 @@ const valid = {
   is_default: '0',
 };
 
-function defaults(memberId: number): number[] {
-  return (
-    server.db.prepare('SELECT id FROM addresses WHERE member_id = ? AND is_default = 1').all(memberId) as {
-      id: number;
-    }[]
-  ).map((r) => r.id);
+async function defaults(memberId: number): Promise<number[]> {
+  const rows = await server.all<{ id: number }>(
+    'SELECT id FROM addresses WHERE member_id = ? AND is_default = 1 ORDER BY id',
+    memberId,
+  );
+  return rows.map((r) => r.id);
 }
 
-function addressIds(memberId: number): number[] {
-  return (
-    server.db.prepare('SELECT id FROM addresses WHERE member_id = ? ORDER BY id').all(memberId) as {
-      id: number;
-    }[]
-  ).map((r) => r.id);
+async function addressIds(memberId: number): Promise<number[]> {
+  const rows = await server.all<{ id: number }>(
+    'SELECT id FROM addresses WHERE member_id = ? ORDER BY id',
+    memberId,
+  );
+  return rows.map((r) => r.id);
 }
 
 describe('address ownership', () => {
@@ -49,69 +49,82 @@ describe('address ownership', () => {
     ['user_address/del_address', (id: number) => ({ id })],
     ['user_address/add_address', (id: number) => ({ ...valid, id })],
   ])('%s refuses another member’s address exactly like an unknown one', async (route, body) => {
-    const [target] = addressIds(2);
-    const before = server.db.prepare('SELECT * FROM addresses ORDER BY id').all();
+    const [target] = await addressIds(2);
+    const before = await server.all('SELECT * FROM addresses ORDER BY id');
     const foreign = await server.post(route, body(target), demo);
     const unknown = await server.post(route, body(999999), demo);
     expect(foreign.body).toMatchObject({ code: 0 });
     expect(foreign.body.msg).toBe(unknown.body.msg);
-    expect(server.db.prepare('SELECT * FROM addresses ORDER BY id').all()).toEqual(before);
+    expect(await server.all('SELECT * FROM addresses ORDER BY id')).toEqual(before);
   });
 
   it('lists only the member’s own addresses', async () => {
     const res = await server.post('user_address/index', {}, second);
-    expect(res.body.data.map((a: { id: number }) => a.id)).toEqual(addressIds(2));
+    expect(res.body.data.map((a: { id: number }) => a.id)).toEqual(await addressIds(2));
   });
 });
 
 describe('the default address', () => {
   it('set default leaves exactly one default, also when repeated on the same address', async () => {
-    const ids = addressIds(1);
-    const other = ids.find((id) => !defaults(1).includes(id))!;
+    const ids = await addressIds(1);
+    const current = await defaults(1);
+    const other = ids.find((id) => !current.includes(id))!;
     expect((await server.post('user_address/set_default_address', { id: other }, demo)).body.code).toBe(1);
-    expect(defaults(1)).toEqual([other]);
+    expect(await defaults(1)).toEqual([other]);
     expect((await server.post('user_address/set_default_address', { id: other }, demo)).body.code).toBe(1);
-    expect(defaults(1)).toEqual([other]);
-    expect(defaults(2)).toHaveLength(1);
+    expect(await defaults(1)).toEqual([other]);
+    expect(await defaults(2)).toHaveLength(1);
   });
 
   it('a new address saved as default takes the mark from the old one', async () => {
     const res = await server.post('user_address/add_address', { ...valid, is_default: '1' }, demo);
     expect(res.body.code).toBe(1);
-    expect(defaults(1)).toEqual([res.body.data.id]);
+    expect(await defaults(1)).toEqual([res.body.data.id]);
   });
 
   it('deleting the default hands the mark to the newest remaining address', async () => {
     const added = await server.post('user_address/add_address', valid, demo);
-    const [oldDefault] = defaults(1);
+    const [oldDefault] = await defaults(1);
     await server.post('user_address/del_address', { id: oldDefault }, demo);
-    expect(defaults(1)).toEqual([added.body.data.id]);
+    expect(await defaults(1)).toEqual([added.body.data.id]);
   });
 
   it('switching the default off hands the mark to the newest other address, or keeps it on the only one', async () => {
-    const [, newerSeeded] = addressIds(1);
+    const [, newerSeeded] = await addressIds(1);
     const added = await server.post('user_address/add_address', { ...valid, is_default: '1' }, demo);
     await server.post(
       'user_address/add_address',
       { ...valid, id: added.body.data.id, is_default: '0' },
       demo,
     );
-    expect(defaults(1)).toEqual([newerSeeded]);
+    expect(await defaults(1)).toEqual([newerSeeded]);
 
-    const [only] = addressIds(2);
+    const [only] = await addressIds(2);
     await server.post('user_address/add_address', { ...valid, id: only, is_default: '0' }, second);
-    expect(defaults(2)).toEqual([only]);
+    expect(await defaults(2)).toEqual([only]);
+  });
+
+  it('keeps one default when addresses are saved and made default at once', async () => {
+    const [first, other] = await addressIds(1);
+    const replies = await Promise.all([
+      server.post('user_address/add_address', { ...valid, is_default: '1' }, demo),
+      server.post('user_address/add_address', { ...valid, is_default: '1' }, demo),
+      server.post('user_address/set_default_address', { id: first }, demo),
+      server.post('user_address/del_address', { id: other }, demo),
+    ]);
+    expect(replies.map((r) => [r.status, r.body.code])).toEqual(Array(4).fill([200, 1]));
+    expect(await defaults(1)).toHaveLength(1);
   });
 
   it('the first address of a member becomes the default', async () => {
-    for (const id of addressIds(2)) await server.post('user_address/del_address', { id }, second);
-    expect(defaults(2)).toEqual([]);
+    for (const id of await addressIds(2)) await server.post('user_address/del_address', { id }, second);
+    expect(await defaults(2)).toEqual([]);
     const res = await server.post('user_address/add_address', valid, second);
-    expect(defaults(2)).toEqual([res.body.data.id]);
+    expect(await defaults(2)).toEqual([res.body.data.id]);
   });
 
   it('editing keeps the id and takes the region names from the region data', async () => {
-    const [id] = defaults(1);
+    const [id] = await defaults(1);
     const res = await server.post(
       'user_address/add_address',
       { ...valid, id, province_name: '假的', is_default: '1' },
@@ -127,7 +140,7 @@ describe('the default address', () => {
       country_name: '西湖区',
       is_default: 1,
     });
-    expect(addressIds(1)).toHaveLength(2);
+    expect(await addressIds(1)).toHaveLength(2);
   });
 });
 
@@ -140,10 +153,10 @@ describe('checking the form', () => {
     ['a missing district', { country_id: '' }],
     ['an inherited property name', { province_id: 'constructor' }],
   ])('refuses %s', async (_case, region) => {
-    const before = addressIds(1);
+    const before = await addressIds(1);
     const res = await server.post('user_address/add_address', { ...valid, ...region }, demo);
     expect(res.body.code).toBe(0);
-    expect(addressIds(1)).toEqual(before);
+    expect(await addressIds(1)).toEqual(before);
   });
 
   it.each([

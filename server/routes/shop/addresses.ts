@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import type { Api } from '../../http.ts';
 import { fail, ok, transact } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
-import { now } from '../../db/index.ts';
+import { lockKey, now } from '../../db/index.ts';
 import { idOf, isMobile } from '../../fields.ts';
 import { regionOf, type Region } from './regions.ts';
 
@@ -27,56 +28,91 @@ function addressRecord(a: AddressRow) {
   return { ...fields, user_address: addressText(a) };
 }
 
-function ownAddress(db: Db, memberId: number, idText: string | undefined): AddressRow | undefined {
+async function ownAddress(
+  db: Db,
+  memberId: number,
+  idText: string | undefined,
+): Promise<AddressRow | undefined> {
   const id = idOf(idText);
   if (id === undefined) return undefined;
-  return db.prepare('SELECT * FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId) as
-    AddressRow | undefined;
+  return db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+}
+
+/** Serialises a member's address writes: the one-default rule is read, then written. */
+function lockAddresses(trx: Db, memberId: number): Promise<void> {
+  return lockKey(trx, `addresses:${memberId}`);
 }
 
 /** Makes one address the member's only default. */
-function makeDefault(db: Db, memberId: number, addressId: number): void {
-  db.prepare('UPDATE addresses SET is_default = 0 WHERE member_id = ? AND id <> ? AND is_default = 1').run(
-    memberId,
-    addressId,
-  );
-  db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ? AND member_id = ?').run(addressId, memberId);
+async function makeDefault(trx: Db, memberId: number, addressId: number): Promise<void> {
+  await trx
+    .updateTable('addresses')
+    .set({ is_default: 0 })
+    .where('member_id', '=', memberId)
+    .where('id', '<>', addressId)
+    .where('is_default', '=', 1)
+    .execute();
+  await trx
+    .updateTable('addresses')
+    .set({ is_default: 1 })
+    .where('id', '=', addressId)
+    .where('member_id', '=', memberId)
+    .execute();
 }
 
 /**
  * A member with addresses keeps one default: when it is gone, the newest address takes its place,
  * `avoidId` only when it is the member's one address.
  */
-function ensureDefault(db: Db, memberId: number, avoidId = 0): void {
-  if (db.prepare('SELECT 1 FROM addresses WHERE member_id = ? AND is_default = 1').get(memberId)) return;
-  const newest = db
-    .prepare('SELECT id FROM addresses WHERE member_id = ? ORDER BY id = ?, created_at DESC, id DESC LIMIT 1')
-    .get(memberId, avoidId) as { id: number } | undefined;
-  if (newest) makeDefault(db, memberId, newest.id);
+async function ensureDefault(trx: Db, memberId: number, avoidId = 0): Promise<void> {
+  const current = await trx
+    .selectFrom('addresses')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('is_default', '=', 1)
+    .executeTakeFirst();
+  if (current) return;
+  const newest = await trx
+    .selectFrom('addresses')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .orderBy(sql`CASE WHEN id = ${avoidId} THEN 1 ELSE 0 END`)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (newest) await makeDefault(trx, memberId, newest.id);
 }
 
 export function addressRoutes(api: Api): void {
   const { db } = api;
 
-  api.route('user_address/index', { auth: true }, ({ member }) => {
-    const rows = db
-      .prepare(
-        'SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, created_at DESC, id DESC',
-      )
-      .all(member.id) as AddressRow[];
+  api.route('user_address/index', { auth: true }, async ({ member }) => {
+    const rows = await db
+      .selectFrom('addresses')
+      .selectAll()
+      .where('member_id', '=', member.id)
+      .orderBy('is_default', 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
     return ok(rows.map(addressRecord), '获取成功');
   });
 
-  api.route('user_address/edit_info', { auth: true }, ({ fields, member }) => {
-    const address = ownAddress(db, member.id, fields.id);
+  api.route('user_address/edit_info', { auth: true }, async ({ fields, member }) => {
+    const address = await ownAddress(db, member.id, fields.id);
     if (!address) return fail(NOT_FOUND);
     return ok(addressRecord(address), '获取成功');
   });
 
   // Adds, or edits when `id` is sent.
-  api.route('user_address/add_address', { auth: true }, ({ fields, member }) => {
-    const existing = fields.id ? ownAddress(db, member.id, fields.id) : undefined;
-    if (fields.id && !existing) return fail(NOT_FOUND);
+  api.route('user_address/add_address', { auth: true }, async ({ fields, member }) => {
+    if (fields.id && !(await ownAddress(db, member.id, fields.id))) return fail(NOT_FOUND);
 
     const userName = (fields.user_name ?? '').trim();
     const userPhone = (fields.user_phone ?? '').trim();
@@ -94,63 +130,71 @@ export function addressRoutes(api: Api): void {
     if ([...detail].length > 120) return fail('详细地址不能超过120个字');
     const wantsDefault = fields.is_default === '1';
 
-    const values = [
-      userName,
-      userPhone,
-      region.province_id,
-      region.province_name,
-      region.city_id,
-      region.city_name,
-      region.country_id,
-      region.country_name,
-      detail,
-    ];
+    const values = { user_name: userName, user_phone: userPhone, ...region, detail_info: detail };
 
-    return transact(db, () => {
+    return transact(db, async (trx) => {
+      await lockAddresses(trx, member.id);
       const t = now();
       let id: number;
-      if (existing) {
+      if (fields.id) {
+        // Read again under the lock: it may have gone since the check above.
+        const existing = await ownAddress(trx, member.id, fields.id);
+        if (!existing) return fail(NOT_FOUND);
         id = existing.id;
-        db.prepare(
-          `UPDATE addresses SET user_name = ?, user_phone = ?, province_id = ?, province_name = ?, city_id = ?,
-             city_name = ?, country_id = ?, country_name = ?, detail_info = ?, updated_at = ? WHERE id = ?`,
-        ).run(...values, t, id);
-        if (wantsDefault) makeDefault(db, member.id, id);
+        await trx
+          .updateTable('addresses')
+          .set({ ...values, updated_at: t })
+          .where('id', '=', id)
+          .execute();
+        if (wantsDefault) await makeDefault(trx, member.id, id);
         else if (existing.is_default === 1) {
           // Switched off on the default: the newest other address takes over, if there is one.
-          db.prepare('UPDATE addresses SET is_default = 0 WHERE id = ?').run(id);
-          ensureDefault(db, member.id, id);
+          await trx.updateTable('addresses').set({ is_default: 0 }).where('id', '=', id).execute();
+          await ensureDefault(trx, member.id, id);
         }
       } else {
-        const info = db
-          .prepare(
-            `INSERT INTO addresses (member_id, user_name, user_phone, province_id, province_name, city_id, city_name,
-               country_id, country_name, detail_info, postal_code, is_default, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', 0, ?, ?)`,
-          )
-          .run(member.id, ...values, t, t);
-        id = Number(info.lastInsertRowid);
-        if (wantsDefault) makeDefault(db, member.id, id);
-        else ensureDefault(db, member.id);
+        const row = await trx
+          .insertInto('addresses')
+          .values({
+            member_id: member.id,
+            ...values,
+            postal_code: '',
+            is_default: 0,
+            created_at: t,
+            updated_at: t,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        id = row.id;
+        if (wantsDefault) await makeDefault(trx, member.id, id);
+        else await ensureDefault(trx, member.id);
       }
       return ok({ id }, '保存成功');
     });
   });
 
-  api.route('user_address/set_default_address', { auth: true }, ({ fields, member }) => {
-    const address = ownAddress(db, member.id, fields.id);
-    if (!address) return fail(NOT_FOUND);
-    transact(db, () => makeDefault(db, member.id, address.id));
-    return ok([], '设置成功');
+  api.route('user_address/set_default_address', { auth: true }, async ({ fields, member }) => {
+    return transact(db, async (trx) => {
+      await lockAddresses(trx, member.id);
+      const address = await ownAddress(trx, member.id, fields.id);
+      if (!address) return fail(NOT_FOUND);
+      await makeDefault(trx, member.id, address.id);
+      return ok([], '设置成功');
+    });
   });
 
-  api.route('user_address/del_address', { auth: true }, ({ fields, member }) => {
-    const address = ownAddress(db, member.id, fields.id);
-    if (!address) return fail(NOT_FOUND);
-    transact(db, () => {
-      db.prepare('DELETE FROM addresses WHERE id = ? AND member_id = ?').run(address.id, member.id);
-      ensureDefault(db, member.id);
+  api.route('user_address/del_address', { auth: true }, async ({ fields, member }) => {
+    return transact(db, async (trx) => {
+      await lockAddresses(trx, member.id);
+      const address = await ownAddress(trx, member.id, fields.id);
+      if (!address) return fail(NOT_FOUND);
+      await trx
+        .deleteFrom('addresses')
+        .where('id', '=', address.id)
+        .where('member_id', '=', member.id)
+        .execute();
+      await ensureDefault(trx, member.id);
+      return ok([], '删除成功');
     });
-    return ok([], '删除成功');
   });
 }

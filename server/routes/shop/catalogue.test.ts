@@ -42,9 +42,9 @@ describe('paged lists', () => {
       });
       ids.push(...res.body.data.map((g: Summary) => g.id));
     }
-    const total = (
-      server.db.prepare('SELECT COUNT(*) AS n FROM goods WHERE status = 1').get() as { n: number }
-    ).n;
+    const { n: total } = (await server.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM goods WHERE status = 1',
+    ))!;
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.length).toBe(Math.min(total, 40));
   });
@@ -77,11 +77,9 @@ describe('goods/sortGoodsList', () => {
   });
 
   it('a top category lists the goods of its sub categories', async () => {
-    const top = server.db
-      .prepare('SELECT id FROM categories WHERE parent_id IS NULL ORDER BY sort LIMIT 1')
-      .get() as {
-      id: number;
-    };
+    const top = (await server.one<{ id: number }>(
+      'SELECT id FROM categories WHERE parent_id IS NULL ORDER BY sort, id LIMIT 1',
+    ))!;
     const res = await server.post('goods/sortGoodsList', { cate_id: top.id, block_id: 1, page: 1 });
     expect(res.body.data.length).toBeGreaterThan(0);
     const unknown = await server.post('goods/sortGoodsList', { cate_id: 99999, page: 1 });
@@ -93,6 +91,26 @@ describe('goods/sortGoodsList', () => {
     expect(res.body).toMatchObject({ code: 1, data: [] });
   });
 
+  it.each([['__proto__'], ['constructor'], ['toString'], ['hasOwnProperty'], ['price']])(
+    'refuses the unknown sort field %j',
+    async (field) => {
+      const res = await server.post('goods/sortGoodsList', { field, complex: 0, sort: 'asc', page: 1 });
+      expect(res.status).toBe(200);
+      expect(res.body).toMatchObject({ code: 0, msg: '参数错误' });
+    },
+  );
+
+  it('sorts in the shop’s order without a field, or when complex ignores it', async () => {
+    const ids = async (fields: Record<string, string | number>) =>
+      (await server.post('goods/sortGoodsList', { block_id: 1, page: 1, ...fields })).body.data.map(
+        (g: Summary) => g.id,
+      );
+    const shopOrder = await ids({});
+    expect(shopOrder.length).toBeGreaterThan(0);
+    expect(await ids({ complex: 1, field: '__proto__', sort: 'asc' })).toEqual(shopOrder);
+    expect(await ids({ complex: 0, field: '', sort: 'asc' })).toEqual(shopOrder);
+  });
+
   it('every word of a keyword must appear in the title', async () => {
     const res = await server.post('goods/sortGoodsList', { search: ' 代理专供  耳机 ', page: 1 });
     expect(res.body.data.map((g: Summary) => g.title)).toEqual(['代理专供 头戴式降噪耳机']);
@@ -101,9 +119,9 @@ describe('goods/sortGoodsList', () => {
 
 describe('goods/goods_detail', () => {
   it('lists first the sku of every group’s first value, and paths follow the group order', async () => {
-    const twoGroups = server.db
-      .prepare('SELECT goods_id FROM spec_groups GROUP BY goods_id HAVING COUNT(*) = 2 LIMIT 1')
-      .get() as { goods_id: number };
+    const twoGroups = (await server.one<{ goods_id: number }>(
+      'SELECT goods_id FROM spec_groups GROUP BY goods_id HAVING COUNT(*) = 2 ORDER BY goods_id LIMIT 1',
+    ))!;
     const res = await server.post('goods/goods_detail', { id: twoGroups.goods_id });
     const { specs, sku } = res.body.data;
     expect(specs).toHaveLength(2);
@@ -113,9 +131,9 @@ describe('goods/goods_detail', () => {
 
   it('refuses unknown goods and goods taken off the shelf', async () => {
     expect((await server.post('goods/goods_detail', { id: 99999 })).body.code).toBe(0);
-    server.db.prepare('UPDATE goods SET status = 0 WHERE id = 2').run();
+    await server.run('UPDATE goods SET status = 0 WHERE id = 2');
     expect((await server.post('goods/goods_detail', { id: 2 })).body.code).toBe(0);
-    server.db.prepare('UPDATE goods SET status = 1 WHERE id = 2').run();
+    await server.run('UPDATE goods SET status = 1 WHERE id = 2');
   });
 
   it('shows stock − sales as the units left on the skus', async () => {

@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import type { Api } from '../../http.ts';
 import { fail, ok } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
 import { PAGE_SIZE, idOf, intField, offsetOf, pageOf } from '../../fields.ts';
-import { SUMMARY_COLUMNS, bannersOf, goodsSummary, type GoodsSummaryRow } from './common.ts';
+import { SUMMARY_COLUMNS, bannersOf, goodsPage, type Direction } from './common.ts';
 
 /** Banner place of the mall screen. */
 const BANNER_MALL = 9;
@@ -12,153 +13,189 @@ function zonesOf(blockId: number): number[] {
   return blockId === 2 ? [2, 4, 5, 6] : [blockId];
 }
 
-function zoneGoods(db: Db, where: string, params: unknown[], limit: number, offset = 0): GoodsSummaryRow[] {
-  return db
-    .prepare(
-      `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.status = 1 AND ${where}
-       ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
-    )
-    .all(...params, limit, offset) as GoodsSummaryRow[];
+/** Goods on sale with the summary's columns. */
+function onSale(db: Db) {
+  return db.selectFrom('goods as g').select(SUMMARY_COLUMNS).where('g.status', '=', 1);
+}
+
+/** A zone list's page of goods on sale, in the shop's order. */
+function zoneGoods(
+  db: Db,
+  blockId: number,
+  mark: 'is_new' | 'is_rush' | 'is_hot' | undefined,
+  limit: number,
+  offset = 0,
+) {
+  let query = onSale(db).select(['g.sort as k1', 'g.id as k2']).where('g.block_id', '=', blockId);
+  if (mark) query = query.where(`g.${mark}`, '=', 1);
+  return goodsPage(db, query, ['asc', 'asc'], limit, offset);
 }
 
 /** Ids of a category and its sub categories. */
-function categoryIds(db: Db, cateId: number): number[] {
-  const rows = db.prepare('SELECT id FROM categories WHERE id = ? OR parent_id = ?').all(cateId, cateId) as {
-    id: number;
-  }[];
+async function categoryIds(db: Db, cateId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('categories')
+    .select('id')
+    .where((eb) => eb.or([eb('id', '=', cateId), eb('parent_id', '=', cateId)]))
+    .orderBy('id')
+    .execute();
   return rows.map((r) => r.id);
 }
 
 function topCategories(db: Db) {
   return db
-    .prepare('SELECT id, title, short_title, image FROM categories WHERE parent_id IS NULL ORDER BY sort, id')
-    .all() as { id: number; title: string; short_title: string; image: string }[];
+    .selectFrom('categories')
+    .select(['id', 'title', 'short_title', 'image'])
+    .where('parent_id', 'is', null)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
-const SORT_COLUMNS: Record<string, string> = {
-  sales_num: 'g.sales_num',
-  shop_price: 'g.shop_price_cents',
-};
+/** The sort fields a list may ask for; any other field is refused. */
+const SORT_COLUMNS = new Map<string, 'g.sales_num' | 'g.shop_price_cents'>([
+  ['sales_num', 'g.sales_num'],
+  ['shop_price', 'g.shop_price_cents'],
+]);
 
 export function catalogueRoutes(api: Api): void {
   const { db } = api;
 
-  api.route('index/index', {}, () => {
-    const banner = bannersOf(db, 1);
-    const cateList = db.prepare('SELECT id, title, image FROM home_navs ORDER BY sort, id').all();
-    const hot = db.prepare('SELECT id, title FROM notices ORDER BY sort, id').all();
-    const newGoods = zoneGoods(db, 'g.block_id = 1 AND g.is_new = 1', [], 10).map(goodsSummary);
-    const rushGoods = zoneGoods(db, 'g.block_id = 1 AND g.is_rush = 1', [], 10).map(goodsSummary);
+  api.route('index/index', {}, async () => {
+    const banner = await bannersOf(db, 1);
+    const cateList = await db
+      .selectFrom('home_navs')
+      .select(['id', 'title', 'image'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    const hot = await db
+      .selectFrom('notices')
+      .select(['id', 'title'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    const newGoods = await zoneGoods(db, 1, 'is_new', 10);
+    const rushGoods = await zoneGoods(db, 1, 'is_rush', 10);
     return ok({ banner, cateList, hot, new_goods: newGoods, rush_goods: rushGoods }, '获取成功');
   });
 
-  api.route('index/hotGoods', { methods: ['GET'] }, ({ fields }) => {
+  api.route('index/hotGoods', { methods: ['GET'] }, async ({ fields }) => {
     const page = pageOf(fields.page);
-    const list = zoneGoods(db, 'g.block_id = 1 AND g.is_hot = 1', [], PAGE_SIZE, offsetOf(page));
-    return ok(list.map(goodsSummary), '获取成功');
+    return ok(await zoneGoods(db, 1, 'is_hot', PAGE_SIZE, offsetOf(page)), '获取成功');
   });
 
-  api.route('index/banner', {}, ({ fields }) => {
+  api.route('index/banner', {}, async ({ fields }) => {
     const blockId = intField(fields.block_id);
     if (blockId === undefined) return fail('参数错误');
-    return ok(bannersOf(db, blockId), '获取成功');
+    return ok(await bannersOf(db, blockId), '获取成功');
   });
 
-  api.route('goods/cateList', {}, () => {
-    const children = db.prepare(
-      'SELECT id, title, short_title, image FROM categories WHERE parent_id = ? ORDER BY sort, id',
-    );
-    const list = topCategories(db).map((c) => ({ ...c, child: children.all(c.id) }));
+  api.route('goods/cateList', {}, async () => {
+    const tops = await topCategories(db);
+    const children =
+      tops.length === 0
+        ? []
+        : await db
+            .selectFrom('categories')
+            .select(['id', 'title', 'short_title', 'image', 'parent_id'])
+            .where(
+              'parent_id',
+              'in',
+              tops.map((c) => c.id),
+            )
+            .orderBy('sort')
+            .orderBy('id')
+            .execute();
+    const list = tops.map((c) => ({
+      ...c,
+      child: children
+        .filter((s) => s.parent_id === c.id)
+        .map(({ id, title, short_title, image }) => ({ id, title, short_title, image })),
+    }));
     return ok(list, '获取成功');
   });
 
-  api.route('goods/sortGoodsList', {}, ({ fields }) => {
+  api.route('goods/sortGoodsList', {}, async ({ fields }) => {
     const page = pageOf(fields.page);
-    const where: string[] = ['g.status = 1'];
-    const params: unknown[] = [];
+    const direction: Direction = fields.sort === 'desc' ? 'desc' : 'asc';
+    const field = fields.field ?? '';
+    const column = fields.complex === '1' || field === '' ? 'g.sort' : SORT_COLUMNS.get(field);
+    if (column === undefined) return fail('参数错误');
+
+    let query = onSale(db).select((eb) => [eb.ref(column).as('k1'), eb.ref('g.id').as('k2')]);
 
     const blockId = intField(fields.block_id);
-    if (blockId !== undefined && blockId > 0) {
-      const zones = zonesOf(blockId);
-      where.push(`g.block_id IN (${zones.map(() => '?').join(',')})`);
-      params.push(...zones);
-    }
+    if (blockId !== undefined && blockId > 0) query = query.where('g.block_id', 'in', zonesOf(blockId));
 
     let cateId = idOf(fields.cate_id);
     const markId = idOf(fields.mark_id);
     if (cateId === undefined && markId !== undefined) {
-      const nav = db.prepare('SELECT cate_id FROM home_navs WHERE id = ?').get(markId) as
-        { cate_id: number | null } | undefined;
+      const nav = await db
+        .selectFrom('home_navs')
+        .select('cate_id')
+        .where('id', '=', markId)
+        .executeTakeFirst();
       if (!nav) return ok([], '获取成功');
       cateId = nav.cate_id ?? undefined;
     }
     if (cateId !== undefined) {
-      const ids = categoryIds(db, cateId);
+      const ids = await categoryIds(db, cateId);
       if (ids.length === 0) return ok([], '获取成功');
-      where.push(`g.cate_id IN (${ids.map(() => '?').join(',')})`);
-      params.push(...ids);
+      query = query.where('g.cate_id', 'in', ids);
     }
 
     // Every word of the keyword must appear in the title.
     const words = (fields.search ?? '').split(/\s+/).filter(Boolean).slice(0, 10);
     for (const word of words) {
-      where.push("g.title LIKE ? ESCAPE '\\'");
-      params.push(`%${word.replace(/[\\%_]/g, (c) => '\\' + c)}%`);
+      const pattern = `%${word.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+      query = query.where(sql<boolean>`g.title LIKE ${pattern} ESCAPE '\\'`);
     }
 
-    const direction = fields.sort === 'desc' ? 'DESC' : 'ASC';
-    const column = fields.complex === '1' ? undefined : SORT_COLUMNS[fields.field ?? ''];
-    const order = column
-      ? `${column} ${direction}, g.id ${direction}`
-      : `g.sort ${direction}, g.id ${direction}`;
-
-    const rows = db
-      .prepare(
-        `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
-      )
-      .all(...params, PAGE_SIZE, offsetOf(page)) as GoodsSummaryRow[];
-    return ok(rows.map(goodsSummary), '获取成功');
+    return ok(await goodsPage(db, query, [direction, direction], PAGE_SIZE, offsetOf(page)), '获取成功');
   });
 
-  api.route('goods/goodsIndex', {}, () => {
-    const cateList = topCategories(db).map(({ id, title }) => ({ id, title }));
-    return ok({ banner: bannersOf(db, BANNER_MALL), cateList }, '获取成功');
+  api.route('goods/goodsIndex', {}, async () => {
+    const cateList = (await topCategories(db)).map(({ id, title }) => ({ id, title }));
+    return ok({ banner: await bannersOf(db, BANNER_MALL), cateList }, '获取成功');
   });
 
-  api.route('goods/agencyIndex', {}, () => {
-    const goodsList = db
-      .prepare(
-        `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.status = 1 AND g.block_id = 3
-         ORDER BY g.sales_num DESC, g.id LIMIT 10`,
-      )
-      .all() as GoodsSummaryRow[];
-    const cateList = db
-      .prepare(
-        `SELECT c.id, c.title FROM categories c WHERE c.parent_id IS NULL AND EXISTS (
-           SELECT 1 FROM goods g JOIN categories sub ON sub.id = g.cate_id
-           WHERE g.status = 1 AND g.block_id = 3 AND (sub.id = c.id OR sub.parent_id = c.id))
-         ORDER BY c.sort, c.id`,
-      )
-      .all();
-    return ok({ banner: bannersOf(db, 3), goodsList: goodsList.map(goodsSummary), cateList }, '获取成功');
+  api.route('goods/agencyIndex', {}, async () => {
+    const goodsList = await goodsPage(
+      db,
+      onSale(db).select(['g.sales_num as k1', 'g.id as k2']).where('g.block_id', '=', 3),
+      ['desc', 'asc'],
+      10,
+    );
+    const { rows: cateList } = await sql<{ id: number; title: string }>`
+      SELECT c.id, c.title FROM categories c WHERE c.parent_id IS NULL AND EXISTS (
+        SELECT 1 FROM goods g JOIN categories sub ON sub.id = g.cate_id
+        WHERE g.status = 1 AND g.block_id = 3 AND (sub.id = c.id OR sub.parent_id = c.id))
+      ORDER BY c.sort, c.id`.execute(db);
+    return ok({ banner: await bannersOf(db, 3), goodsList, cateList }, '获取成功');
   });
 
-  api.route('goods/changeIndex', {}, () => {
-    const rule = db.prepare("SELECT content FROM shop_texts WHERE name = 'exchange_rule'").get() as
-      { content: string } | undefined;
-    const block = db
-      .prepare(
-        'SELECT id, title, tile_image AS image, tile_show_image AS show_image FROM zones WHERE id IN (4, 5, 6) ORDER BY sort, id',
-      )
-      .all();
+  api.route('goods/changeIndex', {}, async () => {
+    const rule = await db
+      .selectFrom('shop_texts')
+      .select('content')
+      .where('name', '=', 'exchange_rule')
+      .executeTakeFirst();
+    const block = await db
+      .selectFrom('zones')
+      .select(['id', 'title', 'tile_image as image', 'tile_show_image as show_image'])
+      .where('id', 'in', [4, 5, 6])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
     return ok({ content: rule?.content ?? '', block }, '获取成功');
   });
 
-  api.route('goods/changeGoodsIndex', {}, ({ fields }) => {
+  api.route('goods/changeGoodsIndex', {}, async ({ fields }) => {
     const blockId = intField(fields.block_id);
     if (blockId === undefined || ![4, 5, 6].includes(blockId)) return fail('参数错误');
     const page = pageOf(fields.page);
-    const goodsList = zoneGoods(db, 'g.block_id = ?', [blockId], PAGE_SIZE, offsetOf(page)).map(goodsSummary);
-    return ok({ banner: bannersOf(db, blockId), goodsList }, '获取成功');
+    const goodsList = await zoneGoods(db, blockId, undefined, PAGE_SIZE, offsetOf(page));
+    return ok({ banner: await bannersOf(db, blockId), goodsList }, '获取成功');
   });
 }

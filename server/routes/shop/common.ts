@@ -1,3 +1,4 @@
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import { money } from '../../reply.ts';
 
@@ -14,14 +15,48 @@ export interface GoodsSummaryRow {
   grade_num: number;
 }
 
+/** The goods columns a summary shows. */
+export const SUMMARY_COLUMNS = [
+  'g.id',
+  'g.block_id',
+  'g.title',
+  'g.remark',
+  'g.thumb_image',
+  'g.shop_price_cents',
+  'g.market_price_cents',
+  'g.sales_num',
+] as const;
+
+/** A row of a goods page: the summary's goods columns and its two order keys. */
+export type GoodsPageRow = Omit<GoodsSummaryRow, 'stock_left' | 'grade_num'> & { k1: number; k2: number };
+
+export type Direction = 'asc' | 'desc';
+
+const SQL_DIRECTION = { asc: sql`ASC`, desc: sql`DESC` } as const;
+
 /**
- * Columns of a goods summary. Lists show "仅剩" as stock − sales_num, so the `stock` sent is the
- * units left on the skus plus the units sold.
+ * One page of goods, ordered by its keys `k1` then `k2` (unique), with the figures of the page's
+ * goods only: the page is taken first, so the stock and evaluation counts are read for its ten
+ * rows, never for every goods that matches. Lists show "仅剩" as stock − sales_num, so the `stock`
+ * sent is the units left on the skus plus the units sold.
  */
-export const SUMMARY_COLUMNS = `g.id, g.block_id, g.title, g.remark, g.thumb_image, g.shop_price_cents,
-  g.market_price_cents, g.sales_num,
-  COALESCE((SELECT SUM(s.stock) FROM skus s WHERE s.goods_id = g.id), 0) AS stock_left,
-  (SELECT COUNT(*) FROM goods_evals e WHERE e.goods_id = g.id) AS grade_num`;
+export async function goodsPage<DB, TB extends keyof DB>(
+  db: Db,
+  query: SelectQueryBuilder<DB, TB, GoodsPageRow>,
+  order: readonly [Direction, Direction],
+  limit: number,
+  offset = 0,
+): Promise<ReturnType<typeof goodsSummary>[]> {
+  const page = query.orderBy('k1', order[0]).orderBy('k2', order[1]).limit(limit).offset(offset);
+  const { rows } = await sql<GoodsSummaryRow>`
+    SELECT p.id, p.block_id, p.title, p.remark, p.thumb_image, p.shop_price_cents, p.market_price_cents,
+      p.sales_num,
+      COALESCE((SELECT SUM(s.stock) FROM skus s WHERE s.goods_id = p.id), 0) AS stock_left,
+      (SELECT COUNT(*) FROM goods_evals e WHERE e.goods_id = p.id) AS grade_num
+    FROM ${page} AS p
+    ORDER BY p.k1 ${SQL_DIRECTION[order[0]]}, p.k2 ${SQL_DIRECTION[order[1]]}`.execute(db);
+  return rows.map(goodsSummary);
+}
 
 export function goodsSummary(row: GoodsSummaryRow) {
   return {
@@ -38,8 +73,12 @@ export function goodsSummary(row: GoodsSummaryRow) {
   };
 }
 
-export function bannersOf(db: Db, blockId: number) {
+export function bannersOf(db: Db, blockId: number): Promise<{ id: number; image: string; title: string }[]> {
   return db
-    .prepare('SELECT id, image, title FROM banners WHERE block_id = ? ORDER BY sort, id')
-    .all(blockId) as { id: number; image: string; title: string }[];
+    .selectFrom('banners')
+    .select(['id', 'image', 'title'])
+    .where('block_id', '=', blockId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }

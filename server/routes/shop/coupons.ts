@@ -24,17 +24,29 @@ export function couponRoutes(api: Api): void {
   const { db } = api;
 
   // Used coupons are not listed: "全部" is the unused and the expired ones together.
-  api.route('user/myCoupon', { auth: true }, ({ fields, member }) => {
+  api.route('user/myCoupon', { auth: true }, async ({ fields, member }) => {
     const t = now();
     const state = Number(fields.status ?? ALL);
-    const rows = db
-      .prepare(
-        `SELECT h.id, h.coupon_id, h.received_at, h.expires_at, h.used_at, c.title, c.money_cents,
-           c.threshold_cents, c.block_id, c.valid_seconds
-         FROM member_coupons h JOIN coupons c ON c.id = h.coupon_id
-         WHERE h.member_id = ? AND h.used_at IS NULL ORDER BY h.received_at DESC, h.id DESC`,
-      )
-      .all(member.id) as HoldingRow[];
+    const rows: HoldingRow[] = await db
+      .selectFrom('member_coupons as h')
+      .innerJoin('coupons as c', 'c.id', 'h.coupon_id')
+      .select([
+        'h.id',
+        'h.coupon_id',
+        'h.received_at',
+        'h.expires_at',
+        'h.used_at',
+        'c.title',
+        'c.money_cents',
+        'c.threshold_cents',
+        'c.block_id',
+        'c.valid_seconds',
+      ])
+      .where('h.member_id', '=', member.id)
+      .where('h.used_at', 'is', null)
+      .orderBy('h.received_at', 'desc')
+      .orderBy('h.id', 'desc')
+      .execute();
     const isExpired = (h: HoldingRow) => h.expires_at !== 0 && h.expires_at <= t;
     const leave = rows.filter((h) => !isExpired(h)).length;
     const expired = rows.length - leave;

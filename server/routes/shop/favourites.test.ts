@@ -7,8 +7,8 @@ let second: string;
 
 beforeEach(async () => {
   server = await createTestServer();
-  demo = server.login(1);
-  second = server.login(2);
+  demo = await server.login(1);
+  second = await server.login(2);
 });
 afterEach(() => server.close());
 
@@ -27,6 +27,12 @@ describe('favourites', () => {
     const off = await server.post('user/fav_goods', { id: 5 }, second);
     expect(off.body).toMatchObject({ code: 1, data: { is_fav: 0 } });
     expect((await server.post('goods/goods_detail', { id: 5 }, second)).body.data.info.is_fav).toBe(0);
+    expect(await favIds(second)).toEqual([]);
+  });
+
+  it('toggles twice for two taps at once', async () => {
+    const replies = await Promise.all([1, 2].map(() => server.post('user/fav_goods', { id: 6 }, second)));
+    expect(replies.map((r) => r.body.data.is_fav).sort()).toEqual([0, 1]);
     expect(await favIds(second)).toEqual([]);
   });
 
@@ -59,11 +65,9 @@ describe('user/myCoupon', () => {
     expect(expired.data.every((h: Holding) => ends(h) <= now)).toBe(true);
     expect(unused.data.some((h: Holding) => h.expired_time === 0)).toBe(true);
 
-    const used = server.db
-      .prepare('SELECT id FROM member_coupons WHERE member_id = 1 AND used_at IS NOT NULL')
-      .all() as {
-      id: number;
-    }[];
+    const used = await server.all<{ id: number }>(
+      'SELECT id FROM member_coupons WHERE member_id = 1 AND used_at IS NOT NULL ORDER BY id',
+    );
     expect(used.length).toBeGreaterThan(0);
     expect(all.data.map((h: Holding) => h.id)).not.toContain(used[0].id);
   });
@@ -72,9 +76,9 @@ describe('user/myCoupon', () => {
     const mine = (await server.post('user/myCoupon', { status: 0 }, second)).body.data.map(
       (h: Holding) => h.id,
     );
-    const owned = (
-      server.db.prepare('SELECT id FROM member_coupons WHERE member_id = 2').all() as { id: number }[]
-    ).map((r) => r.id);
+    const owned = (await server.all<{ id: number }>('SELECT id FROM member_coupons WHERE member_id = 2')).map(
+      (r) => r.id,
+    );
     expect(mine.sort()).toEqual(owned.sort());
   });
 });

@@ -1,25 +1,10 @@
+import { sql } from 'kysely';
 import type { Api } from '../../http.ts';
 import { fail, ok } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
 import { memberOfHeader } from '../../auth.ts';
 import { PAGE_SIZE, idOf, offsetOf, pageOf } from '../../fields.ts';
 import { chinaMinute, displayName, money, pictureList } from '../../reply.ts';
-
-interface GoodsRow {
-  id: number;
-  block_id: number;
-  title: string;
-  remark: string;
-  share_remark: string;
-  thumb_image: string;
-  images: string;
-  shop_price_cents: number;
-  market_price_cents: number;
-  postage_cents: number;
-  is_exemption: number;
-  sales_num: number;
-  goods_content: string;
-}
 
 interface SkuRow {
   id: number;
@@ -42,9 +27,24 @@ interface EvalRow {
   mobile: string | null;
 }
 
-const EVAL_SELECT = `SELECT e.id, e.grade, e.message, e.images, e.is_anonymous, e.created_at,
-  m.nickname, m.avatar, m.mobile
-  FROM goods_evals e LEFT JOIN members m ON m.id = e.member_id WHERE e.goods_id = ?`;
+/** A goods' evaluations with their members. */
+function evalsOf(db: Db, goodsId: number) {
+  return db
+    .selectFrom('goods_evals as e')
+    .leftJoin('members as m', 'm.id', 'e.member_id')
+    .select([
+      'e.id',
+      'e.grade',
+      'e.message',
+      'e.images',
+      'e.is_anonymous',
+      'e.created_at',
+      'm.nickname',
+      'm.avatar',
+      'm.mobile',
+    ])
+    .where('e.goods_id', '=', goodsId);
+}
 
 function evalRecord(row: EvalRow) {
   const anonymous = row.is_anonymous === 1;
@@ -60,16 +60,34 @@ function evalRecord(row: EvalRow) {
 }
 
 /** The goods' specification groups with their values, in display order. */
-function specGroups(db: Db, goodsId: number) {
-  const groups = db
-    .prepare('SELECT id, title FROM spec_groups WHERE goods_id = ? ORDER BY sort, id')
-    .all(goodsId) as { id: number; title: string }[];
-  const values = db.prepare('SELECT id, value FROM spec_values WHERE group_id = ? ORDER BY sort, id');
-  return groups.map((g) => ({ ...g, child: values.all(g.id) as { id: number; value: string }[] }));
+async function specGroups(db: Db, goodsId: number) {
+  const groups = await db
+    .selectFrom('spec_groups')
+    .select(['id', 'title'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  if (groups.length === 0) return [];
+  const values = await db
+    .selectFrom('spec_values')
+    .select(['id', 'value', 'group_id'])
+    .where(
+      'group_id',
+      'in',
+      groups.map((g) => g.id),
+    )
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return groups.map((g) => ({
+    ...g,
+    child: values.filter((v) => v.group_id === g.id).map(({ id, value }) => ({ id, value })),
+  }));
 }
 
 /** Skus ordered like their values, so the sku of every group's first value comes first. */
-function orderedSkus(skus: SkuRow[], groups: ReturnType<typeof specGroups>): SkuRow[] {
+function orderedSkus(skus: SkuRow[], groups: Awaited<ReturnType<typeof specGroups>>): SkuRow[] {
   const position = new Map<string, number>();
   for (const g of groups) g.child.forEach((v, i) => position.set(`${g.id}:${v.id}`, i));
   const key = (sku: SkuRow) =>
@@ -89,36 +107,66 @@ export function goodsRoutes(api: Api): void {
   const { db } = api;
 
   // Public; a token header, when sent and valid, only adds the favourite mark.
-  api.route('goods/goods_detail', {}, ({ fields, raw }) => {
+  api.route('goods/goods_detail', {}, async ({ fields, raw }) => {
     const id = idOf(fields.id);
     const goods =
       id === undefined
         ? undefined
-        : (db.prepare('SELECT * FROM goods WHERE id = ? AND status = 1').get(id) as GoodsRow | undefined);
+        : await db
+            .selectFrom('goods')
+            .select([
+              'id',
+              'block_id',
+              'title',
+              'remark',
+              'share_remark',
+              'thumb_image',
+              'images',
+              'shop_price_cents',
+              'market_price_cents',
+              'postage_cents',
+              'is_exemption',
+              'sales_num',
+              'goods_content',
+            ])
+            .where('id', '=', id)
+            .where('status', '=', 1)
+            .executeTakeFirst();
     if (!goods) return fail('商品不存在或已下架');
 
-    const member = memberOfHeader(db, raw);
+    const member = await memberOfHeader(db, raw);
     const isFav = member
-      ? db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND goods_id = ?').get(member.id, goods.id)
+      ? await db
+          .selectFrom('favourites')
+          .select('id')
+          .where('member_id', '=', member.id)
+          .where('goods_id', '=', goods.id)
+          .executeTakeFirst()
       : undefined;
 
-    const specs = specGroups(db, goods.id);
+    const specs = await specGroups(db, goods.id);
     const skus = orderedSkus(
-      db
-        .prepare('SELECT id, path, sku_alias, price_cents, stock, thumb_image FROM skus WHERE goods_id = ?')
-        .all(goods.id) as SkuRow[],
+      await db
+        .selectFrom('skus')
+        .select(['id', 'path', 'sku_alias', 'price_cents', 'stock', 'thumb_image'])
+        .where('goods_id', '=', goods.id)
+        .execute(),
       specs,
     );
     const stockLeft = skus.reduce((sum, s) => sum + s.stock, 0);
-    const gradeNum = (
-      db.prepare('SELECT COUNT(*) AS n FROM goods_evals WHERE goods_id = ?').get(goods.id) as { n: number }
-    ).n;
+    const { n: gradeNum } = await db
+      .selectFrom('goods_evals')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('goods_id', '=', goods.id)
+      .executeTakeFirstOrThrow();
     // Preview: the best-rated evaluation, one with pictures first, newest first.
-    const preview = db
-      .prepare(
-        `${EVAL_SELECT} ORDER BY e.grade DESC, (e.images <> '[]') DESC, e.created_at DESC, e.id DESC LIMIT 1`,
-      )
-      .get(goods.id) as EvalRow | undefined;
+    const preview = await evalsOf(db, goods.id)
+      .orderBy('e.grade', 'desc')
+      .orderBy(sql`CASE WHEN e.images <> '[]' THEN 1 ELSE 0 END`, 'desc')
+      .orderBy('e.created_at', 'desc')
+      .orderBy('e.id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
 
     const images = pictureList(goods.images);
     return ok(
@@ -158,17 +206,21 @@ export function goodsRoutes(api: Api): void {
   });
 
   // Without `page` the whole list is sent (the evaluation screen does not page); with it, pages of ten.
-  api.route('goods/goods_eval', {}, ({ fields }) => {
+  api.route('goods/goods_eval', {}, async ({ fields }) => {
     const id = idOf(fields.id);
-    if (id === undefined || !db.prepare('SELECT 1 FROM goods WHERE id = ?').get(id))
+    if (
+      id === undefined ||
+      !(await db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst())
+    )
       return fail('商品不存在');
-    const order = ' ORDER BY e.created_at DESC, e.id DESC';
+    const list = evalsOf(db, id).orderBy('e.created_at', 'desc').orderBy('e.id', 'desc');
     const rows =
       (fields.page ?? '') === ''
-        ? (db.prepare(EVAL_SELECT + order).all(id) as EvalRow[])
-        : (db
-            .prepare(`${EVAL_SELECT}${order} LIMIT ? OFFSET ?`)
-            .all(id, PAGE_SIZE, offsetOf(pageOf(fields.page))) as EvalRow[]);
+        ? await list.execute()
+        : await list
+            .limit(PAGE_SIZE)
+            .offset(offsetOf(pageOf(fields.page)))
+            .execute();
     return ok(rows.map(evalRecord), '获取成功');
   });
 }
