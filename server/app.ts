@@ -24,6 +24,24 @@ import { routeGroups } from './routes/index.ts';
 import { emoticonPictures } from './emoticons.ts';
 import { setHashCost } from './security.ts';
 import { fixedHeaders } from './headers.ts';
+import { createHealth, healthRoutes, type Health } from './health.ts';
+import { requestTiming, type RequestTiming } from './timing.ts';
+import {
+  collectProcessMetrics,
+  connectionClosed,
+  connectionOpened,
+  countOutcome,
+  countRequest,
+  metricsContentType,
+  metricsText,
+} from './metrics.ts';
+import { randomUUID } from 'node:crypto';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    timing: RequestTiming;
+  }
+}
 
 export const API_PREFIX = '/api/';
 
@@ -99,6 +117,8 @@ function clientErrorText(status: number): string {
 export interface AppOptions {
   /** Where the log goes instead of standard output (the secrets canary reads it). */
   logStream?: NodeJS.WritableStream;
+  /** Readiness shared with whoever stops the server (made here when not given). */
+  health?: Health;
 }
 
 export async function buildApp(
@@ -130,6 +150,12 @@ export async function buildApp(
     bodyLimit: BODY_LIMITS.body,
     // Behind a reverse proxy the client's address comes from X-Forwarded-For; the limits count by it.
     trustProxy: config.trustProxy,
+    // A balancer's request id is kept when its headers are trusted; otherwise each request gets one.
+    requestIdHeader: config.trustProxy ? 'x-request-id' : false,
+    genReqId: () => randomUUID(),
+    // A stopping server still answers requests that arrive on open connections (and closes them
+    // after the reply) instead of refusing them with 503.
+    return503OnClosing: false,
     // Picture addresses are image base + server path, so "//uploads/..." arrives; serve it as "/uploads/...".
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
   });
@@ -157,10 +183,41 @@ export async function buildApp(
     reply.code(500).send(fail('服务器繁忙，请稍后再试'));
   });
   const headers = fixedHeaders(securityHeaders(config));
-  app.addHook('onRequest', (_req, reply, done) => {
+  app.decorateRequest('timing');
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(headers);
+    reply.header('x-request-id', req.id);
+    req.timing = { dbMs: 0, queries: 0 };
+    // The database layer adds each statement's time to the request it runs for.
+    requestTiming.run(req.timing, done);
+  });
+  app.addHook('onResponse', (req, reply, done) => {
+    const route = req.routeOptions.url ?? 'unmatched';
+    countRequest(req.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    if (reply.elapsedTime >= config.slowMs) {
+      req.log.warn(
+        {
+          route,
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+          dbMs: Math.round(req.timing.dbMs),
+          queries: req.timing.queries,
+        },
+        'slow request',
+      );
+    }
     done();
   });
+  app.server.on('connection', (socket) => {
+    connectionOpened();
+    socket.once('close', connectionClosed);
+  });
+  const health = options.health ?? createHealth(db, config);
+  healthRoutes(app, health);
+  if (config.metrics === 'public') {
+    collectProcessMetrics();
+    app.get('/metrics', async (_req, reply) => reply.type(metricsContentType).send(await metricsText()));
+  }
   await app.register(formbody);
   await app.register(multipart, {
     limits: { fileSize: BODY_LIMITS.fileSize, files: 0, fields: BODY_LIMITS.fields },
@@ -191,9 +248,18 @@ export async function buildApp(
             if (typeof token !== 'string' || token === '') return noLogin();
             member = await memberByToken(db, token);
             if (!member) return notLoggedIn(reply);
+            // Every later line of this request names the member (never the token).
+            req.log = reply.log = req.log.child({ memberId: member.id });
           }
           const fields = await readFields(req, options.upload, (fn) => releases.push(fn));
-          return await handler({ fields, member: member!, raw: req, reply, origin: config.publicUrl });
+          try {
+            const answer = await handler({ fields, member: member!, raw: req, reply, origin: config.publicUrl });
+            countOutcome(routePath, fields, answer.code, answer.msg);
+            return answer;
+          } catch (err) {
+            if (err instanceof Refusal) countOutcome(routePath, fields, err.code, err.message);
+            throw err;
+          }
         } finally {
           for (const release of releases) release();
         }

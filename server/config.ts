@@ -48,6 +48,17 @@ export interface ServerConfig {
   quiet: boolean;
   /** Cost of new password hashes (log2 of scrypt's N); only tests lower it, no variable sets it. */
   hashCost?: number;
+  /**
+   * Where `/metrics` is served: '' (off, the default), `public` (on the shop's own address), or
+   * a separate `port` or `host:port`.
+   */
+  metrics: string;
+  /** Requests slower than this many milliseconds get a log line of their own. */
+  slowMs: number;
+  /** How long a stopping server waits for requests in flight before it closes anyway. */
+  stopTimeoutMs: number;
+  /** Server processes sharing the port (`node:cluster`); 1 runs in this process. */
+  workers: number;
   /** Print each sandbox SMS as a plain line on the console, also when quiet (off in inject tests). */
   printSms: boolean;
 }
@@ -105,6 +116,10 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     clientDir: process.env.KELVORA_CLIENT_DIR ?? path.join(root, 'dist'),
     quiet: envBool('KELVORA_QUIET', false),
     printSms: true,
+    metrics: process.env.KELVORA_METRICS ?? '',
+    slowMs: envInt('KELVORA_SLOW_MS', 1000),
+    stopTimeoutMs: envInt('KELVORA_STOP_TIMEOUT', 10_000),
+    workers: Math.max(1, Math.floor(envInt('KELVORA_WORKERS', 1))),
     ...overrides,
   };
 }

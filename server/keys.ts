@@ -37,7 +37,13 @@ export function sandboxKeysOf(dbPath: string): SandboxKeys {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
   const keys = freshKeys();
-  fs.writeFileSync(file, JSON.stringify(keys, null, 2) + '\n', { mode: 0o600 });
+  try {
+    // Created exclusively: processes starting together agree on the first one written.
+    fs.writeFileSync(file, JSON.stringify(keys, null, 2) + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    return sandboxKeysOf(dbPath);
+  }
   return keys;
 }
 

@@ -1,4 +1,5 @@
 import './threadpool.ts';
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { execSync } from 'node:child_process';
@@ -9,9 +10,16 @@ import { keysFileOf, withSandboxKeys } from './keys.ts';
 import { productionRefusals } from './production.ts';
 import { seedIfEmpty, DEMO_LOGINS } from './seed/index.ts';
 import { seedPictureFormat } from './seed/pictures.ts';
+import { createHealth } from './health.ts';
+import { collectProcessMetrics } from './metrics.ts';
+import { metricsAddress, serveMetrics, stopGracefully } from './serve.ts';
+import { runWorkers } from './workers.ts';
 
 const args = new Set(process.argv.slice(2));
 let config = loadConfig();
+const worker = cluster.isWorker;
+// With workers, the master and the first worker print what a single process prints.
+const speaks = !worker || cluster.worker?.id === 1;
 
 if (!/^https?:\/\/[^/]+/i.test(config.publicUrl) || !URL.canParse(config.publicUrl)) {
   console.error(`KELVORA_PUBLIC_URL is not an http(s) address: ${config.publicUrl}`);
@@ -27,42 +35,67 @@ if (config.mode === 'production') {
   }
 }
 
-if (args.has('--reset')) {
-  const keys = keysFileOf(config.dbPath);
-  for (const file of [config.dbPath, `${config.dbPath}-wal`, `${config.dbPath}-shm`, keys]) {
-    if (file) fs.rmSync(file, { force: true });
+const isNewSqliteFile = () =>
+  !config.databaseUrl && (!fs.existsSync(config.dbPath) || fs.statSync(config.dbPath).size === 0);
+
+if (!worker) {
+  if (args.has('--reset')) {
+    const keys = keysFileOf(config.dbPath);
+    for (const file of [config.dbPath, `${config.dbPath}-wal`, `${config.dbPath}-shm`, keys]) {
+      if (file) fs.rmSync(file, { force: true });
+    }
+    fs.rmSync(config.uploadDir, { recursive: true, force: true });
+    console.log('Demo database reset.');
   }
-  fs.rmSync(config.uploadDir, { recursive: true, force: true });
-  console.log('Demo database reset.');
+
+  const root = path.resolve(import.meta.dirname, '..');
+  if (!args.has('--no-build') && !fs.existsSync(path.join(config.clientDir, 'index.html'))) {
+    console.log('Building the client…');
+    execSync('npx vite build', { cwd: root, stdio: 'inherit' });
+  }
 }
 
-const root = path.resolve(import.meta.dirname, '..');
-if (!args.has('--no-build') && !fs.existsSync(path.join(config.clientDir, 'index.html'))) {
-  console.log('Building the client…');
-  execSync('npx vite build', { cwd: root, stdio: 'inherit' });
+if (!worker && config.workers > 1) {
+  // The workers share one set of sandbox keys, made here before any of them starts.
+  if (config.sandbox && isNewSqliteFile()) fs.rmSync(keysFileOf(config.dbPath) ?? '', { force: true });
+  config = withSandboxKeys(config);
+  const env: Record<string, string> = {};
+  if (config.sandbox) {
+    env.KELVORA_SANDBOX_PAY_KEY = config.sandboxPayKey;
+    env.KELVORA_WECHAT_APP_SECRET = config.wechatAppSecret;
+  }
+  await runWorkers(config, env);
+} else {
+  const db = await openDb(databaseLocation(config));
+  if (config.mode === 'demo' && speaks) {
+    const pictures = seedPictureFormat();
+    if (pictures.kind === 'svg') console.log(`seed pictures: SVG (${pictures.reason})`);
+  }
+  const seeded = config.mode === 'demo' && (await seedIfEmpty(db, config));
+  // A new database gets new sandbox keys beside it (the master made the workers' keys already).
+  if (seeded && !worker) fs.rmSync(keysFileOf(config.dbPath) ?? '', { force: true });
+  config = withSandboxKeys(config);
+  const health = createHealth(db, config);
+  const app = await buildApp(db, config, { health });
+  const metricsAt = worker ? undefined : metricsAddress(config.metrics);
+  const metricsServer = metricsAt ? await serveMetrics(metricsAt) : undefined;
+  if (worker) collectProcessMetrics();
+  stopGracefully(app, db, health, config, metricsServer ? [metricsServer] : []);
+  await app.listen({ host: config.host, port: config.port });
+  if (speaks) {
+    const address = `http://${config.host}:${config.port}/`;
+    console.log(`\nKelvora is running: open ${address}`);
+    if (metricsAt) console.log(`  Metrics: http://${metricsAt.host}:${metricsAt.port}/metrics`);
+    if (config.sandbox) {
+      console.log(
+        '  Sandboxes ON (demo mode): this server plays SMS, WeChat login, WeChat Pay, Alipay and the face',
+      );
+      console.log('  check; SMS codes appear in this log. KELVORA_MODE=production refuses to start so.');
+      const keys = keysFileOf(config.dbPath);
+      const inside = keys?.startsWith(process.cwd() + path.sep);
+      if (keys) console.log(`  Sandbox keys: ${inside ? path.relative(process.cwd(), keys) : keys}`);
+    }
+    if (config.testMode) console.log('  Test routes ON (KELVORA_TEST_MODE).');
+    if (seeded || config.mode === 'demo') for (const login of DEMO_LOGINS) console.log(`  ${login}`);
+  }
 }
-
-const db = await openDb(databaseLocation(config));
-if (config.mode === 'demo') {
-  const pictures = seedPictureFormat();
-  if (pictures.kind === 'svg') console.log(`seed pictures: SVG (${pictures.reason})`);
-}
-const seeded = config.mode === 'demo' && (await seedIfEmpty(db, config));
-// A new database gets new sandbox keys beside it.
-if (seeded) fs.rmSync(keysFileOf(config.dbPath) ?? '', { force: true });
-config = withSandboxKeys(config);
-const app = await buildApp(db, config);
-await app.listen({ host: config.host, port: config.port });
-const address = `http://${config.host}:${config.port}/`;
-console.log(`\nKelvora is running: open ${address}`);
-if (config.sandbox) {
-  console.log(
-    '  Sandboxes ON (demo mode): this server plays SMS, WeChat login, WeChat Pay, Alipay and the face',
-  );
-  console.log('  check; SMS codes appear in this log. KELVORA_MODE=production refuses to start so.');
-  const keys = keysFileOf(config.dbPath);
-  const inside = keys?.startsWith(process.cwd() + path.sep);
-  if (keys) console.log(`  Sandbox keys: ${inside ? path.relative(process.cwd(), keys) : keys}`);
-}
-if (config.testMode) console.log('  Test routes ON (KELVORA_TEST_MODE).');
-if (seeded || config.mode === 'demo') for (const login of DEMO_LOGINS) console.log(`  ${login}`);

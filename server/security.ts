@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { hashDone, hashStarted } from './metrics.ts';
 
 const KEYLEN = 32;
 const MAXMEM = 64 * 1024 * 1024;
@@ -15,11 +16,12 @@ export function setHashCost(log2N: number | undefined): void {
 }
 
 function scrypt(secret: string, salt: Buffer, keylen: number, N: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
+  hashStarted();
+  return new Promise<Buffer>((resolve, reject) =>
     crypto.scrypt(secret, salt, keylen, { N, r: 8, p: 1, maxmem: MAXMEM }, (err, key) =>
       err ? reject(err) : resolve(key),
     ),
-  );
+  ).finally(hashDone);
 }
 
 const format = (N: number, salt: Buffer, hash: Buffer) =>

@@ -9,8 +9,15 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type LogEvent,
 } from 'kysely';
 import type { Tables } from './tables.ts';
+import { addQueryTime } from '../timing.ts';
+
+/** Every statement's time goes to the metrics and to the request it ran for. */
+const log = (event: LogEvent) => {
+  if (event.level === 'query') addQueryTime(event.queryDurationMillis);
+};
 
 /** The shop's database: a Kysely instance over SQLite or PostgreSQL. A transaction is one too. */
 export type Db = Kysely<Tables>;
@@ -80,12 +87,14 @@ export function sqliteHandle(db: Db): BetterSqlite3.Database | undefined {
 /** Opens a SQLite file (or `:memory:`, or a serialized image) with the shop's settings. */
 export function sqliteDb(source: string | Buffer): Db {
   const raw = new BetterSqlite3(source);
+  // Another process holding the write lock is waited for, not reported (also while the first
+  // processes on a new file switch it to WAL together).
+  raw.pragma('busy_timeout = 5000');
   if (typeof source === 'string' && source !== ':memory:') raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
-  // Another process holding the write lock is waited for, not reported.
-  raw.pragma('busy_timeout = 5000');
   const db = new Kysely<Tables>({
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(raw) }),
+    log,
   });
   sqliteHandles.set(db, raw);
   return db;
@@ -96,5 +105,5 @@ export function postgresDb(url: string, poolSize = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   // An idle client that loses its server (a restart) must not take the process down.
   pool.on('error', () => {});
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log });
 }

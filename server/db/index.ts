@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sql, type RawBuilder } from 'kysely';
 import { engineOf, postgresDb, sqliteDb, sqliteHandle, type Db } from './engine.ts';
+import { countRetry } from '../metrics.ts';
 
 export { engineOf, postgresDb, sqliteDb, sqliteHandle, type Db, type Engine } from './engine.ts';
 export type { Tables } from './tables.ts';
@@ -54,6 +55,16 @@ export function forPostgres(source: string): string {
 
 function sha256(text: unknown): string {
   return crypto.createHash('sha256').update(String(text)).digest('hex');
+}
+
+/** Migrations this code knows that the database has not applied (none once it started). */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const applied = new Set(
+    (await db.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name),
+  );
+  return migrationFiles()
+    .map((f) => f.name)
+    .filter((name) => !applied.has(name));
 }
 
 export async function migrate(db: Db): Promise<void> {
@@ -119,6 +130,7 @@ export async function transact<T>(db: Db, work: (trx: Db) => Promise<T>): Promis
     } catch (err) {
       const code = (err as { code?: unknown }).code;
       if (attempt >= MAX_TRIES || typeof code !== 'string' || !RETRYABLE.has(code)) throw err;
+      countRetry(code);
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
     }
   }
