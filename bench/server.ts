@@ -397,7 +397,11 @@ try {
       let env: Record<string, string>;
       if (engine === 'pg') {
         await cluster!.admin(`CREATE DATABASE ${name}`);
-        env = { KELVORA_DATABASE_URL: cluster!.url(name), KELVORA_UPLOADS: path.join(work, `${name}-pg-up`) };
+        env = {
+          KELVORA_DATABASE_URL: cluster!.url(name),
+          KELVORA_DB: path.join(work, `${name}-pg-keys.db`),
+          KELVORA_UPLOADS: path.join(work, `${name}-pg-up`),
+        };
       } else {
         env = { KELVORA_DB: path.join(work, `${name}.db`), KELVORA_UPLOADS: path.join(work, `${name}-up`) };
       }

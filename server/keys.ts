@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import type { ServerConfig } from './config.ts';
 
 /** Keys the sandboxes sign and check with. None is written in the source. */
@@ -37,6 +38,8 @@ export function sandboxKeysOf(dbPath: string): SandboxKeys {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
   const keys = freshKeys();
+  // On PostgreSQL the file's folder (the default SQLite file's) may not exist yet.
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   try {
     // Created exclusively: processes starting together agree on the first one written.
     fs.writeFileSync(file, JSON.stringify(keys, null, 2) + '\n', { mode: 0o600, flag: 'wx' });

@@ -14,6 +14,9 @@ export interface Cluster {
   admin(sql: string): Promise<void>;
   dir: string;
   port: number;
+  /** Stops the server but keeps its data, so that `resume` starts it again (outage tests). */
+  halt(): void;
+  resume(): void;
   stop(): void;
 }
 
@@ -89,6 +92,16 @@ export async function startCluster(): Promise<Cluster> {
     dir,
     port,
     url,
+    halt() {
+      asClusterUser(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'], dir);
+    },
+    resume() {
+      asClusterUser(
+        path.join(bin, 'pg_ctl'),
+        ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start'],
+        dir,
+      );
+    },
     admin: (sql: string) => adminSql(url(), sql),
     stop() {
       try {
