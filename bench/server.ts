@@ -162,8 +162,7 @@ interface Shop {
 
 async function startShop(env: Record<string, string>, workers: number): Promise<Shop> {
   const port = await freePort();
-  const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const child: ChildProcess = spawn(process.execPath, [tsx, 'server/main.ts', '--no-build'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--no-build'], {
     cwd: root,
     env: {
       ...process.env,

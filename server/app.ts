@@ -214,6 +214,11 @@ export async function buildApp(
   });
   const health = options.health ?? createHealth(db, config);
   healthRoutes(app, health);
+  // A stopping server ends each connection after its reply, also for requests it took before.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (health.stopping) reply.header('connection', 'close');
+    done(null, payload);
+  });
   if (config.metrics === 'public') {
     collectProcessMetrics();
     app.get('/metrics', async (_req, reply) => reply.type(metricsContentType).send(await metricsText()));

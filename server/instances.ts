@@ -10,7 +10,9 @@ import { openDb, type Db } from './db/index.ts';
 import { PG_ENV, sqlHelpers, testEngine } from './testing.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+// The server runs in this one process (tsx as a loader, not tsx's own runner, whose child a
+// SIGKILL would not reach).
+const NODE_ARGS = ['--import', 'tsx', 'server/main.ts', '--no-build'];
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -76,7 +78,7 @@ export async function sharedShop(): Promise<SharedShop> {
     dir,
     async start(name, env = {}) {
       const port = await freePort();
-      const child = spawn(process.execPath, [tsx, 'server/main.ts', '--no-build'], {
+      const child = spawn(process.execPath, NODE_ARGS, {
         cwd: root,
         env: {
           ...process.env,

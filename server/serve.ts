@@ -28,6 +28,11 @@ export function serveMetrics(address: { host: string; port: number }): Promise<h
   return new Promise((resolve) => server.listen(address.port, address.host, () => resolve(server)));
 }
 
+/** How long a stopping server lets open connections bring their next request. */
+const DRAIN_MS = 1000;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 export interface Running {
   stop(reason: string): Promise<void>;
 }
@@ -46,13 +51,24 @@ export function stopGracefully(
       health.stopping = true;
       app.log.info({ reason }, 'stopping: finishing the requests in flight');
       const started = Date.now();
+      const server = app.server;
       const force = setTimeout(() => {
         app.log.warn({ afterMs: config.stopTimeoutMs }, 'stop timeout: closing the connections left');
-        app.server.closeAllConnections();
+        server.closeAllConnections();
       }, config.stopTimeoutMs);
       force.unref();
       for (const other of others) other.close();
-      await app.close();
+      // Closing an idle keep-alive connection at once resets a client that is sending on it just
+      // then. For a moment the open connections stay: each next request on one is answered with
+      // "Connection: close", so busy clients leave cleanly; the ones still idle after close.
+      const closeIdle = server.closeIdleConnections.bind(server);
+      server.closeIdleConnections = () => {};
+      const closed = app.close();
+      await Promise.race([closed, pause(Math.min(DRAIN_MS, config.stopTimeoutMs))]);
+      closeIdle();
+      const sweep = setInterval(closeIdle, 100);
+      await closed;
+      clearInterval(sweep);
       clearTimeout(force);
       await db.destroy();
       app.log.info({ ms: Date.now() - started }, 'stopped');
