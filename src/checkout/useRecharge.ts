@@ -6,7 +6,8 @@ import { formatCents, toCents } from '../core/money';
 import { ROOT, type Screen } from '../core/screen';
 import { hasPayPassword } from '../core/session';
 import { payThroughChannel } from './payment';
-import { balanceRecord, cashConfig, creditedCents, firstAmount } from './wallet';
+import { creditedCents } from '../core/cashFee';
+import { balanceRecord, cashConfig, firstAmount } from './wallet';
 
 /** 1 Alipay, 2 WeChat. */
 export type RechargeChannel = 1 | 2;
