@@ -44,7 +44,7 @@ describe('good_cate', () => {
     expect(highlighted(s)).toEqual(['数码家电']);
     expect(subs(s)).toEqual(['手机', '耳机']);
     expect(s.find('[data-test=sub-category] img').attributes()).toMatchObject({
-      src: 'http://shop.test//uploads/c11.png',
+      src: 'http://shop.test/uploads/c11.png',
       loading: 'lazy',
       width: '64',
       height: '64',

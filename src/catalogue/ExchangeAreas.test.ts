@@ -50,7 +50,7 @@ describe.each(AREAS)('%s', (name, path, zone, title, price, action) => {
     const first = s.sent('goods/changeGoodsIndex')[0];
     expect(first.headers.token).toBe('T');
     expect(first.fields).toEqual({ page: '1', block_id: String(zone) });
-    expect(s.find('[data-test=area-top]').attributes('src')).toBe('http://shop.test//uploads/top.png');
+    expect(s.find('[data-test=area-top]').attributes('src')).toBe('http://shop.test/uploads/top.png');
     const row = s.find('[data-test=area-row]');
     expect(row.text()).toContain(price);
     expect(row.text()).toContain(action);

@@ -30,8 +30,8 @@ describe('exchange frame', () => {
     const tiles = s.all('[data-test=tile]');
     expect(tiles).toHaveLength(4);
     expect(tiles[0].findAll('img').map((i) => i.attributes('src'))).toEqual([
-      'http://shop.test//uploads/t4.png',
-      'http://shop.test//uploads/s4.png',
+      'http://shop.test/uploads/t4.png',
+      'http://shop.test/uploads/s4.png',
     ]);
   });
 

@@ -36,7 +36,7 @@ describe('goods evaluations', () => {
     const items = s.all('[data-test=evaluation]');
     expect(items).toHaveLength(2);
     expect(items[0].text()).toContain('2024-05-01 09:30');
-    expect(items[0].find('img').attributes('src')).toBe('http://shop.test//uploads/a.png');
+    expect(items[0].find('img').attributes('src')).toBe('http://shop.test/uploads/a.png');
     expect(items[1].find('img').attributes('src')).toMatch(/^data:image\/svg/);
     expect(items[0].findAll('[data-lit=true]')).toHaveLength(5);
     expect(items[1].findAll('[data-lit=true]')).toHaveLength(3);

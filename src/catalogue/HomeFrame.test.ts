@@ -65,7 +65,7 @@ describe('home frame', () => {
     expect(s.text()).toContain('立即抢购');
     expect(s.text()).toContain('满100减10');
     expect(s.all('[data-test=like-row]')).toHaveLength(2);
-    expect(s.all('img').some((i) => i.attributes('src') === 'http://shop.test//uploads/b1.jpg')).toBe(true);
+    expect(s.all('img').some((i) => i.attributes('src') === 'http://shop.test/uploads/b1.jpg')).toBe(true);
     expect(s.has('[data-test=home-skeleton]')).toBe(false);
   });
 

@@ -55,7 +55,7 @@ describe('share', () => {
       {
         title: 'Kelvora',
         description: '五一活动',
-        thumb: 'cache://http://shop.test//uploads/m.jpg?imageView2/2/w/200/2/200',
+        thumb: 'cache://http://shop.test/uploads/m.jpg?imageView2/2/w/200/2/200',
         contentUrl: 'https://s.test/r?u=1',
       },
     ],

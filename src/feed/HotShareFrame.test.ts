@@ -83,7 +83,7 @@ describe('feed: loading', () => {
     expect(posts(s)).toHaveLength(10);
     expect(s.find('[data-test=member]').text()).toContain('凯小文');
     expect(s.find('[data-test=member-avatar]').attributes('src')).toBe(
-      'http://shop.test//uploads/me.jpg?imageslim',
+      'http://shop.test/uploads/me.jpg?imageslim',
     );
     expect(bar(s)).toMatchObject({ opens: 1, shown: false });
     expect(bar(s).options).toMatchObject({

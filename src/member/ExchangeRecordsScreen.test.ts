@@ -39,7 +39,7 @@ describe('my exchange records', () => {
     expect(waiting.find('[data-test=state]').classes()).toContain('ex-state--lit');
     expect(other.find('[data-test=state]').classes()).not.toContain('ex-state--lit');
     expect(waiting.text()).toContain('￥88.00');
-    expect(waiting.find('img').attributes('src')).toBe('http://shop.test//uploads/goods/2.png');
+    expect(waiting.find('img').attributes('src')).toBe('http://shop.test/uploads/goods/2.png');
     expect(waiting.find('[data-test=take-back]').text()).toBe('撤回自用');
   });
 

@@ -50,7 +50,7 @@ describe('upline', () => {
     expect(s.sent('user/get_last_user')[0]).toMatchObject({ headers: { token: 'T' }, fields: {} });
     expect(s.find('[data-test=member]').text()).toContain('王经理');
     expect(s.text()).toContain('13800000003');
-    expect(s.find('[data-test=avatar]').attributes('src')).toBe('http://shop.test//uploads/a/3.png');
+    expect(s.find('[data-test=avatar]').attributes('src')).toBe('http://shop.test/uploads/a/3.png');
     expect(s.text()).not.toContain('暂无商家');
     expect(s.text()).not.toContain('加载中');
   });
@@ -105,7 +105,7 @@ describe('customers', () => {
     const rows = s.all('[data-test=member]');
     expect(rows).toHaveLength(2);
     expect(rows[0].find('[data-test=figures]').text()).toBe('销量：120.00 | 总量：360.50');
-    expect(rows[0].find('[data-test=avatar]').attributes('src')).toBe('http://shop.test//uploads/a/2.png');
+    expect(rows[0].find('[data-test=avatar]').attributes('src')).toBe('http://shop.test/uploads/a/2.png');
     expect(rows[1].find('[data-test=avatar]').attributes('src')).toBe(logoPicture);
     expect(rows[1].text()).toContain('13800000005');
   });
@@ -156,7 +156,7 @@ describe('invitation', () => {
     expect(s.host.progressShown).toBe(1);
     expect(s.fields('user/recommendLink')).toEqual({});
     expect(s.find('[data-test=qr]').attributes('src')).toBe(QR);
-    expect(s.find('[data-test=avatar]').attributes('src')).toBe('http://shop.test//uploads/a/1.png');
+    expect(s.find('[data-test=avatar]').attributes('src')).toBe('http://shop.test/uploads/a/1.png');
     expect(s.find('[data-test=name]').text()).toBe('凯哥');
     expect(s.find('[data-test=link]').text()).toBe(LINK);
     expect(s.text()).toContain('我的邀请二维码');

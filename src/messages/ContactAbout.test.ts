@@ -61,7 +61,7 @@ describe('about_us', () => {
       },
     });
     expect(s.server.last('user/aboutUs')?.headers.token).toBe('T');
-    expect(s.find('.au__logo').attributes('src')).toBe('http://shop.test//uploads/seed/logo.svg');
+    expect(s.find('.au__logo').attributes('src')).toBe('http://shop.test/uploads/seed/logo.svg');
     expect(s.find('[data-test=copy-right]').text()).toBe('Kelvora 会员购物平台 · 品质生活');
     expect(s.find('[data-test=version-line]').text()).toMatch(/ 00\.00\.12$/);
   });

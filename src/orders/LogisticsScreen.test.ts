@@ -36,7 +36,7 @@ describe('order_tail', () => {
     const lines = s.all('[data-test=tracking-card] p').map((p) => p.text());
     expect(lines).toEqual(['订单编号: N1', '物流公司：顺丰速运', '物流单号: SF1234567890']);
     expect(s.find('[data-test=tracking-card] img').attributes('src')).toBe(
-      'http://shop.test//uploads/goods/scarf.jpg',
+      'http://shop.test/uploads/goods/scarf.jpg',
     );
     const events = s.all('[data-test=tracking-event]');
     expect(events.map((e) => e.classes('is-first'))).toEqual([true, false]);

@@ -50,7 +50,7 @@ describe('bind_account', () => {
       expect(s.text()).toContain('姓名');
       expect(nameField(s)).toBe(name);
       expect(s.find('[data-test=qr-image]').attributes('src')).toBe(
-        `http://shop.test//uploads/20240501/${picture}`,
+        `http://shop.test/uploads/20240501/${picture}`,
       );
     },
   );
@@ -125,7 +125,7 @@ describe('bind_account', () => {
     expect(sent?.headers.token).toBe('T');
     expect(sent?.files).toEqual([{ name: 'file', path: 'local://cropped.jpg' }]);
     expect(s.find('[data-test=qr-image]').attributes('src')).toBe(
-      'http://shop.test//uploads/20240502/new.png',
+      'http://shop.test/uploads/20240502/new.png',
     );
     await s.advance(200);
     expect(s.host.progress).toBe(false);
@@ -174,7 +174,7 @@ describe('bind_account', () => {
       await s.advance(200);
       expect(s.host.progress).toBe(false);
       expect(s.find('[data-test=qr-image]').attributes('src')).toBe(
-        'http://shop.test//uploads/20240501/wx.png',
+        'http://shop.test/uploads/20240501/wx.png',
       );
       expect(s.lastToast()?.msg).toBe(toast);
     },

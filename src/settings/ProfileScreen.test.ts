@@ -44,7 +44,7 @@ describe('profile', () => {
     expect(value(s, 'gender')).toBe('女');
     expect(value(s, 'mobile')).toBe('13800000001');
     expect(s.find('[data-test=avatar]').attributes('src')).toBe(
-      'http://shop.test//uploads/seed/avatar_1.svg',
+      'http://shop.test/uploads/seed/avatar_1.svg',
     );
     expect(s.find('[data-test=referrer] input').element).toHaveProperty('value', '王经理');
     expect(s.find('[data-test=referrer-mobile] input').element).toHaveProperty('value', '13800000003');
@@ -121,7 +121,7 @@ describe('profile', () => {
       fields: { token: 'T' },
       files: [{ name: 'file', path: 'blob:cropped' }],
     });
-    expect(s.find('[data-test=avatar]').attributes('src')).toBe('http://shop.test//uploads/20260101/new.jpg');
+    expect(s.find('[data-test=avatar]').attributes('src')).toBe('http://shop.test/uploads/20260101/new.jpg');
     expect(s.host.closed).toContain('clip');
     await s.click('[data-test=save]');
     expect(s.fields('user/profile').avatar).toBe('/uploads/20260101/new.jpg');
@@ -142,7 +142,7 @@ describe('profile', () => {
     expect(s.lastToast().msg).toBe(toast);
     expect(s.host.progress).toBe(false);
     expect(s.find('[data-test=avatar]').attributes('src')).toBe(
-      'http://shop.test//uploads/seed/avatar_1.svg',
+      'http://shop.test/uploads/seed/avatar_1.svg',
     );
     await s.click('[data-test=save]');
     expect(s.fields('user/profile').avatar).toBeUndefined();

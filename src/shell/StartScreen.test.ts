@@ -35,9 +35,9 @@ describe('start screen', () => {
     expect(s.sent('index/guidePage')[0].method).toBe('GET');
     // plain concatenation of the image base and the path
     const net = [
-      'http://shop.test//uploads/g1.png',
-      'http://shop.test//uploads/g2.png',
-      'http://shop.test//uploads/g3.png',
+      'http://shop.test/uploads/g1.png',
+      'http://shop.test/uploads/g2.png',
+      'http://shop.test/uploads/g3.png',
     ];
     expect(pictures(s)).toEqual(net);
     s.host.imageCacheFails.add(net[1]);
