@@ -127,6 +127,11 @@ describe('my coupons', () => {
     ]);
   });
 
+  it('shows empty brackets on the counted tabs before the counts arrive', async () => {
+    const s = await open({ 'user/myCoupon': 'no-reply' });
+    expect(tabs(s)).toEqual(['全部', '未使用()', '已过期()']);
+  });
+
   it('keeps rows and counts on a refusal or no reply, and shows "暂无优惠券" for an empty list', async () => {
     const s = await open({
       'user/myCoupon': (r) =>

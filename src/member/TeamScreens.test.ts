@@ -57,6 +57,8 @@ describe('upline', () => {
 
   it.each([
     ['code 1 without data', { code: 1, data: null }],
+    ['code 1 with an empty list', { code: 1, data: [] }],
+    ['code 1 with an empty record', { code: 1, data: {} }],
     ['a refusal', { code: 0, msg: '请先登录' }],
     ['no reply', 'no-reply' as const],
   ])('%s shows "暂无商家" and no toast', async (_what, reply) => {

@@ -255,6 +255,18 @@ describe('refund_detail', () => {
     expect(s.host.progress).toBe(false);
   });
 
+  it('shows the msg of a refused receipt, such as the pay-password lock, and stays', async () => {
+    const lock = '支付密码错误次数过多，请30分钟后再试';
+    const s = await open(detailOf({ refund_status: 10, status: 8 }), {
+      server: { 'user_order/confirmRefundDelivery': { code: 0, msg: lock } },
+    });
+    await press(s, '确认收货');
+    await typePassword(s, '111111');
+    expect(s.lastToast()?.msg).toBe(lock);
+    expect(s.host.closed).toEqual([]);
+    expect(s.callsOf('refreshFrame')).toHaveLength(0);
+  });
+
   it('without a pay password opens set_pass named for this screen', async () => {
     const s = await open(detailOf({ refund_status: 10, status: 8 }), {
       storage: { token: 'T', cash_password: 0 },
