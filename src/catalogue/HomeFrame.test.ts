@@ -228,6 +228,17 @@ describe('home frame', () => {
     expect(s.all('[data-test=like-row]')).toHaveLength(2);
   });
 
+  it('loads the failed parts again by itself when the connection returns', async () => {
+    const s = await mountHome({ 'index/index': 'no-reply', 'index/hotGoods': 'no-reply' });
+    await vi.waitFor(() => expect(s.all('[data-test=load-failed]')).toHaveLength(2));
+    s.server.ok('index/index', home());
+    s.server.on('index/hotGoods', pages(2));
+    await s.emit('online');
+    await vi.waitFor(() => expect(s.all('[data-test=load-failed]')).toHaveLength(0));
+    expect(s.has('[data-test=banner]')).toBe(true);
+    expect(s.all('[data-test=like-row]')).toHaveLength(2);
+  });
+
   it('draws only what can be seen of 5000 banners, notices and new goods', async () => {
     const many = (n: number, make: (i: number) => unknown) => Array.from({ length: n }, (_, i) => make(i));
     const s = await mountHome({

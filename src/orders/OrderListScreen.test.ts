@@ -42,6 +42,27 @@ describe('my_order list', () => {
     expect(s.text()).toContain('暂无相关订单');
   });
 
+  it('shows the load-failed block when the first page has no reply, and loads again when the connection returns', async () => {
+    const s = await open([orderOf('A1', 2)], { server: { 'user_order/index': 'no-reply' } });
+    expect(s.find('[data-test=load-failed]').text()).toContain('重新加载');
+    expect(s.text()).not.toContain('暂无相关订单');
+    s.server.on('user_order/index', (req: RecordedRequest) => ({
+      code: 1,
+      data: req.fields.page === '1' ? [orderOf('A1', 2)] : [],
+    }));
+    await s.emit('online');
+    expect(cardText(s)).toHaveLength(1);
+    expect(s.all('[data-test=load-failed]')).toHaveLength(0);
+  });
+
+  it('keeps the orders shown when a later page has no reply', async () => {
+    const s = await open([orderOf('A1', 2)]);
+    s.server.on('user_order/index', 'no-reply');
+    await s.scrollToBottom();
+    expect(cardText(s)).toHaveLength(1);
+    expect(s.all('[data-test=load-failed]')).toHaveLength(0);
+  });
+
   it('asks the user centre for its counters 500 ms after ready', async () => {
     const s = await open([]);
     await s.advance(499);

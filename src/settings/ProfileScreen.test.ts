@@ -43,9 +43,7 @@ describe('profile', () => {
     expect(value(s, 'nickname')).toBe('凯小文');
     expect(value(s, 'gender')).toBe('女');
     expect(value(s, 'mobile')).toBe('13800000001');
-    expect(s.find('[data-test=avatar]').attributes('src')).toBe(
-      'http://shop.test/uploads/seed/avatar_1.svg',
-    );
+    expect(s.find('[data-test=avatar]').attributes('src')).toBe('http://shop.test/uploads/seed/avatar_1.svg');
     expect(s.find('[data-test=referrer] input').element).toHaveProperty('value', '王经理');
     expect(s.find('[data-test=referrer-mobile] input').element).toHaveProperty('value', '13800000003');
     await s.advance(200);
@@ -141,9 +139,7 @@ describe('profile', () => {
     await s.advance(200);
     expect(s.lastToast().msg).toBe(toast);
     expect(s.host.progress).toBe(false);
-    expect(s.find('[data-test=avatar]').attributes('src')).toBe(
-      'http://shop.test/uploads/seed/avatar_1.svg',
-    );
+    expect(s.find('[data-test=avatar]').attributes('src')).toBe('http://shop.test/uploads/seed/avatar_1.svg');
     await s.click('[data-test=save]');
     expect(s.fields('user/profile').avatar).toBeUndefined();
   });
