@@ -199,6 +199,17 @@ describe('browsing the catalogue', () => {
       await area.locator('[data-test=area-top]').waitFor();
       await textIn(area.locator('[data-test=area-row]').first(), action).waitFor();
       await screenshot(page, `catalogue-area-${name}`);
+      // Scrolled to the end, the cart at rest covers none of the rows' buttons.
+      const toEnd = () =>
+        area
+          .locator('.k-layer__scroll')
+          .first()
+          .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect
+        .poll(async () => (await toEnd(), area.locator('[data-test=end-note]').count()))
+        .toBeGreaterThan(0);
+      await toEnd();
+      await expect.poll(() => coveredButtons(area)).toEqual([]);
       if (name === 'special_price') {
         const soldOut = area.locator('[data-test=area-row]', { hasText: '坚果大礼包' });
         await textIn(soldOut.locator('[data-test=stock-text]'), '已售空').waitFor();
@@ -251,3 +262,15 @@ describe('browsing the catalogue', () => {
     await context.close();
   });
 });
+
+/** Texts of the area rows' buttons that the floating cart covers. */
+function coveredButtons(area: Locator): Promise<string[]> {
+  return area.evaluate((win) => {
+    const cart = win.querySelector('[data-test=float-cart]')!.getBoundingClientRect();
+    const over = (r: DOMRect) =>
+      r.left < cart.right && r.right > cart.left && r.top < cart.bottom && r.bottom > cart.top;
+    return [...win.querySelectorAll('.xa-go')]
+      .filter((b) => over(b.getBoundingClientRect()))
+      .map((b) => b.closest('[data-test=area-row]')?.querySelector('.xa-row__title')?.textContent ?? '');
+  });
+}

@@ -138,6 +138,11 @@ describe('the community feed', () => {
     await my.locator('[data-test=profile]').click();
     const profile = await waitForTop(page, 'per_data');
     await profile.locator('input[name=nickname]').and(profile.locator(':not([value=""])')).waitFor();
+    // The name ends in line with the other values without an arrow.
+    const rightOf = async (selector: string) =>
+      (await profile.locator(selector).boundingBox())!.x +
+      (await profile.locator(selector).boundingBox())!.width;
+    expect(await rightOf('input[name=nickname]')).toBe(await rightOf('input[name=mobile]'));
     await pickAndCrop(page, profile.locator('[data-test=avatar-row]'), files[3]);
     await waitForTop(page, 'per_data');
     await expect

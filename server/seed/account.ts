@@ -138,8 +138,9 @@ function seedMembers(db: Db, config: ServerConfig): void {
   const parent = db.prepare('UPDATE members SET parent_id = ? WHERE id = ?');
   for (const m of MEMBERS) if (m.parent) parent.run(m.parent, m.id);
 
+  // No words on the cover: the member's name and picture stand on it.
   const background = seedPicture(config, 'feed_background_1', {
-    label: '我的生活',
+    label: '',
     hue: 190,
     width: 750,
     height: 420,
@@ -411,6 +412,7 @@ function seedMessages(db: Db, config: ServerConfig): void {
   const messages = [
     {
       title: '春季焕新季活动开启',
+      picture: '春季焕新季',
       remark: '全场好物低至5折，新人专享优惠券限时领取，活动时间3月1日至3月15日。',
       hue: 10,
       body: (pic: string) => `<p><img src="${pic}" alt="春季焕新季"></p>
@@ -421,6 +423,7 @@ function seedMessages(db: Db, config: ServerConfig): void {
     },
     {
       title: '易货专区规则更新',
+      picture: '易货规则',
       remark: '为保障交易公平，易货专区的兑换规则自下周一起更新，请各位会员留意。',
       hue: 280,
       body: (
@@ -431,6 +434,7 @@ function seedMessages(db: Db, config: ServerConfig): void {
     },
     {
       title: '系统维护通知',
+      picture: '系统维护',
       remark: '平台将于本周日凌晨2:00至4:00进行系统升级维护，期间部分功能暂停使用。',
       hue: 210,
       body: (
@@ -441,6 +445,7 @@ function seedMessages(db: Db, config: ServerConfig): void {
     },
     {
       title: '欢迎加入 Kelvora',
+      picture: '购物指南',
       remark: '感谢您成为 Kelvora 会员，这里有您需要的购物指南。',
       hue: 150,
       body: (pic: string) => `<h4>新手购物指南</h4>
@@ -456,7 +461,7 @@ function seedMessages(db: Db, config: ServerConfig): void {
   );
   const ids = messages.map((m, i) => {
     const pic = seedPicture(config, `message_${i + 1}`, {
-      label: m.title.slice(0, 6),
+      label: m.picture,
       hue: m.hue,
       width: 690,
       height: 360,

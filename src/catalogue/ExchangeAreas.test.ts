@@ -44,6 +44,11 @@ function mountArea(path: string, reply: Handler = pages(2, 1), blockId: unknown 
 }
 
 describe.each(AREAS)('%s', (name, path, zone, title, price, action) => {
+  it('leaves room under the last row for the cart at rest: 20 % of the page and the button', async () => {
+    const s = await mountArea(path);
+    expect((s.find('.xa').element as HTMLElement).style.paddingBottom).toBe(`${Math.ceil(667 * 0.2) + 80}px`);
+  });
+
   it('pages its own zone with the token, under the progress indicator, from the start', async () => {
     const s = await mountArea(path);
     expect(s.find('.k-bar__title').text()).toBe(title);
