@@ -20,7 +20,7 @@ export const RECHARGE_TEXTS = {
 const WRONG_CASH_PASSWORD = '提现密码错误';
 
 /** Recharge (`status` 1) or cash-out (`status` 2) of one balance kind, for the whole life of the screen. */
-export function useRecharge(screen: Screen<'recharge'>) {
+export function useRechargeCashOut(screen: Screen<'recharge'>) {
   const mode = String(screen.params.status ?? '') === '2' ? 'cash' : 'recharge';
   const kind = screen.params.type;
   const texts = RECHARGE_TEXTS[mode];
