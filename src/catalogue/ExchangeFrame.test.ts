@@ -9,7 +9,7 @@ afterEach(() => {
 const tile = (id: number) => ({ id, image: `/uploads/t${id}.png`, show_image: `/uploads/s${id}.png` });
 
 function mountExchange(data: Record<string, unknown> = {}) {
-  return mountScreen('html/page/exchange_goods', {
+  return mountScreen('exchange_goods', {
     frame: 'exchange_goods',
     open: ['root/exchange_goods'],
     storage: { token: 'T' },

@@ -20,7 +20,7 @@ const pages =
   };
 
 function mountFavourites(pageParam: Record<string, unknown> = {}, reply: Handler = pages(2, 1)) {
-  return mountScreen('html/newHome/my_collect', {
+  return mountScreen('my_collect', {
     pageParam,
     storage: { token: 'T' },
     server: { 'user/fav_list': reply },

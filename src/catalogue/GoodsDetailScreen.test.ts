@@ -72,7 +72,7 @@ const loggedIn = { 'user/index': { code: 1, data: { token: 'T2' } } };
 
 function mountDetail(options: MountOptions & { data?: unknown } = {}) {
   const { data = detail(), ...rest } = options;
-  return mountScreen('html/newClassify/goods_detail', {
+  return mountScreen('goods_detail', {
     pageParam: { name: 'home', id: 42, block_id: 1 },
     storage: { token: 'T' },
     ...rest,

@@ -17,7 +17,7 @@ const record = (nickname: string, images: string[], extra: Record<string, unknow
 });
 
 const mountList = (reply: unknown) =>
-  mountScreen('html/newClassify/goods_evaluate', {
+  mountScreen('goods_evaluate', {
     pageParam: { name: 'goods_detail', id: 42, block_id: 3 },
     storage: { token: 'T' },
     server: { 'goods/goods_eval': reply as never },

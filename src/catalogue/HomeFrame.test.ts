@@ -41,7 +41,7 @@ const pages =
   };
 
 function mountHome(server: Record<string, unknown> = {}, storage: Record<string, unknown> = {}) {
-  return mountScreen('html/page/home', {
+  return mountScreen('home', {
     frame: 'home',
     storage,
     open: ['start', 'root/home'],
@@ -72,7 +72,7 @@ describe('home frame', () => {
   it('shows skeletons until the home record answers; the recommendations do not wait for it', async () => {
     const host = new TestHost();
     host.server.hold('index/index');
-    const s = await mountScreen('html/page/home', {
+    const s = await mountScreen('home', {
       frame: 'home',
       host,
       open: ['start', 'root/home'],
@@ -294,7 +294,7 @@ describe('home frame', () => {
   });
 
   it('starts the carousels by itself when the start screen is already gone', async () => {
-    const s = await mountScreen('html/page/home', {
+    const s = await mountScreen('home', {
       frame: 'home',
       server: { 'index/index': { code: 1, data: home() }, 'index/hotGoods': pages(1) },
     });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, TestHost, type MountedScreen } from '../host/testing';
 import { exchangePriceInput } from './useOrderPreview';
 
-const SUBMIT = 'html/newGouwuche/submit_order';
+const SUBMIT = 'submit_order';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, TestHost, type MountedScreen, type Reply } from '../host/testing';
 import { couponDestination } from './coupons';
 
-const COUPONS = 'html/newMy/my_coupon';
+const COUPONS = 'my_coupon';
 const NOW = new Date(2024, 4, 15, 12, 0);
 const DAY = 86400;
 const nowSeconds = NOW.getTime() / 1000;

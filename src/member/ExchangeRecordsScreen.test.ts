@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, TestHost, type MountedScreen, type Reply } from '../host/testing';
 
-const EXCHANGE = 'html/newMy/my_exchange';
+const EXCHANGE = 'my_exchange';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -3,10 +3,10 @@ import { mountScreen, TestHost, type MountOptions } from '../host/testing';
 import logoPicture from '../data/icons/my-logo.svg';
 import shareLogo from '../data/icons/share-logo.svg?no-inline';
 
-const TEAM = 'html/newMy/my_team';
-const UPLINE = 'html/newMy/my_recom';
-const CUSTOMERS = 'html/newMy/my_invite';
-const INVITE = 'html/newMy/invite';
+const TEAM = 'my_team';
+const UPLINE = 'my_recom';
+const CUSTOMERS = 'my_invite';
+const INVITE = 'invite';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type MountOptions, type Reply } from '../host/testing';
 import logoPicture from '../data/icons/my-logo.svg';
 
-const PATH = 'html/page/my';
+const SCREEN = 'my';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -31,8 +31,7 @@ function record(overrides: Record<string, unknown> = {}) {
 }
 
 function open(user: Reply, options: MountOptions = {}, apple: Reply = { code: 1, data: { info: 1 } }) {
-  return mountScreen(PATH, {
-    frame: 'my',
+  return mountScreen(SCREEN, {
     open: ['root/my'],
     storage: { token: 'T' },
     ...options,

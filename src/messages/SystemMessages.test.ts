@@ -6,8 +6,8 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const LIST = 'html/newMessage/sys_news';
-const DETAIL = 'html/newMessage/sys_detail';
+const LIST = 'sys_news';
+const DETAIL = 'sys_detail';
 
 const summary = (id: number, title: string) => ({
   id,

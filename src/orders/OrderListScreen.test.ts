@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type MountOptions, type RecordedRequest } from '../host/testing';
 import { buttonTexts, goodsOf, orderOf, press, typePassword } from './testing';
 
-const PATH = 'html/newMy/my_order';
+const SCREEN = 'my_order';
 const REASONS = { info: ['不想买了', '信息填写错误'] };
 
 afterEach(() => {
@@ -11,7 +11,7 @@ afterEach(() => {
 });
 
 function open(orders: unknown[], options: MountOptions = {}) {
-  return mountScreen(PATH, {
+  return mountScreen(SCREEN, {
     storage: { token: 'T', cash_password: 1 },
     ...options,
     server: {

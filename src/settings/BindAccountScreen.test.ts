@@ -6,7 +6,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const PAGE = 'html/newMy/bind_account';
+const SCREEN = 'bind_account';
 const ACCOUNTS = {
   code: 1,
   data: {
@@ -22,7 +22,7 @@ const ACCOUNTS = {
 };
 
 function mountBind(type: 1 | 2, options: MountOptions = {}) {
-  return mountScreen(PAGE, {
+  return mountScreen(SCREEN, {
     pageParam: { name: 'recharge', type },
     storage: { token: 'T' },
     ...options,
@@ -186,13 +186,13 @@ describe('my_bind', () => {
     ['支付宝', 1],
     ['微信', 2],
   ])('"%s" opens bind_account with type %i, or the login screen without a token', async (label, type) => {
-    const s = await mountScreen('html/newMy/my_bind', { storage: { token: 'T' } });
+    const s = await mountScreen('my_bind', { storage: { token: 'T' } });
     expect(s.find('.k-bar__title').text()).toBe('绑定');
     await s.tap(label);
     expect(s.opened('bind_account')?.pageParam).toEqual({ type });
     expect(s.host.server.requests).toEqual([]);
 
-    const out = await mountScreen('html/newMy/my_bind');
+    const out = await mountScreen('my_bind');
     await out.tap(label);
     expect(out.opened('bind_account')).toBeUndefined();
     expect(out.opened('login')?.pageParam).toEqual({ name: 'login' });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Picker } from 'vant';
 import { mountScreen, type MountedScreen } from '../host/testing';
 
-const PROFILE = 'html/newMy/per_data';
+const PROFILE = 'per_data';
 
 afterEach(() => {
   vi.useRealTimers();
