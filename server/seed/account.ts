@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { now } from '../db/index.ts';
 import type { ServerConfig } from '../config.ts';
-import type { SeedPart } from './index.ts';
+import type { SeedPart } from './part.ts';
 import { seedPicture } from './pictures.ts';
 import { hashSecretNow } from '../security.ts';
 import { identityPicture, WECHAT_SANDBOX_IDENTITIES } from '../sandbox/wechat.ts';

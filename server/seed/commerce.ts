@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import type { SeedPart } from './index.ts';
+import type { SeedPart } from './part.ts';
 import { seedPicture } from './pictures.ts';
 import {
   deliveryAddress,

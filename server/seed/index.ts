@@ -5,9 +5,8 @@ import { shopSeed } from './shop.ts';
 import { commerceSeed } from './commerce.ts';
 import { setHashCost } from '../security.ts';
 import { renderSeedPictures } from './pictures.ts';
+import type { SeedPart } from './part.ts';
 
-/** One part of the demo shop; parts run in the order listed, each inside one transaction. */
-export type SeedPart = (db: Db, config: ServerConfig) => void;
 
 /** Members first: every other part refers to members 1 and 2. */
 export function seedParts(): SeedPart[] {
