@@ -71,4 +71,13 @@ describe('my_collect', () => {
     await s.click('[data-test=list-retry]');
     expect(s.all('[data-test=fav-row]')).toHaveLength(1);
   });
+
+  it('a first page that failed is asked for again when the connection returns', async () => {
+    const s = await mountFavourites({}, () => 'no-reply');
+    s.server.on('user/fav_list', pages(1));
+    await s.emit('online');
+    expect(s.all('[data-test=fav-row]')).toHaveLength(1);
+    await s.emit('online');
+    expect(s.sent('user/fav_list')).toHaveLength(2);
+  });
 });

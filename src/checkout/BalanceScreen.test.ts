@@ -35,6 +35,18 @@ describe('remain_sum', () => {
     expect(s.find('[data-test=balance]').text()).toBe('5000.00');
   });
 
+  it('asks for the balance again when the connection returns after no reply', async () => {
+    const s = await mountScreen(SCREEN, {
+      pageParam: { type: '1' },
+      storage: { token: 'T' },
+      server: { 'user_money/index': 'no-reply' },
+    });
+    expect(s.text()).toContain('加载失败，点击重试');
+    s.server.on('user_money/index', record('5000.00'));
+    await s.emit('online');
+    expect(s.find('[data-test=balance]').text()).toBe('5000.00');
+  });
+
   it('leaves the amount empty without a toast when the reply has no balance', async () => {
     const s = await mountScreen(SCREEN, {
       pageParam: { type: '1' },
