@@ -7,7 +7,6 @@ import { setHashCost } from '../security.ts';
 import { renderSeedPictures } from './pictures.ts';
 import type { SeedPart } from './part.ts';
 
-
 /** Members first: every other part refers to members 1 and 2. */
 export function seedParts(): SeedPart[] {
   return [...accountSeed, ...shopSeed, ...commerceSeed];
