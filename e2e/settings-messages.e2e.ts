@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import zlib from 'node:zlib';
 import { screenshot, topWindow } from './harness';
 import {
@@ -174,12 +172,12 @@ describe('messages and settings', () => {
     await textIn(feedback, '提交').tap();
     await seeToast(page, '感谢您的反馈，我们会尽快处理');
     settings = await waitForTop(page, 'set');
-    const db = new Database(path.join(journey.shop.dir, 'shop.db'), { readonly: true });
-    const row = db
-      .prepare('SELECT types, content, images, contact FROM feedbacks WHERE member_id = ?')
-      .get(journey.member.userId) as
-      { types: string; content: string; images: string; contact: string } | undefined;
-    db.close();
+    const [row] = await journey.shop.query<{
+      types: string;
+      content: string;
+      images: string;
+      contact: string;
+    }>('SELECT types, content, images, contact FROM feedbacks WHERE member_id = ?', journey.member.userId);
     expect(row).toMatchObject({ types: '商品问题,功能建议', contact: '13800000001' });
     expect(JSON.parse(row!.images)).toEqual([expect.stringMatching(/^\/uploads\/\d{8}\/\w+\.(jpe?g|png)$/)]);
 
