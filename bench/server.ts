@@ -58,7 +58,12 @@ async function openSql(location: string): Promise<Sql> {
     return {
       async q(text, values = []) {
         let n = 0;
-        return (await client.query(text.replace(/\?/g, () => `$${++n}`), values)).rows;
+        return (
+          await client.query(
+            text.replace(/\?/g, () => `$${++n}`),
+            values,
+          )
+        ).rows;
       },
       close: () => client.end(),
     };
@@ -112,7 +117,10 @@ async function prepare(location: string, count: number): Promise<Fixture> {
         tokenCols.includes(c),
       );
       const values = [hash, memberId, t + 86400, t, Date.now() * 1000 + memberId].slice(0, cols.length);
-      await sql.q(`INSERT INTO tokens (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, values);
+      await sql.q(
+        `INSERT INTO tokens (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+        values,
+      );
       return token;
     };
     const tokens: string[] = [];
@@ -136,10 +144,12 @@ async function prepare(location: string, count: number): Promise<Fixture> {
           [row.id],
         );
       }
-      await sql.q(
-        'UPDATE members SET money_mall = ?, money_exchange = ?, money_agency = ? WHERE id = ?',
-        [1e12, 1e12, 1e12, row.id],
-      );
+      await sql.q('UPDATE members SET money_mall = ?, money_exchange = ?, money_agency = ? WHERE id = ?', [
+        1e12,
+        1e12,
+        1e12,
+        row.id,
+      ]);
       tokens.push(await issue(Number(row.id)));
     }
     const sku = (
@@ -289,7 +299,10 @@ const ROADS: Road[] = [
           method: 'POST',
           path: '/api/cart/add_cart',
           body: form({ id: f.goodsId, sku_id: f.skuId, num: 1 }),
-          setupRequest: (req, context) => ({ ...req, headers: connectionHeaders(context, f.tokens, counter) }),
+          setupRequest: (req, context) => ({
+            ...req,
+            headers: connectionHeaders(context, f.tokens, counter),
+          }),
           onResponse: counted(refused),
         },
       ];
@@ -385,7 +398,9 @@ let cluster: Cluster | undefined;
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-'));
 try {
   print(`kelvora server bench: ${root}`);
-  print(`${os.availableParallelism()} cores, ${connections} connections, ${duration} s a road, node ${process.version}`);
+  print(
+    `${os.availableParallelism()} cores, ${connections} connections, ${duration} s a road, node ${process.version}`,
+  );
   print(
     `${pad('engine', 7)}${pad('inst', 5)}${pad('data', 6)}${pad('road', 46)}${pad('req/s', 9)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('5xx', 5)}${pad('errors', 7)}refused`,
   );
@@ -415,7 +430,10 @@ try {
           const fixture = await prepare(env.KELVORA_DATABASE_URL ?? env.KELVORA_DB, connections);
           for (const road of ROADS.filter((r) => roadsWanted.has(r.name))) {
             const { result, refused } = await runRoad(shop.url, road, fixture);
-            const title = road.steps > 1 ? `${ROAD_TITLES[road.name]} [orders/s ${(result.requests.average / road.steps).toFixed(0)}]` : ROAD_TITLES[road.name];
+            const title =
+              road.steps > 1
+                ? `${ROAD_TITLES[road.name]} [orders/s ${(result.requests.average / road.steps).toFixed(0)}]`
+                : ROAD_TITLES[road.name];
             print(
               `${pad(engine, 7)}${pad(instances, 5)}${pad(`${scale}x`, 6)}${pad(title, 46)}${pad(result.requests.average.toFixed(0), 9)}${pad(result.latency.p50, 8)}${pad(result.latency.p99, 8)}${pad(result['5xx'], 5)}${pad(result.errors + result.timeouts, 7)}${refused.n}${refused.sample ? ` (${refused.sample})` : ''}`,
             );

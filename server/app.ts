@@ -258,7 +258,13 @@ export async function buildApp(
           }
           const fields = await readFields(req, options.upload, (fn) => releases.push(fn));
           try {
-            const answer = await handler({ fields, member: member!, raw: req, reply, origin: config.publicUrl });
+            const answer = await handler({
+              fields,
+              member: member!,
+              raw: req,
+              reply,
+              origin: config.publicUrl,
+            });
             countOutcome(routePath, fields, answer.code, answer.msg);
             return answer;
           } catch (err) {

@@ -137,17 +137,24 @@ describe('health, readiness and metrics answers', () => {
   it('counts a refused SMS send by its reason, served on the public address only when asked', async () => {
     const s = await createTestServer({ metrics: 'public' });
     const line = (text: string) =>
-      text.split('\n').find((l) => l.startsWith('kelvora_sms_total{result="refused",reason="发送过于频繁，请N秒后再试"}'));
+      text
+        .split('\n')
+        .find((l) => l.startsWith('kelvora_sms_total{result="refused",reason="发送过于频繁，请N秒后再试"}'));
     const count = (text: string) => Number(line(text)?.split(' ').at(-1) ?? 0);
     const before = count(await metricsText());
     const mobile = '13900000123';
     expect((await s.post('sms/send', { mobile, event: 'register' })).body.code).toBe(1);
     const again = await s.post('sms/send', { mobile, event: 'register' });
-    expect(again.body).toMatchObject({ code: 0, msg: expect.stringMatching(/^发送过于频繁，请\d+秒后再试$/) });
+    expect(again.body).toMatchObject({
+      code: 0,
+      msg: expect.stringMatching(/^发送过于频繁，请\d+秒后再试$/),
+    });
     const res = await s.app.inject({ method: 'GET', url: '/metrics' });
     expect(res.statusCode).toBe(200);
     expect(count(res.body)).toBe(before + 1);
-    expect(res.body).toMatch(/kelvora_http_requests_total\{method="POST",route="\/api\/sms\/send",status="200"\} \d+/);
+    expect(res.body).toMatch(
+      /kelvora_http_requests_total\{method="POST",route="\/api\/sms\/send",status="200"\} \d+/,
+    );
     await s.close();
   });
 

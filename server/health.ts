@@ -59,7 +59,8 @@ async function storageWritable(dir: string): Promise<void> {
 }
 
 export function createHealth(db: Db, config: ServerConfig): Health {
-  const file = engineOf(db) === 'sqlite' && !config.databaseUrl && config.dbPath !== ':memory:' ? config.dbPath : '';
+  const file =
+    engineOf(db) === 'sqlite' && !config.databaseUrl && config.dbPath !== ':memory:' ? config.dbPath : '';
   const checks: [string, () => Promise<unknown>][] = [
     [
       'database',

@@ -86,7 +86,9 @@ async function onePaymentLinePerPaidOrder(ids: number[]) {
 describe('two instances on one database', () => {
   it('both started together on the empty database: one set of migrations, one seed', async () => {
     const { one } = await shop.sql();
-    expect(Number((await one<{ n: number }>("SELECT COUNT(*) AS n FROM members WHERE mobile = '13800000001'"))!.n)).toBe(1);
+    expect(
+      Number((await one<{ n: number }>("SELECT COUNT(*) AS n FROM members WHERE mobile = '13800000001'"))!.n),
+    ).toBe(1);
     expect((await a.post('index/index')).body.code).toBe(1);
     expect((await b.post('index/index')).body.code).toBe(1);
   });
@@ -98,7 +100,8 @@ describe('two instances on one database', () => {
     const placed = await order(a, m.token, from, sku.id);
     const tries = await Promise.all([a, b, a, b].map((on) => pay(on, m.token, from, placed.orderNo!)));
     expect(tries.filter((t) => t.body.code === 1)).toHaveLength(1);
-    for (const t of tries.filter((t) => t.body.code !== 1)) expect(t.body.msg).toBe('订单已支付，请勿重复支付');
+    for (const t of tries.filter((t) => t.body.code !== 1))
+      expect(t.body.msg).toBe('订单已支付，请勿重复支付');
     await onePaymentLinePerPaidOrder([m.id]);
     await balancesMatchLogs([m.id]);
   });
@@ -106,13 +109,18 @@ describe('two instances on one database', () => {
   it('sells a flash sale of stock 100 exactly once over to 500 members buying across A and B', async () => {
     const sku = await skuWithStock(100, 1);
     const members = await addMembers(await shop.db(), 500);
-    const results = await Promise.all(members.map((m, i) => order(i % 2 ? b : a, m.token, address(), sku.id)));
+    const results = await Promise.all(
+      members.map((m, i) => order(i % 2 ? b : a, m.token, address(), sku.id)),
+    );
     expect(results.filter((r) => r.status >= 500)).toEqual([]);
     expect(results.filter((r) => r.orderNo)).toHaveLength(100);
     for (const r of results.filter((r) => !r.orderNo)) expect(r.refused).toMatch(/库存不足|仅剩\d+件/);
     const { one } = await shop.sql();
     expect((await one<{ stock: number }>('SELECT stock FROM skus WHERE id = ?', sku.id))!.stock).toBe(0);
-    const sold = await one<{ n: number }>('SELECT COALESCE(SUM(number), 0) AS n FROM order_goods WHERE sku_id = ?', sku.id);
+    const sold = await one<{ n: number }>(
+      'SELECT COALESCE(SUM(number), 0) AS n FROM order_goods WHERE sku_id = ?',
+      sku.id,
+    );
     expect(Number(sold!.n)).toBe(100);
   }, 60_000);
 
@@ -120,7 +128,12 @@ describe('two instances on one database', () => {
     const from = address();
     const sends = await Promise.all(
       Array.from({ length: 80 }, (_v, i) =>
-        (i % 2 ? b : a).post('sms/send', { mobile: `135${String(i).padStart(8, '0')}`, event: 'register' }, undefined, from),
+        (i % 2 ? b : a).post(
+          'sms/send',
+          { mobile: `135${String(i).padStart(8, '0')}`, event: 'register' },
+          undefined,
+          from,
+        ),
       ),
     );
     expect(sends.filter((s) => s.status !== 200)).toEqual([]);
@@ -133,12 +146,15 @@ describe('two instances on one database', () => {
     const from = address();
     const placed = await order(a, m.token, from, sku.id);
     const answers = [];
-    for (let i = 0; i < 5; i++) answers.push((await pay(i % 2 ? b : a, m.token, from, placed.orderNo!, '000000')).body);
+    for (let i = 0; i < 5; i++)
+      answers.push((await pay(i % 2 ? b : a, m.token, from, placed.orderNo!, '000000')).body);
     expect(answers.slice(0, 4).map((x) => x.code)).toEqual([120, 120, 120, 120]);
     expect(answers[4].msg).toBe('支付密码错误次数过多，已锁定15分钟');
     // The right password is refused now, on either instance.
     for (const on of [a, b])
-      expect((await pay(on, m.token, from, placed.orderNo!)).body.msg).toMatch(/^支付密码错误次数过多，请1[45]分钟后再试$/);
+      expect((await pay(on, m.token, from, placed.orderNo!)).body.msg).toMatch(
+        /^支付密码错误次数过多，请1[45]分钟后再试$/,
+      );
   });
 
   it('keeps money, payments and stock whole under 2 x 25 order-road clients for a few seconds', async () => {
@@ -164,7 +180,10 @@ describe('two instances on one database', () => {
     expect(orders.filter((o) => o.status === 1).length).toBeGreaterThan(0);
     const { one } = await shop.sql();
     const stock = (await one<{ stock: number }>('SELECT stock FROM skus WHERE id = ?', sku.id))!.stock;
-    const units = await one<{ n: number }>('SELECT COALESCE(SUM(number), 0) AS n FROM order_goods WHERE sku_id = ?', sku.id);
+    const units = await one<{ n: number }>(
+      'SELECT COALESCE(SUM(number), 0) AS n FROM order_goods WHERE sku_id = ?',
+      sku.id,
+    );
     expect(1_000_000 - stock).toBe(Number(units!.n));
   }, 60_000);
 

@@ -33,7 +33,12 @@ export interface Instance {
   /** Resolves with the exit code (or signal name) once the process ended. */
   exited: Promise<number | string>;
   /** POST form fields to an endpoint (path without the API base). */
-  post(route: string, fields?: Record<string, string | number>, token?: string, from?: string): Promise<Answer>;
+  post(
+    route: string,
+    fields?: Record<string, string | number>,
+    token?: string,
+    from?: string,
+  ): Promise<Answer>;
 }
 
 export interface Answer {
@@ -59,7 +64,8 @@ export async function sharedShop(): Promise<SharedShop> {
   let location = path.join(dir, 'shop.db');
   if (testEngine() === 'pg') {
     const admin = process.env[PG_ENV];
-    if (!admin) throw new Error(`${PG_ENV} is not set: the PostgreSQL tests run with server/test-setup-pg.ts`);
+    if (!admin)
+      throw new Error(`${PG_ENV} is not set: the PostgreSQL tests run with server/test-setup-pg.ts`);
     const name = `m_${crypto.randomBytes(6).toString('hex')}`;
     const { adminSql } = await import('./db/cluster.ts');
     await adminSql(admin, `CREATE DATABASE ${name}`);
@@ -163,20 +169,24 @@ export async function addMembers(
   cents = 1_000_000,
 ): Promise<{ id: number; token: string }[]> {
   const { one, all, run } = sqlHelpers(db);
-  const columns = (await all<{ name: string }>(
-    db.getExecutor().adapter.constructor.name.startsWith('Postgres')
-      ? `SELECT column_name AS name FROM information_schema.columns
+  const columns = (
+    await all<{ name: string }>(
+      db.getExecutor().adapter.constructor.name.startsWith('Postgres')
+        ? `SELECT column_name AS name FROM information_schema.columns
          WHERE table_schema = current_schema() AND table_name = ? ORDER BY ordinal_position`
-      : 'SELECT name FROM pragma_table_info(?)',
-    'members',
-  )).map((r) => r.name);
-  const addressColumns = (await all<{ name: string }>(
-    db.getExecutor().adapter.constructor.name.startsWith('Postgres')
-      ? `SELECT column_name AS name FROM information_schema.columns
+        : 'SELECT name FROM pragma_table_info(?)',
+      'members',
+    )
+  ).map((r) => r.name);
+  const addressColumns = (
+    await all<{ name: string }>(
+      db.getExecutor().adapter.constructor.name.startsWith('Postgres')
+        ? `SELECT column_name AS name FROM information_schema.columns
          WHERE table_schema = current_schema() AND table_name = ? ORDER BY ordinal_position`
-      : 'SELECT name FROM pragma_table_info(?)',
-    'addresses',
-  )).map((r) => r.name);
+        : 'SELECT name FROM pragma_table_info(?)',
+      'addresses',
+    )
+  ).map((r) => r.name);
   const memberCols = columns.filter((c) => c !== 'id');
   const addressCols = addressColumns.filter((c) => c !== 'id');
   const base = Number((await one<{ n: number }>('SELECT COUNT(*) AS n FROM members'))!.n);
@@ -185,7 +195,15 @@ export async function addMembers(
   for (let i = 0; i < count; i++) {
     const mobile = `166${String(base + i).padStart(8, '0')}`;
     const picked = memberCols.map((c) =>
-      c === 'mobile' ? '?' : c === 'wechat_unionid' ? 'NULL' : c === 'invite_code' ? "''" : c.startsWith('money_') ? '?' : c,
+      c === 'mobile'
+        ? '?'
+        : c === 'wechat_unionid'
+          ? 'NULL'
+          : c === 'invite_code'
+            ? "''"
+            : c.startsWith('money_')
+              ? '?'
+              : c,
     );
     const values = memberCols.flatMap((c): unknown[] =>
       c === 'mobile' ? [mobile] : c.startsWith('money_') ? [cents] : [],

@@ -45,7 +45,19 @@ const LISTS: { route: string; fields?: Record<string, string | number>; auth?: b
   { route: 'cart/index', fields: { block_id: 1 }, auth: true },
 ];
 
-const NOT_ALIASES = new Set(['where', 'on', 'inner', 'left', 'join', 'order', 'group', 'limit', 'cross', 'using', 'union']);
+const NOT_ALIASES = new Set([
+  'where',
+  'on',
+  'inner',
+  'left',
+  'join',
+  'order',
+  'group',
+  'limit',
+  'cross',
+  'using',
+  'union',
+]);
 
 /** The tables a statement names, by the alias (or name) it uses for them. */
 function tablesByAlias(text: string): Map<string, string> {
@@ -80,12 +92,14 @@ async function scans(db: Db, text: string, parameters: readonly unknown[]): Prom
     queryId: { queryId: 'plan' },
   });
   const aliases = tablesByAlias(text);
-  return rows
-    // "SCAN t USING INDEX i" walks an index in the page's order and stops at its limit.
-    .map((r) => /^SCAN (\w+)$/.exec(r.detail)?.[1])
-    .map((name) => (name ? (aliases.get(name) ?? name) : undefined))
-    .filter((t): t is string => !!t && GROWING.includes(t))
-    .filter((t, i, all) => all.indexOf(t) === i);
+  return (
+    rows
+      // "SCAN t USING INDEX i" walks an index in the page's order and stops at its limit.
+      .map((r) => /^SCAN (\w+)$/.exec(r.detail)?.[1])
+      .map((name) => (name ? (aliases.get(name) ?? name) : undefined))
+      .filter((t): t is string => !!t && GROWING.includes(t))
+      .filter((t, i, all) => all.indexOf(t) === i)
+  );
 }
 
 let s: TestServer;

@@ -12,7 +12,9 @@ afterAll(() => shop?.close());
 
 const BALANCED = { KELVORA_TRUST_PROXY: '1' };
 
-type Outcome = { answered: false; error?: string } | { answered: true; status: number; body: { code: number; msg: string; data: unknown } };
+type Outcome =
+  | { answered: false; error?: string }
+  | { answered: true; status: number; body: { code: number; msg: string; data: unknown } };
 
 /**
  * One request. A request the server never took (refused connection) is not answered; one whose
@@ -72,23 +74,39 @@ describe('a graceful stop', () => {
       if (i % 2) {
         // Cart clients add until the server is gone.
         for (;;) {
-          const o = note(await call(a, 'cart/add_cart', { id: sku.goods_id, sku_id: sku.id, num: 1 }, m.token, from));
+          const o = note(
+            await call(a, 'cart/add_cart', { id: sku.goods_id, sku_id: sku.id, num: 1 }, m.token, from),
+          );
           if (!o.answered) return;
           if (o.body.code === 1) carted.set(m.id, (carted.get(m.id) ?? 0) + 1);
         }
       }
       for (;;) {
-        const now = note(await call(a, 'buy/buyNow', { sku_id: sku.id, num: 1, buy_tag: 'buy_now' }, m.token, from));
+        const now = note(
+          await call(a, 'buy/buyNow', { sku_id: sku.id, num: 1, buy_tag: 'buy_now' }, m.token, from),
+        );
         if (!now.answered) return;
         const placed = note(
-          await call(a, 'buy/submitOrder', { remark: '', coupon_id: '', is_oneself: 1, is_invoice: 0 }, m.token, from),
+          await call(
+            a,
+            'buy/submitOrder',
+            { remark: '', coupon_id: '', is_oneself: 1, is_invoice: 0 },
+            m.token,
+            from,
+          ),
         );
         if (!placed.answered) return;
         if (placed.body.code !== 1) continue;
         const orderNo = String(placed.body.data);
         submitted.set(m.id, [...(submitted.get(m.id) ?? []), orderNo]);
         const payment = note(
-          await call(a, 'pay/balancePay', { order_no: orderNo, type: 'dl', pay_password: MEMBER_PAY_PASSWORD }, m.token, from),
+          await call(
+            a,
+            'pay/balancePay',
+            { order_no: orderNo, type: 'dl', pay_password: MEMBER_PAY_PASSWORD },
+            m.token,
+            from,
+          ),
         );
         if (!payment.answered) return;
         if (payment.body.code === 1) paid.push(orderNo);
@@ -158,8 +176,15 @@ describe('KELVORA_WORKERS', () => {
         const o =
           i % 2
             ? await call(master, 'index/index', {}, '', '10.8.0.1')
-            : await call(master, 'cart/add_cart', { id: sku.goods_id, sku_id: sku.id, num: 1 }, m.token, '10.8.0.2');
-        if (!o.answered || o.status !== 200 || (i % 2 === 1 && o.body.code !== 1)) failures.push({ started, outcome: o });
+            : await call(
+                master,
+                'cart/add_cart',
+                { id: sku.goods_id, sku_id: sku.id, num: 1 },
+                m.token,
+                '10.8.0.2',
+              );
+        if (!o.answered || o.status !== 200 || (i % 2 === 1 && o.body.code !== 1))
+          failures.push({ started, outcome: o });
         else served++;
       }
     });
@@ -182,7 +207,9 @@ describe('KELVORA_WORKERS', () => {
     await Promise.all(clients);
     const failed = failures.filter((f) => f.started >= replaced);
     expect(failed).toEqual([]);
-    console.log(`rolling restart of 2 workers: ${rollMs} ms; ${served} requests served in the test, ${failed.length} failed`);
+    console.log(
+      `rolling restart of 2 workers: ${rollMs} ms; ${served} requests served in the test, ${failed.length} failed`,
+    );
 
     master.process.kill('SIGTERM');
     expect(await master.exited).toBe(0);

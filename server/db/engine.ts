@@ -16,7 +16,8 @@ import { addQueryTime } from '../timing.ts';
 
 /** Every statement's time goes to the metrics and to the request it ran for. */
 const log = (event: LogEvent) => {
-  if (event.level === 'query') addQueryTime(event.queryDurationMillis, event.query.sql, event.query.parameters);
+  if (event.level === 'query')
+    addQueryTime(event.queryDurationMillis, event.query.sql, event.query.parameters);
 };
 
 /** The shop's database: a Kysely instance over SQLite or PostgreSQL. A transaction is one too. */

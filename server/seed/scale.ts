@@ -17,7 +17,12 @@ interface Copied {
 
 /** In the order they are copied: a table after every table it refers to. */
 const COPIED: Copied[] = [
-  { table: 'members', refs: { parent_id: 'members' }, unique: ['mobile'], cleared: { wechat_unionid: 'NULL', invite_code: "''" } },
+  {
+    table: 'members',
+    refs: { parent_id: 'members' },
+    unique: ['mobile'],
+    cleared: { wechat_unionid: 'NULL', invite_code: "''" },
+  },
   { table: 'addresses', refs: { member_id: 'members' } },
   { table: 'goods' },
   { table: 'spec_groups', refs: { goods_id: 'goods' } },
@@ -49,7 +54,9 @@ async function columnsOf(db: Db, table: string): Promise<string[]> {
   const rows =
     engineOf(db) === 'pg'
       ? await sql<{ name: string }>`SELECT column_name AS name FROM information_schema.columns
-          WHERE table_schema = current_schema() AND table_name = ${table} ORDER BY ordinal_position`.execute(db)
+          WHERE table_schema = current_schema() AND table_name = ${table} ORDER BY ordinal_position`.execute(
+          db,
+        )
       : await sql<{ name: string }>`SELECT name FROM pragma_table_info(${table})`.execute(db);
   return rows.rows.map((r) => r.name);
 }
@@ -57,7 +64,9 @@ async function columnsOf(db: Db, table: string): Promise<string[]> {
 /** How many times the demo the shop already is (1 for the demo alone). */
 export async function scaleOf(db: Db): Promise<number> {
   const row = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM members WHERE mobile LIKE '17%'`.execute(db);
-  const demo = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM members WHERE mobile NOT LIKE '17%'`.execute(db);
+  const demo = await sql<{
+    n: number;
+  }>`SELECT COUNT(*) AS n FROM members WHERE mobile NOT LIKE '17%'`.execute(db);
   return 1 + Math.round(Number(row.rows[0].n) / Math.max(1, Number(demo.rows[0].n)));
 }
 
@@ -68,7 +77,9 @@ export async function growShop(db: Db, scale: number): Promise<boolean> {
     // The demo's highest id of each table is the step between copies.
     const spans = new Map<string, number>();
     for (const c of COPIED) {
-      const row = await sql<{ n: number | null }>`SELECT MAX(id) AS n FROM ${sql.table(c.table)}`.execute(trx);
+      const row = await sql<{ n: number | null }>`SELECT MAX(id) AS n FROM ${sql.table(c.table)}`.execute(
+        trx,
+      );
       spans.set(c.table, Number(row.rows[0].n ?? 0));
     }
     await sql`CREATE TABLE seed_copies (n INTEGER NOT NULL)`.execute(trx);
