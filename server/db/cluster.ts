@@ -104,14 +104,25 @@ export async function startCluster(): Promise<Cluster> {
     },
     admin: (sql: string) => adminSql(url(), sql),
     stop() {
+      let pid = 0;
       try {
-        const pid = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+        pid = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
         if (pid) process.kill(pid, 'SIGQUIT');
       } catch {
         /* already stopped */
       }
-      // The server removes its files as it goes down; the folder follows.
-      setTimeout(() => fs.rmSync(dir, { recursive: true, force: true }), 500).unref();
+      // Removed before returning: a timer would not run once the test run's process exits, and
+      // every run would leave its cluster (gigabytes after a bench) behind.
+      const wait = new Int32Array(new SharedArrayBuffer(4));
+      for (let i = 0; pid && i < 100; i++) {
+        try {
+          process.kill(pid, 0);
+        } catch {
+          break;
+        }
+        Atomics.wait(wait, 0, 0, 50);
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }
