@@ -265,7 +265,13 @@ export async function buildApp(
               reply,
               origin: config.publicUrl,
             });
-            countOutcome(routePath, fields, answer.code, answer.msg);
+            countOutcome(
+              routePath,
+              fields,
+              answer.code,
+              answer.msg,
+              Number(req.headers['content-length'] ?? 0),
+            );
             return answer;
           } catch (err) {
             if (err instanceof Refusal) countOutcome(routePath, fields, err.code, err.message);

@@ -138,9 +138,17 @@ export function countOrderStatus(to: string): void {
 }
 
 /** Where a member route's answer counts, by the route's path (the routes stay free of metrics). */
-export function countOutcome(route: string, fields: Record<string, string>, code: number, msg: string): void {
+export function countOutcome(
+  route: string,
+  fields: Record<string, string>,
+  code: number,
+  msg: string,
+  bodyBytes = 0,
+): void {
   const ok = code === 1;
   switch (route) {
+    case 'common/upload':
+      return countUpload(ok, bodyBytes);
     case 'sms/send':
       return countSms(ok, msg);
     case 'pay/balancePay':
