@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { openDb, type Db } from './db/index.ts';
+import { engineOf, openDb, type Db } from './db/index.ts';
 import { PG_ENV, sqlHelpers, testEngine } from './testing.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -169,24 +169,18 @@ export async function addMembers(
   cents = 1_000_000,
 ): Promise<{ id: number; token: string }[]> {
   const { one, all, run } = sqlHelpers(db);
-  const columns = (
-    await all<{ name: string }>(
-      db.getExecutor().adapter.constructor.name.startsWith('Postgres')
-        ? `SELECT column_name AS name FROM information_schema.columns
-         WHERE table_schema = current_schema() AND table_name = ? ORDER BY ordinal_position`
-        : 'SELECT name FROM pragma_table_info(?)',
-      'members',
-    )
-  ).map((r) => r.name);
-  const addressColumns = (
-    await all<{ name: string }>(
-      db.getExecutor().adapter.constructor.name.startsWith('Postgres')
-        ? `SELECT column_name AS name FROM information_schema.columns
-         WHERE table_schema = current_schema() AND table_name = ? ORDER BY ordinal_position`
-        : 'SELECT name FROM pragma_table_info(?)',
-      'addresses',
-    )
-  ).map((r) => r.name);
+  const columnsOf = async (table: string) =>
+    (
+      await all<{ name: string }>(
+        engineOf(db) === 'pg'
+          ? `SELECT column_name AS name FROM information_schema.columns
+             WHERE table_schema = current_schema() AND table_name = ? ORDER BY ordinal_position`
+          : 'SELECT name FROM pragma_table_info(?)',
+        table,
+      )
+    ).map((r) => r.name);
+  const columns = await columnsOf('members');
+  const addressColumns = await columnsOf('addresses');
   const memberCols = columns.filter((c) => c !== 'id');
   const addressCols = addressColumns.filter((c) => c !== 'id');
   const base = Number((await one<{ n: number }>('SELECT COUNT(*) AS n FROM members'))!.n);
