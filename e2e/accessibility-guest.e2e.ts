@@ -23,6 +23,8 @@ describe('accessibility as a guest', () => {
     const { findings, scanned } = await scanApp(browser, shop, openingsOf(shop, member));
     console.log(report('accessibility-guest', scanned, findings));
     const grave = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
-    expect(grave.map((f) => `${f.screen}: ${f.rule} (${f.impact}) ${f.targets.slice(0, 3).join(' | ')}`)).toEqual([]);
+    expect(
+      grave.map((f) => `${f.screen}: ${f.rule} (${f.impact}) ${f.targets.slice(0, 3).join(' | ')}`),
+    ).toEqual([]);
   });
 });

@@ -26,6 +26,8 @@ describe('accessibility as a member', () => {
     const { findings, scanned } = await scanApp(browser, shop, openingsOf(shop, member), member);
     console.log(report('accessibility-member', scanned, findings));
     const grave = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
-    expect(grave.map((f) => `${f.screen}: ${f.rule} (${f.impact}) ${f.targets.slice(0, 3).join(' | ')}`)).toEqual([]);
+    expect(
+      grave.map((f) => `${f.screen}: ${f.rule} (${f.impact}) ${f.targets.slice(0, 3).join(' | ')}`),
+    ).toEqual([]);
   });
 });

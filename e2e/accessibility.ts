@@ -50,12 +50,16 @@ export function openingsOf(shop: ShopServer, member: Session) {
   }
 }
 
-/** Waits until nothing slides and no loading shape, spinner or progress indicator is left. */
+/**
+ * Waits until nothing slides or fades (a toast half faded in is no colour to judge) and no
+ * loading shape, spinner or progress indicator is left.
+ */
 async function settle(page: Page): Promise<string> {
   await page.waitForFunction(
     () => {
       const all = [...document.querySelectorAll('.k-viewport > .k-window')];
-      if (all.some((w) => /k-win-(enter|leave)-active/.test(w.className))) return false;
+      if (document.querySelector('[class*="-enter-active"], [class*="-leave-active"], .k-progress'))
+        return false;
       const top = all[all.length - 1];
       return !!top && !top.querySelector('.k-skel, .k-overlay, .van-loading');
     },
@@ -67,6 +71,18 @@ async function settle(page: Page): Promise<string> {
   return page.evaluate(() => {
     const all = document.querySelectorAll('.k-viewport > .k-window');
     return all[all.length - 1]?.getAttribute('data-window') ?? '';
+  });
+}
+
+/**
+ * Fades and slides end at once: a toast caught half faded in or out is no colour to judge, and
+ * the views settle sooner.
+ */
+async function stillMotion(page: Page): Promise<void> {
+  await page.addStyleTag({
+    content:
+      '*,*::before,*::after{animation-duration:0s!important;animation-delay:0s!important;' +
+      'transition-duration:0s!important;transition-delay:0s!important}',
   });
 }
 
@@ -143,6 +159,13 @@ const MEMBER_STATES: OpenState[] = [
     close: '.van-action-sheet__cancel',
   },
   {
+    win: 'address_list',
+    label: 'delete confirm',
+    act: (w) => w.locator('[data-test=delete]').first().click(),
+    shows: '.van-dialog',
+    close: '.van-dialog__confirm',
+  },
+  {
     win: 'set',
     label: 'version dialog',
     act: (w) => w.locator('[data-test=check-version]').click(),
@@ -187,6 +210,7 @@ export async function scanApp(
   if (!member) {
     const first = await newPhone(browser, { bypassCSP: true });
     await first.page.goto(shop.url);
+    await stillMotion(first.page);
     await waitForTop(first.page, 'start');
     await first.page.locator('[data-frame="agreeFrame"]').waitFor({ state: 'visible' });
     await record(first.page, 'window start + agreeFrame', 'start');
@@ -195,6 +219,7 @@ export async function scanApp(
 
   const { page, context } = await returningPhone(browser, member, { bypassCSP: true });
   await page.goto(shop.url + '?bench');
+  await stillMotion(page);
   await waitForTop(page, 'start');
   await record(page, 'window start', 'start');
   await skipStart(page);
@@ -259,4 +284,3 @@ export function report(name: string, scanned: string[], findings: Finding[]): st
   const line = IMPACTS.map((i) => `${i} ${counts[i].rules} (${counts[i].nodes} elements)`).join(', ');
   return `${name}: ${scanned.length} views; ${line}`;
 }
-

@@ -1,0 +1,25 @@
+// What the sheets and dialogs screens draw need for the keyboard and assistive technology.
+import type { Directive } from 'vue';
+import type { OverlayProps } from 'vant';
+
+/**
+ * A sheet or dialog a screen draws takes the focus when it comes up, so the keyboard and a screen
+ * reader are in it (the element carries `tabindex="-1"`). Bound to a value, it takes the focus
+ * each time the value turns true (a panel shown with `v-show`).
+ */
+export const vTakeFocus: Directive<HTMLElement, boolean | undefined> = {
+  mounted(el, { value }) {
+    if (value !== false) el.focus({ preventScroll: true });
+  },
+  updated(el, { value, oldValue }) {
+    if (value && !oldValue) el.focus({ preventScroll: true });
+  },
+};
+
+/**
+ * A popup's backdrop that closes it on a tap is a button to assistive technology: this names it
+ * (`:overlay-props`); Vant hands the attribute on to the backdrop.
+ */
+export function closingBackdrop(label = '关闭'): Partial<OverlayProps> {
+  return { 'aria-label': label } as Partial<OverlayProps>;
+}
