@@ -23,3 +23,20 @@ export const vTakeFocus: Directive<HTMLElement, boolean | undefined> = {
 export function closingBackdrop(label = '关闭'): Partial<OverlayProps> {
   return { 'aria-label': label } as Partial<OverlayProps>;
 }
+
+/**
+ * A tappable row or picture that is not a `<button>` works as one for the keyboard and assistive
+ * technology: it is a button (unless it names another role) in the tab order, and Enter or Space
+ * taps it.
+ */
+export const vPressable: Directive<HTMLElement> = {
+  mounted(el) {
+    if (!el.hasAttribute('role')) el.setAttribute('role', 'button');
+    if (!el.hasAttribute('tabindex')) el.tabIndex = 0;
+    el.addEventListener('keydown', (e) => {
+      if (e.target !== el || (e.key !== 'Enter' && e.key !== ' ')) return;
+      e.preventDefault();
+      el.click();
+    });
+  },
+};
