@@ -159,6 +159,19 @@ const MEMBER_STATES: OpenState[] = [
     close: '.van-action-sheet__cancel',
   },
   {
+    win: 'add_address',
+    label: 'region picker',
+    act: (w) => w.locator('[data-test=region]').click(),
+    shows: '.van-picker',
+  },
+  {
+    win: 'per_data',
+    label: 'gender picker',
+    act: (w) => w.locator('[data-test=gender-row]').click(),
+    shows: '.van-picker',
+    close: '.van-picker__cancel',
+  },
+  {
     win: 'address_list',
     label: 'delete confirm',
     act: (w) => w.locator('[data-test=delete]').first().click(),

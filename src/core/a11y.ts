@@ -25,6 +25,16 @@ export function closingBackdrop(label = '关闭'): Partial<OverlayProps> {
 }
 
 /**
+ * Vant's picker columns are lists whose items are buttons, which a list may not hold: the lists
+ * are made plain, so each option stands as the button it is (on the picker or area component).
+ */
+export const vPlainLists: Directive<HTMLElement> = {
+  mounted(el) {
+    el.querySelectorAll('ul').forEach((ul) => ul.setAttribute('role', 'presentation'));
+  },
+};
+
+/**
  * A tappable row or picture that is not a `<button>` works as one for the keyboard and assistive
  * technology: it is a button (unless it names another role) in the tab order, and Enter or Space
  * taps it.

@@ -251,7 +251,7 @@ export function safeArea(): SafeArea {
  */
 const TOAST_ATTRS = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: -1 };
 /** The shop's red, a shade darker, so a dialog's button reads as text on white (4.5:1). */
-const DIALOG_RED = '#d32f2f';
+const DIALOG_RED = 'var(--k-brand-text, #d32f2f)';
 const dialogName = (title: string | undefined, msg: string | undefined) => ({
   'aria-label': title || msg || '提示',
 });
