@@ -66,8 +66,9 @@ export function createWebPhotoBrowser(): PhotoBrowserModule {
         className: CLASS,
         overlayStyle: { background: bgColor },
         teleport: document.querySelector('.k-viewport') ?? 'body',
-        // Named for assistive technology; the backdrop closes it as a tap on the picture does.
-        ...{ 'aria-label': '图片浏览', overlayProps: { 'aria-label': '关闭图片' } },
+        // Named for assistive technology and given the focus (Vant focuses a popup with
+        // tabindex 0); the backdrop closes it as a tap on the picture does.
+        ...{ 'aria-label': '图片浏览', tabindex: 0, overlayProps: { 'aria-label': '关闭图片' } },
         onClose() {
           listen(false);
           // Closed by a tap, not by close(): the viewer's own screen goes too.
