@@ -5,7 +5,7 @@ import { execSync } from 'node:child_process';
 import { databaseLocation, loadConfig } from './config.ts';
 import { openDb } from './db/index.ts';
 import { buildApp } from './app.ts';
-import { keysFileOf, withSandboxKeys } from './keys.ts';
+import { keysFileOf, legacyKeysFile, withSandboxKeys } from './keys.ts';
 import { productionRefusals } from './production.ts';
 import { seedIfEmpty, DEMO_LOGINS } from './seed/index.ts';
 import { seedPictureFormat } from './seed/pictures.ts';
@@ -48,9 +48,9 @@ if (config.mode === 'demo') {
   if (pictures.kind === 'svg') console.log(`seed pictures: SVG (${pictures.reason})`);
 }
 const seeded = config.mode === 'demo' && (await seedIfEmpty(db, config));
-// A new database gets new sandbox keys beside it.
-if (seeded) fs.rmSync(keysFileOf(config.dbPath) ?? '', { force: true });
-config = withSandboxKeys(config);
+// A new database gets new sandbox keys, not those of an older keys file left beside it.
+if (seeded) fs.rmSync(legacyKeysFile(config) ?? '', { force: true });
+config = await withSandboxKeys(config, db);
 const app = await buildApp(db, config);
 await app.listen({ host: config.host, port: config.port });
 const address = `http://${config.host}:${config.port}/`;
@@ -60,9 +60,6 @@ if (config.sandbox) {
     '  Sandboxes ON (demo mode): this server plays SMS, WeChat login, WeChat Pay, Alipay and the face',
   );
   console.log('  check; SMS codes appear in this log. KELVORA_MODE=production refuses to start so.');
-  const keys = keysFileOf(config.dbPath);
-  const inside = keys?.startsWith(process.cwd() + path.sep);
-  if (keys) console.log(`  Sandbox keys: ${inside ? path.relative(process.cwd(), keys) : keys}`);
 }
 if (config.testMode) console.log('  Test routes ON (KELVORA_TEST_MODE).');
 if (seeded || config.mode === 'demo') for (const login of DEMO_LOGINS) console.log(`  ${login}`);

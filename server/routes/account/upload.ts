@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Api, UploadGate } from '../../http.ts';
 import { RequestRefused, fail, ok } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
@@ -82,7 +80,7 @@ async function usage(db: Db, memberId: number): Promise<{ running: number; minut
 }
 
 export function uploadRoutes(api: Api): void {
-  const { config, db } = api;
+  const { db, storage } = api;
   // The server-wide guard on memory is per process.
   let serverInFlight = 0;
 
@@ -168,9 +166,7 @@ export function uploadRoutes(api: Api): void {
       if (refused) return refused;
       stored = true;
       try {
-        const dir = path.join(config.uploadDir, folder);
-        fs.mkdirSync(dir, { recursive: true });
-        fs.writeFileSync(path.join(dir, name), file.data);
+        await storage.put(`${folder}/${name}`, file.data);
       } catch (err) {
         // A picture that was not stored uses none of the quota.
         await db.deleteFrom('uploads').where('id', '=', place).execute();
