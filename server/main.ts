@@ -9,6 +9,8 @@ import { keysFileOf, legacyKeysFile, withSandboxKeys } from './keys.ts';
 import { productionRefusals } from './production.ts';
 import { seedIfEmpty, DEMO_LOGINS } from './seed/index.ts';
 import { seedPictureFormat } from './seed/pictures.ts';
+import { PRUNE_JOBS, startUpkeep } from './upkeep.ts';
+import { backupJob, backupSchedule } from './backup.ts';
 
 const args = new Set(process.argv.slice(2));
 let config = loadConfig();
@@ -52,6 +54,16 @@ const seeded = config.mode === 'demo' && (await seedIfEmpty(db, config));
 if (seeded) fs.rmSync(legacyKeysFile(config) ?? '', { force: true });
 config = await withSandboxKeys(config, db);
 const app = await buildApp(db, config);
+const schedule = backupSchedule();
+const upkeep = startUpkeep(db, [...PRUNE_JOBS, ...(schedule ? [backupJob(config, schedule)] : [])], {
+  log(result) {
+    for (const [job, outcome] of Object.entries(result)) {
+      if (outcome instanceof Error) app.log.error({ job, err: outcome.message }, 'upkeep job failed');
+      else if (typeof outcome === 'number' && outcome > 0) app.log.info({ job, changed: outcome }, 'upkeep');
+    }
+  },
+});
+app.addHook('onClose', () => upkeep.stop());
 await app.listen({ host: config.host, port: config.port });
 const address = `http://${config.host}:${config.port}/`;
 console.log(`\nKelvora is running: open ${address}`);

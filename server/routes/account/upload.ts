@@ -42,7 +42,7 @@ export const UPLOAD_LIMITS = {
  * An upload under way holds a row with an empty path, so that every instance counts it; one whose
  * process died stops counting after this long.
  */
-const PLACE_STALE = 300;
+export const PLACE_STALE = 300;
 
 /**
  * Pictures of the member: under way, stored in the last minute, and bytes stored in the last day.
