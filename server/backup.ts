@@ -224,7 +224,15 @@ export async function restoreShop(
     const { url, env } = connectionOf(location);
     await run(
       postgresTool('pg_restore'),
-      ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', '--dbname', url, databaseFile],
+      [
+        '--no-owner',
+        '--no-privileges',
+        '--exit-on-error',
+        '--single-transaction',
+        '--dbname',
+        url,
+        databaseFile,
+      ],
       { env, maxBuffer: 16 * 1024 * 1024 },
     );
   } else {
@@ -268,9 +276,11 @@ export function backupSchedule(env: NodeJS.ProcessEnv = process.env): BackupSche
   const dir = env.KELVORA_BACKUP_DIR;
   if (!dir) return undefined;
   const every = parseInterval(env.KELVORA_BACKUP_EVERY ?? '1d');
-  if (every === undefined) throw new Error('KELVORA_BACKUP_EVERY is not an interval of a minute or more (6h, 1d, 3600)');
+  if (every === undefined)
+    throw new Error('KELVORA_BACKUP_EVERY is not an interval of a minute or more (6h, 1d, 3600)');
   const keep = Number(env.KELVORA_BACKUP_KEEP ?? 7);
-  if (!Number.isInteger(keep) || keep < 1) throw new Error('KELVORA_BACKUP_KEEP is not a count of one or more');
+  if (!Number.isInteger(keep) || keep < 1)
+    throw new Error('KELVORA_BACKUP_KEEP is not a count of one or more');
   return { dir: path.resolve(dir), every, keep };
 }
 
@@ -278,7 +288,10 @@ const SCHEDULED = /^kelvora-(\d{8}T\d{6}Z)$/;
 
 /** The name of a scheduled backup taken at `ms`. */
 export function scheduledName(ms: number): string {
-  return `kelvora-${new Date(ms).toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z')}`;
+  return `kelvora-${new Date(ms)
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d+Z$/, 'Z')}`;
 }
 
 /** Complete scheduled backups in the folder, oldest first. */

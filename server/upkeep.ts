@@ -90,9 +90,9 @@ export async function withTryLock(db: Db, name: string, work: () => Promise<void
     }
     // A session lock needs one connection from lock to unlock; the work itself uses the pool.
     return await db.connection().execute(async (conn) => {
-      const got = await sql<{ ok: boolean }>`SELECT pg_try_advisory_lock(hashtextextended(${key}, 0)) AS ok`.execute(
-        conn,
-      );
+      const got = await sql<{
+        ok: boolean;
+      }>`SELECT pg_try_advisory_lock(hashtextextended(${key}, 0)) AS ok`.execute(conn);
       if (!got.rows[0]?.ok) return false;
       try {
         await work();

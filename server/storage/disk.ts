@@ -40,7 +40,7 @@ export function diskStorage(root: string): Storage {
   };
   return {
     kind: 'disk',
-    put: (key, data) => writeAtomic(fileOf(key), data),
+    put: async (key, data) => writeAtomic(fileOf(key), data),
     async get(key) {
       const size = await sizeOf(key);
       if (!size) return undefined;
@@ -63,6 +63,6 @@ export function diskStorage(root: string): Storage {
         .map((n) => folder + n)
         .sort();
     },
-    remove: (key) => fs.promises.rm(fileOf(key), { force: true }),
+    remove: async (key) => fs.promises.rm(fileOf(key), { force: true }),
   };
 }
