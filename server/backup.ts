@@ -57,24 +57,42 @@ function connectionOf(url: string): { url: string; env: NodeJS.ProcessEnv } {
   return { url: parsed.toString(), env: { ...process.env, ...(password ? { PGPASSWORD: password } : {}) } };
 }
 
+/**
+ * Copies the storage folder file by file. Files are written under a temporary name and renamed,
+ * never changed in place, so each one is whole, and on the same filesystem a hard link is an
+ * exact copy that costs no space. Synchronous calls with a pause every few files: under load the
+ * thread pool is busy with password hashes, and queued file calls would take many times longer.
+ */
 async function copyUploads(from: string, to: string): Promise<{ files: number; bytes: number }> {
   let files = 0;
   let bytes = 0;
-  if (!fs.existsSync(from)) {
-    await fs.promises.mkdir(to, { recursive: true });
-    return { files, bytes };
-  }
-  // Files are written under a temporary name and renamed, so every file copied is whole.
-  await fs.promises.cp(from, to, {
-    recursive: true,
-    dereference: true,
-    filter: (source) => !source.endsWith(TEMP_SUFFIX),
-  });
-  for (const entry of await fs.promises.readdir(to, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    files++;
-    bytes += (await fs.promises.stat(path.join(entry.parentPath, entry.name))).size;
-  }
+  let link = true;
+  const walk = async (source: string, target: string) => {
+    fs.mkdirSync(target, { recursive: true });
+    for (const name of fs.readdirSync(source)) {
+      if (name.endsWith(TEMP_SUFFIX)) continue;
+      const s = path.join(source, name);
+      const t = path.join(target, name);
+      const stat = fs.statSync(s);
+      if (stat.isDirectory()) {
+        await walk(s, t);
+        continue;
+      }
+      if (!stat.isFile()) continue;
+      try {
+        if (!link) throw new Error('copy');
+        fs.linkSync(s, t);
+      } catch {
+        link = false;
+        fs.copyFileSync(s, t);
+      }
+      files++;
+      bytes += stat.size;
+      if (files % 64 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+  };
+  if (fs.existsSync(from)) await walk(from, to);
+  else fs.mkdirSync(to, { recursive: true });
   return { files, bytes };
 }
 
