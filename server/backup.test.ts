@@ -1,6 +1,7 @@
 // A backup taken while 50 clients write, restored into a fresh database and folder, and a server
 // started on it: the shop is whole.
 import { afterAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -282,4 +283,36 @@ describe('backup and restore', () => {
     // Not due again within the hour.
     expect((await runUpkeep(a.db, [job])).backup).toBe(0);
   });
+
+  it("work as `npm run shop -- backup` and `restore` with the server's settings", async () => {
+    const a = await liveShop();
+    const repo = path.resolve(import.meta.dirname, '..');
+    const shop = (args: string[], config: ServerConfig) => {
+      const env: NodeJS.ProcessEnv = { ...process.env, KELVORA_UPLOADS: config.uploadDir };
+      delete env.KELVORA_DB;
+      delete env.KELVORA_DATABASE_URL;
+      if (config.databaseUrl) env.KELVORA_DATABASE_URL = config.databaseUrl;
+      else env.KELVORA_DB = config.dbPath;
+      return spawnSync(path.join(repo, 'node_modules/.bin/tsx'), ['server/shop.ts', ...args], {
+        cwd: repo,
+        encoding: 'utf8',
+        env,
+      });
+    };
+    const folder = path.join(root, 'from-the-command-line');
+    const backup = shop(['backup', folder], a.config);
+    expect(backup.status, backup.stderr).toBe(0);
+    expect(JSON.parse(backup.stdout)).toMatchObject({
+      format: 'kelvora-backup',
+      engine: a.engine,
+      uploads: true,
+    });
+    const target = await freshTarget(a);
+    expect(shop(['restore', folder], target).status).toBe(0);
+    const again = shop(['restore', folder], target);
+    expect(again.status).toBe(1);
+    expect(again.stderr).toMatch(/not empty; restore with --force/);
+    expect(shop(['restore', folder, '--force'], target).status).toBe(0);
+    expect(fs.existsSync(path.join(target.uploadDir, 'seed'))).toBe(true);
+  }, 30_000);
 });
