@@ -143,14 +143,11 @@ describe('backup and restore', () => {
     let writing = true;
     const counts = { requests: 0, failed: 0, paid: 0 };
     const refusals = new Map<string, number>();
-    const answer = (res: { status: number; body: { code?: number } }) => {
+    const answer = <T extends { status: number; body: { code?: number; msg?: string } }>(res: T) => {
       counts.requests++;
       if (res.status >= 500 || typeof res.body?.code !== 'number') counts.failed++;
       else if (res.body.code !== 1)
-        refusals.set(
-          (res.body as { msg: string }).msg,
-          (refusals.get((res.body as { msg: string }).msg) ?? 0) + 1,
-        );
+        refusals.set(String(res.body.msg), (refusals.get(String(res.body.msg)) ?? 0) + 1);
       return res;
     };
     const client = async (token: string) => {

@@ -69,19 +69,20 @@ const breakages: [string, Breakage][] = [
 
 describe.each(breakages)('with %s', (_case, breakage) => {
   it('an upload fails whole, keeps none of the quota, and the next one is stored and served', async () => {
-    let store: Storage | undefined;
+    // The server is made first (its folder is made with it); its store is broken after.
+    const at: { store?: Storage } = {};
     const forward: Storage = {
       kind: 'disk',
-      put: (k, d) => store!.put(k, d),
-      get: (k) => store!.get(k),
-      has: (k) => store!.has(k),
-      list: (p) => store!.list(p),
-      remove: (k) => store!.remove(k),
+      put: (k, d) => at.store!.put(k, d),
+      get: (k) => at.store!.get(k),
+      has: (k) => at.store!.has(k),
+      list: (p) => at.store!.list(p),
+      remove: (k) => at.store!.remove(k),
     };
     s = await createTestServer({}, { storage: forward });
     const before = filesIn(s.config.uploadDir);
     const broken = breakage(s.config.uploadDir, diskStorage(s.config.uploadDir));
-    store = broken.store;
+    at.store = broken.store;
     const token = await s.login();
     const send = () => {
       const { payload, headers } = multipart({ filename: 'a.png', type: 'image/png', data: png });
