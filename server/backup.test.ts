@@ -3,6 +3,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { sql } from 'kysely';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -250,6 +251,42 @@ describe('backup and restore', () => {
       (await q.one<{ status: number }>('SELECT status FROM orders WHERE order_no = ?', wxOrder))!.status,
     ).toBe(1);
   }, 60_000);
+
+  it("copies only committed writes, also from inside the server's own process", async () => {
+    const a = await liveShop();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const open = a.db
+      .transaction()
+      .execute(async (trx) => {
+        await sql`INSERT INTO settings (name, value) VALUES ('uncommitted', 'x')`.execute(trx);
+        entered();
+        await held;
+        throw new Error('rolled back');
+      })
+      .catch(() => {});
+    await inside;
+    const target = path.join(root, 'mid-transaction');
+    try {
+      // As the scheduled backup does: the server's own database handle, a transaction open on it.
+      await backupShop(a.db, { ...a.config, sandbox: false }, target);
+    } finally {
+      release();
+      await open;
+    }
+    const config = await freshTarget(a);
+    await restoreShop(config, target);
+    const restored = await openDb(config.databaseUrl || config.dbPath);
+    try {
+      expect(await sqlHelpers(restored).all("SELECT name FROM settings WHERE name = 'uncommitted'")).toEqual(
+        [],
+      );
+    } finally {
+      await restored.destroy();
+    }
+  });
 
   it('refuses a folder that is no backup, a target that exists, and another engine', async () => {
     const target = path.join(root, 'not-a-backup');

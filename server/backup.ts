@@ -123,8 +123,14 @@ export async function backupShop(db: Db, config: ServerConfig, target: string): 
     } else {
       const raw = sqliteHandle(db);
       if (!raw) throw new Error('no SQLite handle');
-      // All pages in one step: the copy is one snapshot even while other connections write.
-      await raw.backup(databaseFile, { progress: () => 0x7fffffff });
+      // A connection of its own: the server's may be inside a transaction, whose pages it would
+      // copy before they are committed. All pages in one step: one snapshot while others write.
+      const own = raw.memory ? raw : new BetterSqlite3(raw.name, { fileMustExist: true, timeout: 5000 });
+      try {
+        await own.backup(databaseFile, { progress: () => 0x7fffffff });
+      } finally {
+        if (own !== raw) own.close();
+      }
     }
     await fs.promises.chmod(databaseFile, 0o600);
     const disk = !usesS3(config);

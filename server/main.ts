@@ -54,7 +54,13 @@ const seeded = config.mode === 'demo' && (await seedIfEmpty(db, config));
 if (seeded) fs.rmSync(legacyKeysFile(config) ?? '', { force: true });
 config = await withSandboxKeys(config, db);
 const app = await buildApp(db, config);
-const schedule = backupSchedule();
+let schedule: ReturnType<typeof backupSchedule>;
+try {
+  schedule = backupSchedule();
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
 const upkeep = startUpkeep(db, [...PRUNE_JOBS, ...(schedule ? [backupJob(config, schedule)] : [])], {
   log(result) {
     for (const [job, outcome] of Object.entries(result)) {
