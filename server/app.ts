@@ -42,6 +42,8 @@ declare module 'fastify' {
     timing: RequestTiming;
   }
 }
+import { storageOf, type Storage } from './storage/index.ts';
+import { serveUploads } from './storage/serve.ts';
 
 export const API_PREFIX = '/api/';
 
@@ -119,6 +121,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Readiness shared with whoever stops the server (made here when not given). */
   health?: Health;
+  /** The file store instead of the configured one (tests of failing writes). */
+  storage?: Storage;
 }
 
 export async function buildApp(
@@ -228,19 +232,15 @@ export async function buildApp(
     limits: { fileSize: BODY_LIMITS.fileSize, files: 0, fields: BODY_LIMITS.fields },
   });
 
-  fs.mkdirSync(config.uploadDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: config.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    maxAge: '1d',
-  });
+  const storage = options.storage ?? storageOf(config);
+  await serveUploads(app, storage, config.uploadDir);
 
   emoticonPictures(app);
 
   const api: Api = {
     db,
     config,
+    storage,
     route(routePath: string, options: RouteOptions, handler: Handler) {
       const url = API_PREFIX + routePath;
       const run = async (req: FastifyRequest, reply: FastifyReply) => {

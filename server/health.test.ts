@@ -20,7 +20,8 @@ afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true }
 async function serverOn(location: string) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-health-'));
   dirs.push(dir);
-  const config = withSandboxKeys(
+  const db = await openDb(location, { poolSize: 2 });
+  const config = await withSandboxKeys(
     loadConfig({
       dbPath: location.startsWith('postgres') ? path.join(dir, 'keys.db') : location,
       databaseUrl: location.startsWith('postgres') ? location : '',
@@ -28,8 +29,8 @@ async function serverOn(location: string) {
       quiet: true,
       printSms: false,
     }),
+    db,
   );
-  const db = await openDb(location, { poolSize: 2 });
   const app = await buildApp(db, config);
   const ask = async (url: string) => {
     const res = await app.inject({ method: 'GET', url });
@@ -120,7 +121,10 @@ describe('health, readiness and metrics answers', () => {
     const ready = await s.app.inject({ method: 'GET', url: '/readyz' });
     expect(ready.json()).toEqual({ status: 'ok' });
     expect(ready.headers['cache-control']).toBe('no-store');
-    expect((await s.app.inject({ method: 'GET', url: '/metrics' })).statusCode).toBe(404);
+    // (A GET the server has no route for may be answered with the app's page.)
+    const metrics = await s.app.inject({ method: 'GET', url: '/metrics' });
+    expect(metrics.body).not.toContain('kelvora_http_requests_total');
+    expect(metrics.headers['content-type']).not.toContain('version=0.0.4');
     await s.close();
   });
 

@@ -2,11 +2,11 @@
 // The answers name only which check failed, never settings, versions or error texts.
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import fs from 'node:fs';
-import path from 'node:path';
+import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import type { ServerConfig } from './config.ts';
 import { engineOf, pendingMigrations, type Db } from './db/index.ts';
+import { storageOf, type Storage } from './storage/index.ts';
 
 /** A readiness check that takes longer than this counts as failed. */
 const CHECK_TIMEOUT_MS = 2000;
@@ -52,10 +52,11 @@ async function sqliteWritable(file: string): Promise<void> {
   }
 }
 
-async function storageWritable(dir: string): Promise<void> {
-  const probe = path.join(dir, `.ready-${process.pid}`);
-  await fs.promises.writeFile(probe, '');
-  await fs.promises.rm(probe, { force: true });
+/** A small file put into the configured store (disk or S3) and removed again. */
+async function storageWritable(storage: Storage): Promise<void> {
+  const key = `readiness/${process.pid}-${crypto.randomBytes(4).toString('hex')}.txt`;
+  await storage.put(key, Buffer.from('ok'));
+  await storage.remove(key);
 }
 
 export function createHealth(db: Db, config: ServerConfig): Health {
@@ -75,7 +76,7 @@ export function createHealth(db: Db, config: ServerConfig): Health {
         if ((await pendingMigrations(db)).length) throw new Error('pending');
       },
     ],
-    ['storage', () => storageWritable(config.uploadDir)],
+    ['storage', () => storageWritable(storageOf(config))],
   ];
   const health: Health = {
     stopping: false,

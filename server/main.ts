@@ -6,10 +6,12 @@ import { execSync } from 'node:child_process';
 import { databaseLocation, loadConfig } from './config.ts';
 import { openDb } from './db/index.ts';
 import { buildApp } from './app.ts';
-import { keysFileOf, withSandboxKeys } from './keys.ts';
+import { keysFileOf, legacyKeysFile, withSandboxKeys } from './keys.ts';
 import { productionRefusals } from './production.ts';
 import { seedIfEmpty, DEMO_LOGINS } from './seed/index.ts';
 import { seedPictureFormat } from './seed/pictures.ts';
+import { PRUNE_JOBS, startUpkeep } from './upkeep.ts';
+import { backupJob, backupSchedule } from './backup.ts';
 import { createHealth } from './health.ts';
 import { collectProcessMetrics } from './metrics.ts';
 import { metricsAddress, serveMetrics, stopGracefully } from './serve.ts';
@@ -35,8 +37,13 @@ if (config.mode === 'production') {
   }
 }
 
-const isNewSqliteFile = () =>
-  !config.databaseUrl && (!fs.existsSync(config.dbPath) || fs.statSync(config.dbPath).size === 0);
+let schedule: ReturnType<typeof backupSchedule>;
+try {
+  schedule = backupSchedule();
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
 
 if (!worker) {
   if (args.has('--reset')) {
@@ -56,15 +63,8 @@ if (!worker) {
 }
 
 if (!worker && config.workers > 1) {
-  // The workers share one set of sandbox keys, made here before any of them starts.
-  if (config.sandbox && isNewSqliteFile()) fs.rmSync(keysFileOf(config.dbPath) ?? '', { force: true });
-  config = withSandboxKeys(config);
-  const env: Record<string, string> = {};
-  if (config.sandbox) {
-    env.KELVORA_SANDBOX_PAY_KEY = config.sandboxPayKey;
-    env.KELVORA_WECHAT_APP_SECRET = config.wechatAppSecret;
-  }
-  await runWorkers(config, env);
+  // The workers migrate, seed and make the sandbox keys under the database's locks themselves.
+  await runWorkers(config, {});
 } else {
   const db = await openDb(databaseLocation(config));
   if (config.mode === 'demo' && speaks) {
@@ -72,11 +72,21 @@ if (!worker && config.workers > 1) {
     if (pictures.kind === 'svg') console.log(`seed pictures: SVG (${pictures.reason})`);
   }
   const seeded = config.mode === 'demo' && (await seedIfEmpty(db, config));
-  // A new database gets new sandbox keys beside it (the master made the workers' keys already).
-  if (seeded && !worker) fs.rmSync(keysFileOf(config.dbPath) ?? '', { force: true });
-  config = withSandboxKeys(config);
+  // A new database gets new sandbox keys, not those of an older keys file left beside it.
+  if (seeded) fs.rmSync(legacyKeysFile(config) ?? '', { force: true });
+  config = await withSandboxKeys(config, db);
   const health = createHealth(db, config);
   const app = await buildApp(db, config, { health });
+  const upkeep = startUpkeep(db, [...PRUNE_JOBS, ...(schedule ? [backupJob(config, schedule)] : [])], {
+    log(result) {
+      for (const [job, outcome] of Object.entries(result)) {
+        if (outcome instanceof Error) app.log.error({ job, err: outcome.message }, 'upkeep job failed');
+        else if (typeof outcome === 'number' && outcome > 0)
+          app.log.info({ job, changed: outcome }, 'upkeep');
+      }
+    },
+  });
+  app.addHook('onClose', () => upkeep.stop());
   const metricsAt = worker ? undefined : metricsAddress(config.metrics);
   const metricsServer = metricsAt ? await serveMetrics(metricsAt) : undefined;
   if (worker) collectProcessMetrics();
@@ -91,9 +101,6 @@ if (!worker && config.workers > 1) {
         '  Sandboxes ON (demo mode): this server plays SMS, WeChat login, WeChat Pay, Alipay and the face',
       );
       console.log('  check; SMS codes appear in this log. KELVORA_MODE=production refuses to start so.');
-      const keys = keysFileOf(config.dbPath);
-      const inside = keys?.startsWith(process.cwd() + path.sep);
-      if (keys) console.log(`  Sandbox keys: ${inside ? path.relative(process.cwd(), keys) : keys}`);
     }
     if (config.testMode) console.log('  Test routes ON (KELVORA_TEST_MODE).');
     if (seeded || config.mode === 'demo') for (const login of DEMO_LOGINS) console.log(`  ${login}`);
