@@ -4,6 +4,8 @@
 //
 //   npm run bench:server                      every combination, 5 s a road
 //   npm run bench:server -- --engines sqlite --instances 1 --scales 1 --duration 3
+//   npm run bench:server -- --rolling --scales 1 --duration 10
+//     (a rolling restart, SIGHUP to the master of two workers, under reads and cart writes)
 //   npm run bench:server -- --root /some/other/checkout --scales 1 --instances 1
 //     (another checkout of the server, e.g. an older one for "before" figures; it must seed itself
 //     on start, and without KELVORA_WORKERS support only one instance is meaningful)
@@ -32,6 +34,8 @@ const scales = list('scales', '1,100').map(Number);
 const duration = Number(arg('duration', '5'));
 const connections = Number(arg('connections', '32'));
 const roadsWanted = new Set(list('roads', 'goods,index,orders,cart,buy'));
+/** `--rolling`: only a rolling restart (SIGHUP) of two workers under load, on each engine. */
+const rolling = argv.includes('--rolling');
 const PAY_PASSWORD = '123456';
 
 function freePort(): Promise<number> {
@@ -167,6 +171,9 @@ async function prepare(location: string, count: number): Promise<Fixture> {
 
 interface Shop {
   url: string;
+  child: ChildProcess;
+  /** What the server printed so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -183,8 +190,10 @@ async function startShop(env: Record<string, string>, workers: number): Promise<
       KELVORA_WORKERS: String(workers),
       KELVORA_CLIENT_DIR: path.join(os.tmpdir(), 'kelvora-bench-no-client'),
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
   const url = `http://127.0.0.1:${port}`;
   const started = Date.now();
   for (;;) {
@@ -202,6 +211,8 @@ async function startShop(env: Record<string, string>, workers: number): Promise<
   if (workers > 1) await new Promise((r) => setTimeout(r, 3000));
   return {
     url,
+    child,
+    output: () => output,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
@@ -387,6 +398,51 @@ function seedAt(env: Record<string, string>, scale: number): boolean {
   return true;
 }
 
+/** Reads and cart writes on two workers for a while, with a SIGHUP two seconds in. */
+async function rollingRestart(engine: string, env: Record<string, string>) {
+  const shop = await startShop(env, 2);
+  try {
+    const f = await prepare(env.KELVORA_DATABASE_URL ?? env.KELVORA_DB, connections);
+    const refused = { n: 0 } as { n: number; sample?: string };
+    const counter = { next: 0 };
+    const load = autocannon({
+      url: shop.url,
+      connections,
+      duration,
+      timeout: 20,
+      requests: [
+        { method: 'POST', path: '/api/index/index', headers: FORM, body: '', onResponse: counted(refused) },
+        {
+          method: 'POST',
+          path: '/api/cart/add_cart',
+          body: form({ id: f.goodsId, sku_id: f.skuId, num: 1 }),
+          setupRequest: (req, context) => ({
+            ...req,
+            headers: connectionHeaders(context, f.tokens, counter),
+          }),
+          onResponse: counted(refused),
+        },
+      ],
+    });
+    await new Promise((r) => setTimeout(r, 2000));
+    const started = Date.now();
+    shop.child.kill('SIGHUP');
+    let rolledMs = NaN;
+    void (async () => {
+      while (!shop.output().includes('rolling restart done')) await new Promise((r) => setTimeout(r, 20));
+      rolledMs = Date.now() - started;
+    })();
+    const result = await load;
+    print(
+      `${pad(engine, 7)}rolling restart of 2 workers under ${connections} connections for ${duration} s: ` +
+        `${result.requests.total} requests, ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts, ` +
+        `${refused.n} refused; the restart took ${Number.isNaN(rolledMs) ? 'longer than the run' : `${rolledMs} ms`}`,
+    );
+  } finally {
+    await shop.stop();
+  }
+}
+
 const rows: string[] = [];
 const pad = (s: string | number, n: number) => String(s).padEnd(n);
 function print(line: string) {
@@ -422,6 +478,10 @@ try {
       const seeded = seedAt(env, scale);
       if (!seeded) {
         print(`${pad(engine, 7)}     ${pad(`${scale}x`, 6)}(this checkout has no large seed)`);
+        continue;
+      }
+      if (rolling) {
+        await rollingRestart(engine, env);
         continue;
       }
       for (const instances of instanceCounts) {
