@@ -97,6 +97,8 @@ export async function sharedShop(): Promise<SharedShop> {
           KELVORA_QUIET: '1',
           KELVORA_TEST_MODE: '1',
           KELVORA_CLIENT_DIR: path.join(dir, 'no-client'),
+          // Sized at start, so that one server is one process (the tests signal it directly).
+          UV_THREADPOOL_SIZE: String(os.availableParallelism()),
           ...env,
         },
         stdio: ['ignore', 'pipe', 'pipe'],

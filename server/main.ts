@@ -1,4 +1,4 @@
-import './threadpool.ts';
+import { poolSizedAtStart } from './threadpool.ts';
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -62,7 +62,9 @@ if (!worker) {
   }
 }
 
-if (!worker && config.workers > 1) {
+// One server without the pool's size in its environment at start runs as one worker, which gets
+// it: the password hashes of logins and payments would otherwise share libuv's default 4 threads.
+if (!worker && (config.workers > 1 || !poolSizedAtStart)) {
   // The workers migrate, seed and make the sandbox keys under the database's locks themselves.
   await runWorkers(config, {});
 } else {

@@ -54,7 +54,7 @@ export async function runWorkers(config: ServerConfig, env: Record<string, strin
 
   const workers = Array.from({ length: config.workers }, fork);
   await Promise.all(workers.map(listening));
-  log(`${config.workers} workers listening on ${config.host}:${config.port}`);
+  log(`workers listening on ${config.host}:${config.port}: ${config.workers}`);
 
   const stop = async (signal: NodeJS.Signals) => {
     if (stopping) return;
