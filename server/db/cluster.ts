@@ -91,14 +91,26 @@ export async function startCluster(): Promise<Cluster> {
     url,
     admin: (sql: string) => adminSql(url(), sql),
     stop() {
+      let pid = 0;
       try {
-        const pid = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+        pid = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
         if (pid) process.kill(pid, 'SIGQUIT');
       } catch {
         /* already stopped */
       }
-      // The server removes its files as it goes down; the folder follows.
-      setTimeout(() => fs.rmSync(dir, { recursive: true, force: true }), 500).unref();
+      // Waits for the server to go (a few hundred ms), then removes its folder: a timer left for
+      // later died with the process, and the clusters piled up in the temporary folder.
+      const until = Date.now() + 10_000;
+      const pause = new Int32Array(new SharedArrayBuffer(4));
+      while (pid && Date.now() < until) {
+        try {
+          process.kill(pid, 0);
+        } catch {
+          break;
+        }
+        Atomics.wait(pause, 0, 0, 50);
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }
