@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import type SharpModule from 'sharp';
 import type { ServerConfig } from '../config.ts';
+import { writeFileAtomic } from '../files.ts';
 
 export interface PictureOptions {
   /** Text drawn in the middle (short, Chinese is fine). */
@@ -105,14 +106,15 @@ interface PendingJpeg {
   format: Extract<PictureFormat, { kind: 'jpeg' }>;
 }
 
-const pending: PendingJpeg[] = [];
+/** Pictures drawn but not written yet: `renderSeedPictures` writes them. */
+const pending: (() => Promise<void>)[] = [];
 
 const safeName = (name: string) => name.replace(/[^a-z0-9_-]/gi, '_');
 
 /**
  * Draws a demo picture under the upload folder and returns its server path
- * (`/uploads/seed/<name>.jpg`, or `.svg` where JPEG cannot be made). JPEG files are written by
- * `renderSeedPictures`, which the seed awaits. Seeded pictures are generated, never downloaded.
+ * (`/uploads/seed/<name>.jpg`, or `.svg` where JPEG cannot be made). The files are written whole
+ * by `renderSeedPictures`, which the seed awaits. Seeded pictures are generated, never downloaded.
  */
 export function seedPicture(
   config: ServerConfig,
@@ -121,14 +123,14 @@ export function seedPicture(
   format: PictureFormat = seedPictureFormat(),
 ): string {
   const dir = path.join(config.uploadDir, 'seed');
-  fs.mkdirSync(dir, { recursive: true });
   const svg = pictureSvg(options);
   const safe = safeName(name);
   if (format.kind === 'svg') {
-    fs.writeFileSync(path.join(dir, `${safe}.svg`), svg);
+    pending.push(() => writeFileAtomic(path.join(dir, `${safe}.svg`), svg));
     return `/uploads/seed/${safe}.svg`;
   }
-  pending.push({ svg, file: path.join(dir, `${safe}.jpg`), cacheDir: config.pictureCacheDir, format });
+  const job = { svg, file: path.join(dir, `${safe}.jpg`), cacheDir: config.pictureCacheDir, format };
+  pending.push(() => writeJpeg(job));
   return `/uploads/seed/${safe}.jpg`;
 }
 
@@ -147,26 +149,30 @@ async function cachedJpeg(job: PendingJpeg): Promise<string> {
   const key = crypto.createHash('sha256').update(`${job.format.version}\n${job.svg}`).digest('hex');
   const cached = path.join(job.cacheDir, `${key}.jpg`);
   if (fs.existsSync(cached)) return cached;
-  const jpeg = await job.format.render(job.svg);
-  await fs.promises.mkdir(job.cacheDir, { recursive: true });
   // Servers seed in parallel: each writes its own file and renames it, so none reads half a file.
-  const temp = `${cached}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-  await fs.promises.writeFile(temp, jpeg);
-  await fs.promises.rename(temp, cached);
+  await writeFileAtomic(cached, await job.format.render(job.svg));
   return cached;
 }
 
+/** The cached file linked (or copied) in under a temporary name, then renamed into place. */
 async function writeJpeg(job: PendingJpeg): Promise<void> {
   const cached = await cachedJpeg(job);
-  await fs.promises.rm(job.file, { force: true });
+  await fs.promises.mkdir(path.dirname(job.file), { recursive: true });
+  const temp = `${job.file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
   try {
-    await fs.promises.link(cached, job.file);
-  } catch {
-    await fs.promises.copyFile(cached, job.file);
+    try {
+      await fs.promises.link(cached, temp);
+    } catch {
+      await fs.promises.copyFile(cached, temp);
+    }
+    await fs.promises.rename(temp, job.file);
+  } catch (err) {
+    await fs.promises.rm(temp, { force: true });
+    throw err;
   }
 }
 
-/** Writes the JPEG pictures seeded so far (in parallel: sharp renders on its own threads). */
+/** Writes the pictures seeded so far (in parallel: sharp renders on its own threads). */
 export async function renderSeedPictures(): Promise<void> {
-  await Promise.all(pending.splice(0).map(writeJpeg));
+  await Promise.all(pending.splice(0).map((write) => write()));
 }
