@@ -1,5 +1,6 @@
 import './threadpool.ts';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { execSync } from 'node:child_process';
 import { databaseLocation, loadConfig } from './config.ts';
@@ -9,6 +10,7 @@ import { keysFileOf, withSandboxKeys } from './keys.ts';
 import { productionRefusals } from './production.ts';
 import { seedIfEmpty, DEMO_LOGINS } from './seed/index.ts';
 import { seedPictureFormat } from './seed/pictures.ts';
+import { claimInstance } from './throttle.ts';
 
 const args = new Set(process.argv.slice(2));
 let config = loadConfig();
@@ -51,6 +53,8 @@ const seeded = config.mode === 'demo' && (await seedIfEmpty(db, config));
 // A new database gets new sandbox keys beside it.
 if (seeded) fs.rmSync(keysFileOf(config.dbPath) ?? '', { force: true });
 config = withSandboxKeys(config);
+// Checks left running by a process of this name that was killed stop counting at once.
+await claimInstance(db, process.env.KELVORA_INSTANCE || `${os.hostname()}:${config.port}`);
 const app = await buildApp(db, config);
 await app.listen({ host: config.host, port: config.port });
 const address = `http://${config.host}:${config.port}/`;

@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type FormatEnum, type Metadata } from 'sharp';
 import { writeFileAtomic } from './files.ts';
 
 /** What an uploaded picture may be: its long side is scaled down to `longSide`; beyond `maxPixels` it is refused undecoded. */
@@ -24,7 +24,7 @@ export const PICTURE_TOO_LARGE = '图片尺寸过大，请选择较小的图片'
  * is dropped after the orientation is applied, and the long side is at most `longSide`.
  */
 export async function reencodePicture(data: Buffer): Promise<Reencoded> {
-  let meta: sharp.Metadata;
+  let meta: Metadata;
   try {
     meta = await sharp(data, { limitInputPixels: false }).metadata();
   } catch {
@@ -45,7 +45,7 @@ export async function reencodePicture(data: Buffer): Promise<Reencoded> {
         fit: 'inside',
         withoutEnlargement: true,
       })
-      .toFormat(meta.format as keyof sharp.FormatEnum, ext === 'jpg' ? { quality: 85, mozjpeg: true } : {})
+      .toFormat(meta.format as keyof FormatEnum, ext === 'jpg' ? { quality: 85, mozjpeg: true } : {})
       .toBuffer({ resolveWithObject: true });
     return { ok: true, data: out.data, ext, width: out.info.width, height: out.info.height };
   } catch {
