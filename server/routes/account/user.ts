@@ -13,6 +13,7 @@ import { isLoginPassword, isPayPassword, memberOf, PASSWORD_RULE } from './commo
 import { checkLoginPassword, memberById, type MemberRow } from './members.ts';
 import { achievements, orderCounters, usableCoupons } from './stats.ts';
 import { qrSvg } from '../../qrcode.ts';
+import { writeFileAtomic } from '../../files.ts';
 
 const NICKNAME_MAX = 20;
 
@@ -148,19 +149,24 @@ export function userRoutes(api: Api): void {
   });
 }
 
-/** Draws the link's QR code once (it depends on the address the app was reached at). */
+/**
+ * The link's QR code (it depends on the address the app was reached at), drawn again whenever
+ * the stored file is missing, empty or not the drawing (a write cut short), and written whole.
+ */
 async function qrPicture(uploadDir: string, memberId: number, url: string): Promise<string> {
   const digest = crypto.createHash('sha256').update(url).digest('hex').slice(0, 16);
   const name = `invite_${memberId}_${digest}.svg`;
   const dir = path.join(uploadDir, 'qrcode');
   const file = path.join(dir, name);
-  if (!fs.existsSync(file)) {
-    fs.mkdirSync(dir, { recursive: true });
+  const svg = await qrSvg(url);
+  const stored = await fs.promises.readFile(file, 'utf8').catch(() => undefined);
+  if (stored !== svg) {
+    await writeFileAtomic(file, svg);
     // One picture per member: a new address replaces the one drawn for an earlier address.
-    for (const old of fs.readdirSync(dir)) {
-      if (old.startsWith(`invite_${memberId}_`)) fs.rmSync(path.join(dir, old), { force: true });
+    for (const old of await fs.promises.readdir(dir)) {
+      if (old.startsWith(`invite_${memberId}_`) && old !== name)
+        await fs.promises.rm(path.join(dir, old), { force: true });
     }
-    fs.writeFileSync(file, await qrSvg(url));
   }
   return `/uploads/qrcode/${name}`;
 }
