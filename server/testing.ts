@@ -237,3 +237,15 @@ export function sqliteOf(s: TestServer) {
   if (!raw) throw new Error('this test needs the SQLite engine');
   return raw;
 }
+
+/** Records picture paths as uploaded by a member (the picture fields accept only those). */
+export async function uploadedAs(s: TestServer, memberId: number, ...paths: string[]): Promise<void> {
+  for (const p of paths) {
+    await s.run(
+      'INSERT INTO uploads (member_id, path, bytes, created_at) VALUES (?, ?, 1, ?)',
+      memberId,
+      p,
+      Math.floor(Date.now() / 1000),
+    );
+  }
+}

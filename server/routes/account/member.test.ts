@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { filesUnder, injectStorageFault } from '../../storage-faults.ts';
-import { createTestServer, type TestServer } from '../../testing.ts';
+import { createTestServer, uploadedAs, type TestServer } from '../../testing.ts';
 import { chinaDay, chinaMidnight } from '../../reply.ts';
 import { decodeQrSvg } from '../../qrDecode.ts';
 import { seededPicturePath } from '../../seed/pictures.ts';
@@ -12,6 +12,8 @@ let demo: string;
 beforeAll(async () => {
   s = await createTestServer();
   demo = await s.login();
+  await uploadedAs(s, 1, '/uploads/seed/logo.jpg');
+  await uploadedAs(s, 4, '/uploads/20260101/0123abcd.png');
 });
 afterAll(() => s.close());
 

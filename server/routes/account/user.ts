@@ -7,13 +7,13 @@ import { revokeTokens } from '../../auth.ts';
 import { hashSecret } from '../../security.ts';
 import { clearThrottle, payKey } from '../../throttle.ts';
 import { spendCode } from './codes.ts';
-import { isPicturePath } from '../../fields.ts';
 import { chinaDateTime, displayName, money } from '../../reply.ts';
 import { isLoginPassword, isPayPassword, memberOf, PASSWORD_RULE } from './common.ts';
 import { checkLoginPassword, memberById, type MemberRow } from './members.ts';
 import { achievements, orderCounters, usableCoupons } from './stats.ts';
 import { qrSvg } from '../../qrcode.ts';
 import { writeFileAtomic } from '../../files.ts';
+import { uploadedBy } from '../../uploaded.ts';
 
 const NICKNAME_MAX = 20;
 
@@ -66,7 +66,9 @@ export function userRoutes(api: Api): void {
       sets.nickname = name;
     }
     if (avatar !== undefined && avatar !== '') {
-      if (!isPicturePath(avatar)) return fail('头像图片无效，请重新上传');
+      const current = await memberById(db, req.member.id);
+      if (!(await uploadedBy(db, req.member.id, [avatar], [current?.avatar ?? ''])))
+        return fail('头像图片无效，请重新上传');
       sets.avatar = avatar;
     }
     if (Object.keys(sets).length)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../../testing.ts';
+import { createTestServer, uploadedAs, type TestServer } from '../../testing.ts';
 
 let s: TestServer;
 let demo: string;
@@ -8,6 +8,8 @@ beforeAll(async () => {
   s = await createTestServer();
   demo = await s.login();
   second = await s.login(2);
+  await uploadedAs(s, 1, '/uploads/seed/post_1_1.jpg', '/uploads/seed/logo.jpg');
+  await uploadedAs(s, 2, '/uploads/20260101/abc.png', '/uploads/seed/post_1_1.jpg');
 });
 afterAll(() => s.close());
 
@@ -63,6 +65,16 @@ describe('posting', () => {
     [
       'a path leaving the upload folder',
       { content: 'x', images: '/uploads/../server/app.ts' },
+      '图片无效，请重新上传',
+    ],
+    [
+      'a stored path nobody uploaded',
+      { content: 'x', images: '/uploads/20260101/never.png' },
+      '图片无效，请重新上传',
+    ],
+    [
+      'a picture another member uploaded',
+      { content: 'x', images: '/uploads/seed/logo.jpg,/uploads/20260101/abc.png' },
       '图片无效，请重新上传',
     ],
     [

@@ -3,17 +3,11 @@ import { fail, ok } from '../../http.ts';
 import { memberOfHeader } from '../../auth.ts';
 import type { Db } from '../../db/index.ts';
 import { changed, lockKey, now, transact } from '../../db/index.ts';
-import {
-  MAX_PICTURES,
-  PAGE_SIZE,
-  idOf,
-  isPicturePath,
-  offsetOf,
-  pageOf,
-  picturePaths,
-} from '../../fields.ts';
+import { MAX_PICTURES, PAGE_SIZE, idOf, offsetOf, pageOf, picturePaths } from '../../fields.ts';
 import { displayName, pictureList, timeAgo } from '../../reply.ts';
 import { REPEAT_WINDOW } from '../account/content.ts';
+import { takeRate } from '../../rates.ts';
+import { uploadedBy } from '../../uploaded.ts';
 import { memberById } from '../account/members.ts';
 import { EMOTICONS } from '../../../src/data/emoticons.ts';
 
@@ -128,13 +122,17 @@ export function circleRoutes(api: Api): void {
   api.route('circle/circleFav', { auth: true }, async (req) => {
     const id = idOf(req.fields.id);
     if (!id || !(await postExists(db, id))) return fail('动态不存在或已删除');
-    const added = await db
-      .insertInto('circle_favs')
-      .values({ circle_id: id, member_id: req.member.id, created_at: now() })
-      .onConflict((oc) => oc.doNothing())
-      .executeTakeFirst();
-    if (changed(added) === 0) return fail('您已经点过赞了');
-    return ok([], '点赞成功');
+    return transact(db, async (trx) => {
+      const added = await trx
+        .insertInto('circle_favs')
+        .values({ circle_id: id, member_id: req.member.id, created_at: now() })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      if (changed(added) === 0) return fail('您已经点过赞了');
+      // Past the rate the like is rolled back with the count.
+      await takeRate(trx, 'like', req.member.id, req.raw.ip, req.raw.log);
+      return ok([], '点赞成功');
+    });
   });
 
   api.route('circle/circleComment', { auth: true }, async (req) => {
@@ -157,6 +155,7 @@ export function circleRoutes(api: Api): void {
         .where('created_at', '>', t - REPEAT_WINDOW)
         .executeTakeFirst();
       if (repeated) return undefined;
+      await takeRate(trx, 'comment', req.member.id, req.raw.ip, req.raw.log);
       return trx
         .insertInto('circle_comments')
         .values({ circle_id: id, member_id: req.member.id, content, created_at: t })
@@ -175,13 +174,16 @@ export function circleRoutes(api: Api): void {
       !(await db.selectFrom('system_message_comments').select('id').where('id', '=', id).executeTakeFirst())
     )
       return fail('评论不存在');
-    const added = await db
-      .insertInto('system_comment_favs')
-      .values({ comment_id: id, member_id: req.member.id, created_at: now() })
-      .onConflict((oc) => oc.doNothing())
-      .executeTakeFirst();
-    if (changed(added) === 0) return fail('您已经点过赞了');
-    return ok([], '点赞成功');
+    return transact(db, async (trx) => {
+      const added = await trx
+        .insertInto('system_comment_favs')
+        .values({ comment_id: id, member_id: req.member.id, created_at: now() })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      if (changed(added) === 0) return fail('您已经点过赞了');
+      await takeRate(trx, 'like', req.member.id, req.raw.ip, req.raw.log);
+      return ok([], '点赞成功');
+    });
   });
 
   api.route('circle/commonCircle', { auth: true }, async (req) => {
@@ -195,7 +197,9 @@ export function circleRoutes(api: Api): void {
 
   api.route('circle/modifyBackground', { auth: true }, async (req) => {
     const background = (req.fields.background ?? '').trim();
-    if (!isPicturePath(background)) return fail('背景图片无效，请重新上传');
+    const current = await memberById(db, req.member.id);
+    if (!(await uploadedBy(db, req.member.id, [background], [current?.background ?? ''])))
+      return fail('背景图片无效，请重新上传');
     await db.updateTable('members').set({ background }).where('id', '=', req.member.id).execute();
     return ok({ background }, '背景已更换');
   });
@@ -208,6 +212,7 @@ export function circleRoutes(api: Api): void {
     const images = picturePaths(req.fields.images);
     if (!images) return fail('图片无效，请重新上传');
     if (images.length > MAX_PICTURES) return fail(`最多可上传${MAX_PICTURES}张图片`);
+    if (!(await uploadedBy(db, req.member.id, images))) return fail('图片无效，请重新上传');
     const stored = JSON.stringify(images);
     return transact(db, async (trx) => {
       // The repeat check and the write are one step, also for the same post sent twice at once.
@@ -222,6 +227,7 @@ export function circleRoutes(api: Api): void {
         .where('created_at', '>', t - REPEAT_WINDOW)
         .executeTakeFirst();
       if (repeated) return fail('请勿重复提交');
+      await takeRate(trx, 'post', req.member.id, req.raw.ip, req.raw.log);
       const post = await trx
         .insertInto('circles')
         .values({ member_id: req.member.id, content, images: stored, created_at: t })
