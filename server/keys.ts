@@ -8,12 +8,14 @@ export interface SandboxKeys {
   sandboxPayKey: string;
   /** The WeChat login app secret that the WeChat sandbox issues and the server exchanges codes with. */
   wechatAppSecret: string;
+  /** Key of the hash SMS codes are kept as (codes are sent by the SMS sandbox only). */
+  smsCodeKey: string;
 }
 
 const random = (bytes: number) => crypto.randomBytes(bytes).toString('hex');
 
 function freshKeys(): SandboxKeys {
-  return { sandboxPayKey: random(32), wechatAppSecret: random(16) };
+  return { sandboxPayKey: random(32), wechatAppSecret: random(16), smsCodeKey: random(32) };
 }
 
 /** The keys file of a database: beside it, `<database>.keys.json`. */
@@ -31,7 +33,10 @@ export function sandboxKeysOf(dbPath: string): SandboxKeys {
   try {
     const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<SandboxKeys>;
     if (stored.sandboxPayKey && stored.wechatAppSecret) {
-      return { sandboxPayKey: stored.sandboxPayKey, wechatAppSecret: stored.wechatAppSecret };
+      const keys = { ...freshKeys(), ...stored } as SandboxKeys;
+      // A keys file from before the code key gets one.
+      if (!stored.smsCodeKey) fs.writeFileSync(file, JSON.stringify(keys, null, 2) + '\n', { mode: 0o600 });
+      return keys;
     }
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
@@ -46,11 +51,12 @@ export function sandboxKeysOf(dbPath: string): SandboxKeys {
  * sandbox keys. Only with the sandboxes on: a server without them keeps its keys empty.
  */
 export function withSandboxKeys(config: ServerConfig): ServerConfig {
-  if (!config.sandbox || (config.sandboxPayKey && config.wechatAppSecret)) return config;
+  if (!config.sandbox || (config.sandboxPayKey && config.wechatAppSecret && config.smsCodeKey)) return config;
   const keys = sandboxKeysOf(config.dbPath);
   return {
     ...config,
     sandboxPayKey: config.sandboxPayKey || keys.sandboxPayKey,
     wechatAppSecret: config.wechatAppSecret || keys.wechatAppSecret,
+    smsCodeKey: config.smsCodeKey || keys.smsCodeKey,
   };
 }

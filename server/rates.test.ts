@@ -48,10 +48,12 @@ describe('rates of what members write', () => {
         answers.push((await s.post(route, fields(n, posts[n]), token, from)).body);
       expect(answers.filter((a) => a.code === 1)).toHaveLength(limit);
       const first = answers.findIndex((a) => a.code === 0 && /过于频繁/.test(a.msg));
-    expect(first).toBeGreaterThanOrEqual(limit);
-    expect(answers.slice(first).every((a) => a.code === 0)).toBe(true);
-    expect(answers[first].msg).toMatch(new RegExp(`^${RATES[action].label}过于频繁，请(\\d+秒|1分钟)后再试$`));
-    // The reason, for the shop, in the log: which rate, by member, the limit and its window.
+      expect(first).toBeGreaterThanOrEqual(limit);
+      expect(answers.slice(first).every((a) => a.code === 0)).toBe(true);
+      expect(answers[first].msg).toMatch(
+        new RegExp(`^${RATES[action].label}过于频繁，请(\\d+秒|1分钟)后再试$`),
+      );
+      // The reason, for the shop, in the log: which rate, by member, the limit and its window.
       const line = log.map((l) => JSON.parse(l)).find((r) => r.rate === action);
       expect(line).toMatchObject({ by: 'member', member: memberId, limit, seconds: 60, level: 40 });
     },

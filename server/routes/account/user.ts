@@ -101,7 +101,7 @@ export function userRoutes(api: Api): void {
     if (password !== again) return fail('两次密码输入不一致');
     if (!code.trim()) return fail('验证码不能为空');
     const member = (await memberById(db, req.member.id))!;
-    const spent = await spendCode(db, member.mobile, 'changePayPwd', code, req.raw.ip);
+    const spent = await spendCode(db, config.smsCodeKey, member.mobile, 'changePayPwd', code, req.raw.ip);
     if (!spent.ok) return fail(spent.msg);
     const hash = await hashSecret(password);
     await db.updateTable('members').set({ pay_password_hash: hash }).where('id', '=', member.id).execute();
