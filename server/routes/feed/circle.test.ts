@@ -136,6 +136,44 @@ describe('likes and comments', () => {
     expect(post.comments[0]).toMatchObject({ nickname: '凯小文', comment });
   });
 
+  it('carries the newest three comments of a post and their count; the rest come a page at a time', async () => {
+    const { id } = (await s.post('circle/submitCircle', { content: '很多评论' }, demo)).body.data;
+    for (let n = 1; n <= 25; n++) {
+      await s.run(
+        'INSERT INTO circle_comments (circle_id, member_id, content, created_at) VALUES (?, ?, ?, ?)',
+        id,
+        1 + (n % 3),
+        `评论${n}`,
+        1_700_000_000 + n,
+      );
+    }
+    const listed = (await s.post('circle/circleList', { page: 1 })).body.data.find(
+      (p: { id: number }) => p.id === id,
+    );
+    const texts = (list: { comment: string }[]) => list.map((c) => c.comment);
+    expect(texts(listed.comments)).toEqual(['评论25', '评论24', '评论23']);
+    expect(listed.comment_num).toBe(25);
+    const pages = [];
+    for (const page of [1, 2, 3, 4]) pages.push((await s.post('circle/commentList', { id, page })).body);
+    expect(pages.map((p) => [p.data.total, p.data.list.length])).toEqual([
+      [25, 10],
+      [25, 10],
+      [25, 5],
+      [25, 0],
+    ]);
+    const all = pages.flatMap((p) => texts(p.data.list));
+    expect(all).toEqual(Array.from({ length: 25 }, (_, i) => `评论${25 - i}`));
+    expect(pages[0].data.list[0]).toEqual({
+      id: expect.any(Number),
+      nickname: expect.any(String),
+      comment: '评论25',
+    });
+    expect((await s.post('circle/commentList', { id: 999999 })).body).toMatchObject({
+      code: 0,
+      msg: '动态不存在或已删除',
+    });
+  });
+
   it.each([
     ['only spaces', '   ', '请输入评论内容'],
     ['51 characters', 'a'.repeat(51), '内容太长了，1-50之间'],

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Api } from '../../http.ts';
 import { fail, ok } from '../../http.ts';
 import { memberOfHeader } from '../../auth.ts';
@@ -42,6 +43,35 @@ function byPost<R extends { circle_id: number }>(rows: R[]): Map<number, R[]> {
   return map;
 }
 
+/** Comments a post carries in the feed list. */
+export const FEED_COMMENTS = 3;
+
+interface CommentRow {
+  id: number;
+  content: string;
+  nickname: string;
+  mobile: string;
+}
+
+const commentOf = (c: CommentRow) => ({
+  id: c.id,
+  nickname: displayName(c.nickname, c.mobile),
+  comment: c.content,
+});
+
+/** The newest `FEED_COMMENTS` comments of each post, newest first. */
+async function newestComments(db: Db, ids: number[]): Promise<(CommentRow & { circle_id: number })[]> {
+  const rows = await sql<CommentRow & { circle_id: number }>`
+    SELECT r.circle_id, r.id, r.content, m.nickname, m.mobile FROM (
+      SELECT c.circle_id, c.id, c.content, c.member_id, c.created_at,
+        ROW_NUMBER() OVER (PARTITION BY c.circle_id ORDER BY c.created_at DESC, c.id DESC) AS n
+      FROM circle_comments c WHERE c.circle_id IN (${sql.join(ids)})
+    ) r JOIN members m ON m.id = r.member_id
+    WHERE r.n <= ${FEED_COMMENTS}
+    ORDER BY r.circle_id, r.created_at DESC, r.id DESC`.execute(db);
+  return rows.rows;
+}
+
 export function circleRoutes(api: Api): void {
   const { db } = api;
 
@@ -84,17 +114,18 @@ export function circleRoutes(api: Api): void {
             .orderBy('f.id')
             .execute(),
     );
-    const comments = byPost(
-      ids.length === 0
+    // The newest few comments of each post and how many there are; the rest come by `circle/commentList`.
+    const comments = byPost(ids.length === 0 ? [] : await newestComments(db, ids));
+    const counts = new Map(
+      (ids.length === 0
         ? []
         : await db
-            .selectFrom('circle_comments as c')
-            .innerJoin('members as m', 'm.id', 'c.member_id')
-            .select(['c.circle_id', 'c.id', 'c.content', 'm.nickname', 'm.mobile'])
-            .where('c.circle_id', 'in', ids)
-            .orderBy('c.created_at', 'desc')
-            .orderBy('c.id', 'desc')
-            .execute(),
+            .selectFrom('circle_comments')
+            .select((eb) => ['circle_id', eb.fn.countAll<number>().as('n')])
+            .where('circle_id', 'in', ids)
+            .groupBy('circle_id')
+            .execute()
+      ).map((r) => [r.circle_id, Number(r.n)]),
     );
     return ok(
       posts.map((p) => {
@@ -109,14 +140,34 @@ export function circleRoutes(api: Api): void {
           is_fav: viewer && postLikes.some((l) => l.member_id === viewer.id) ? 1 : 0,
           fav: postLikes.map((l) => displayName(l.nickname, l.mobile)).join(','),
           fav_num: postLikes.length,
-          comments: (comments.get(p.id) ?? []).map((c) => ({
-            id: c.id,
-            nickname: displayName(c.nickname, c.mobile),
-            comment: c.content,
-          })),
+          comments: (comments.get(p.id) ?? []).map(commentOf),
+          comment_num: counts.get(p.id) ?? 0,
         };
       }),
     );
+  });
+
+  // Anyone may read a post's comments, newest first, a page at a time.
+  api.route('circle/commentList', { auth: false }, async (req) => {
+    const id = idOf(req.fields.id);
+    if (!id || !(await postExists(db, id))) return fail('动态不存在或已删除');
+    const page = pageOf(req.fields.page);
+    const rows = await db
+      .selectFrom('circle_comments as c')
+      .innerJoin('members as m', 'm.id', 'c.member_id')
+      .select(['c.id', 'c.content', 'm.nickname', 'm.mobile'])
+      .where('c.circle_id', '=', id)
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(offsetOf(page))
+      .execute();
+    const total = await db
+      .selectFrom('circle_comments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('circle_id', '=', id)
+      .executeTakeFirstOrThrow();
+    return ok({ total: Number(total.n), page, list: rows.map(commentOf) });
   });
 
   api.route('circle/circleFav', { auth: true }, async (req) => {
