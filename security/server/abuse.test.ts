@@ -67,7 +67,7 @@ describe('spam', () => {
   });
 
   it('takes at most the address rate of comments from many members behind one address', async (ctx) => {
-    const tokens = [];
+    const tokens: string[] = [];
     for (const id of [1, 2, 4, 5, 6]) tokens.push(await s.login(id));
     const replies = await Promise.all(
       Array.from({ length: BURST }, (_, n) =>
