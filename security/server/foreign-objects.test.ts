@@ -77,6 +77,18 @@ function objectsOfA(): { kind: string; fields: Row }[] {
     // The goods line alone, as the after-sales screens may send it: its order is found from it.
     objects.push({ kind: 'order goods by its id alone', fields: { order_goods_id: l.id, id: l.id } });
   }
+  // Goods lines that may still ask for after-sales, by their id alone.
+  for (const l of pick(
+    `SELECT og.id FROM order_goods og JOIN orders o ON o.id = og.order_id
+     WHERE o.member_id = ? AND o.status IN (1, 2, 5) AND og.status IN (1, 2) AND og.refund_id IS NULL
+     ORDER BY og.id`,
+    3,
+  )) {
+    objects.push({
+      kind: 'order goods open to after-sales, by its id alone',
+      fields: { order_goods_id: l.id, id: l.id },
+    });
+  }
   for (const r of pick(
     `SELECT r.id, r.order_goods_id, o.order_no FROM refunds r JOIN order_goods og ON og.id = r.order_goods_id
      JOIN orders o ON o.id = og.order_id WHERE r.member_id = ?`,
