@@ -102,7 +102,10 @@ function renewLeases(): void {
  */
 export async function claimInstance(db: Db, name: string): Promise<number> {
   instance = name;
-  return changed(await db.deleteFrom('throttle_tries').where('instance', '=', name).executeTakeFirst());
+  const own = await db.deleteFrom('throttle_tries').where('instance', '=', name).executeTakeFirst();
+  // Lapsed tries of keys nobody tried since go too.
+  await db.deleteFrom('throttle_tries').where('expires_at', '<=', now()).execute();
+  return changed(own);
 }
 
 async function current(db: Db, key: string, rule: ThrottleRule, t: number): Promise<Row> {
