@@ -58,9 +58,20 @@ describe('running checks and a crash', () => {
   it('renews the lease of a check that is still running', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     const running = await attempt(db, [['slow|1', { ...RULE, free: 1 }]]);
+    const lease = async () =>
+      (
+        await db
+          .selectFrom('throttle_tries')
+          .select('expires_at')
+          .where('key', '=', 'slow|1')
+          .executeTakeFirst()
+      )?.expires_at ?? 0;
     for (let i = 0; i < 6; i++) {
       vi.setSystemTime(Date.now() + 5000);
       await vi.advanceTimersByTimeAsync(5000);
+      // The renewal is written without being awaited (PostgreSQL answers over a socket).
+      for (let tries = 0; tries < 100 && (await lease()) < now() + TRY_LEASE; tries++)
+        await new Promise((resolve) => setTimeout(resolve, 5));
     }
     // Half a minute later the check still counts, so a second try cannot slip past it.
     expect(await attempt(db, [['slow|1', { ...RULE, free: 1 }]])).toMatchObject({ ok: false, busy: true });
