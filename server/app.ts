@@ -110,7 +110,7 @@ export async function buildApp(
   config: ServerConfig,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
-  if (config.sandbox && (!config.sandboxPayKey || !config.wechatAppSecret)) {
+  if (config.sandbox && (!config.sandboxPayKey || !config.wechatAppSecret || !config.smsCodeKey)) {
     throw new Error('The sandboxes need their keys (withSandboxKeys).');
   }
   setHashCost(config.hashCost);

@@ -30,8 +30,19 @@ export interface ServerConfig {
   sandbox: boolean;
   /** Test-only routes (the last SMS code of a number) are served. */
   testMode: boolean;
-  /** SMS codes the whole shop may send in a day (a cost and abuse ceiling). */
+  /**
+   * SMS codes the shop may send in a day to numbers that have an account (logins, resets, pay
+   * passwords): a cost ceiling that strangers cannot spend.
+   */
   smsDailyBudget: number;
+  /** SMS codes the shop may send in a day to numbers without an account (registrations). */
+  smsNewNumberBudget: number;
+  /**
+   * Key of the hash that SMS codes are kept as. Unset, the key in the database's keys file
+   * (`<database>.keys.json`, with the sandboxes); instances on several machines share it
+   * through the variable.
+   */
+  smsCodeKey: string;
   /** Listing switch answered by `common/getApple`. */
   appleSwitch: number;
   /**
@@ -110,6 +121,8 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     sandbox: envBool('KELVORA_SANDBOX', mode === 'demo'),
     testMode: envBool('KELVORA_TEST_MODE', false),
     smsDailyBudget: envInt('KELVORA_SMS_DAILY_BUDGET', 1000),
+    smsNewNumberBudget: envInt('KELVORA_SMS_NEW_NUMBER_BUDGET', 300),
+    smsCodeKey: process.env.KELVORA_SMS_CODE_KEY ?? '',
     appleSwitch: envInt('KELVORA_APPLE_SWITCH', 1),
     sandboxPayKey: process.env.KELVORA_SANDBOX_PAY_KEY ?? '',
     wechatAppId: process.env.KELVORA_WECHAT_APP_ID ?? DEMO_WECHAT_APP_ID,

@@ -1,5 +1,6 @@
 import './threadpool.ts';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { execSync } from 'node:child_process';
 import { databaseLocation, loadConfig } from './config.ts';
@@ -11,6 +12,7 @@ import { seedIfEmpty, DEMO_LOGINS } from './seed/index.ts';
 import { seedPictureFormat } from './seed/pictures.ts';
 import { PRUNE_JOBS, startUpkeep } from './upkeep.ts';
 import { backupJob, backupSchedule } from './backup.ts';
+import { claimInstance } from './throttle.ts';
 
 const args = new Set(process.argv.slice(2));
 let config = loadConfig();
@@ -53,6 +55,8 @@ const seeded = config.mode === 'demo' && (await seedIfEmpty(db, config));
 // A new database gets new sandbox keys, not those of an older keys file left beside it.
 if (seeded) fs.rmSync(legacyKeysFile(config) ?? '', { force: true });
 config = await withSandboxKeys(config, db);
+// Checks left running by a process of this name that was killed stop counting at once.
+await claimInstance(db, process.env.KELVORA_INSTANCE || `${os.hostname()}:${config.port}`);
 const app = await buildApp(db, config);
 let schedule: ReturnType<typeof backupSchedule>;
 try {

@@ -2,7 +2,7 @@
 // try-lock, as idempotent SQL. No job touches money or orders.
 import { sql } from 'kysely';
 import { engineOf, now, type Db } from './db/index.ts';
-import { PENDING_STALE, RULES } from './throttle.ts';
+import { RULES } from './throttle.ts';
 import { PLACE_STALE } from './routes/account/upload.ts';
 
 export interface UpkeepJob {
@@ -35,18 +35,18 @@ export const PRUNE_JOBS: UpkeepJob[] = [
     run: async (db, t) =>
       affected(
         await sql`DELETE FROM throttles WHERE blocked_until <= ${t}
-          AND last_fail_at <= ${t - LONGEST_FORGET}
-          AND (pending = 0 OR pending_at <= ${t - PENDING_STALE})`.execute(db),
+          AND last_fail_at <= ${t - LONGEST_FORGET}`.execute(db),
       ),
   },
   {
-    // A try whose check died with its process stops counting after PENDING_STALE anyway.
-    name: 'throttle-pending',
+    // A try whose check died with its process has stopped counting when its lease lapsed.
+    name: 'throttle-tries',
     run: async (db, t) =>
-      affected(
-        await sql`UPDATE throttles SET pending = 0
-          WHERE pending > 0 AND pending_at <= ${t - PENDING_STALE}`.execute(db),
-      ),
+      affected(await sql`DELETE FROM throttle_tries WHERE expires_at <= ${t}`.execute(db)),
+  },
+  {
+    name: 'rate-counts',
+    run: async (db, t) => affected(await sql`DELETE FROM rate_counts WHERE expires_at <= ${t}`.execute(db)),
   },
   {
     name: 'tokens',

@@ -310,6 +310,13 @@ export interface PendingPurchasesTable {
   created_at: number;
 }
 
+export interface RateCountsTable {
+  key: string;
+  window_start: number;
+  hits: number;
+  expires_at: number;
+}
+
 export interface RechargesTable {
   id: Generated<number>;
   order_no: string;
@@ -393,6 +400,9 @@ export interface SmsCodesTable {
   checked_at: Generated<number | null>;
   address: Generated<string>;
   checked_from: Generated<string | null>;
+  code_hash: Generated<string>;
+  pool: Generated<string>;
+  prefix: Generated<string>;
 }
 
 export interface SpecGroupsTable {
@@ -436,6 +446,13 @@ export interface SystemMessagesTable {
   content: string;
   thumb_image: Generated<string>;
   created_at: number;
+}
+
+export interface ThrottleTriesTable {
+  id: Generated<number>;
+  key: string;
+  instance: string;
+  expires_at: number;
 }
 
 export interface ThrottlesTable {
@@ -537,6 +554,7 @@ export interface Tables {
   orders: OrdersTable;
   pay_requests: PayRequestsTable;
   pending_purchases: PendingPurchasesTable;
+  rate_counts: RateCountsTable;
   recharges: RechargesTable;
   refunds: RefundsTable;
   schema_migrations: SchemaMigrationsTable;
@@ -552,6 +570,7 @@ export interface Tables {
   system_message_comments: SystemMessageCommentsTable;
   system_message_reads: SystemMessageReadsTable;
   system_messages: SystemMessagesTable;
+  throttle_tries: ThrottleTriesTable;
   throttles: ThrottlesTable;
   tokens: TokensTable;
   uploads: UploadsTable;

@@ -5,6 +5,8 @@ import type { Db } from '../../db/index.ts';
 import { lockKey, now, transact } from '../../db/index.ts';
 import { MAX_PICTURES, idOf, isMobile, picturePaths } from '../../fields.ts';
 import { chinaMinute, displayName } from '../../reply.ts';
+import { takeRate } from '../../rates.ts';
+import { uploadedBy } from '../../uploaded.ts';
 
 export async function siteText(db: Db, name: string): Promise<string> {
   const row = await db.selectFrom('site_texts').select('content').where('name', '=', name).executeTakeFirst();
@@ -167,6 +169,7 @@ export function contentRoutes(api: Api): void {
     if (!images) return fail('图片无效，请重新上传');
     if (!images.length) return fail('请上传图片');
     if (images.length > MAX_PICTURES) return fail(`最多可上传${MAX_PICTURES}张图片`);
+    if (!(await uploadedBy(db, req.member.id, images))) return fail('图片无效，请重新上传');
     if (!contact) return fail('请留下您的QQ号/手机号');
     if (!isMobile(contact) && !/^[1-9]\d{4,10}$/.test(contact)) return fail('请输入正确QQ/手机号的账号!');
     const memberId = req.member.id;
@@ -181,6 +184,7 @@ export function contentRoutes(api: Api): void {
         .where('created_at', '>', t - REPEAT_WINDOW)
         .executeTakeFirst();
       if (repeated) return fail('请勿重复提交');
+      await takeRate(trx, 'feedback', memberId, req.raw.ip, req.raw.log);
       await trx
         .insertInto('feedbacks')
         .values({

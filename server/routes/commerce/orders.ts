@@ -15,6 +15,7 @@ import {
   type OrderRow,
 } from './domain.ts';
 import { idOf, MAX_PICTURES, offsetOf, PAGE_SIZE, pageOf, picturePaths } from '../../fields.ts';
+import { uploadedBy } from '../../uploaded.ts';
 import { money } from '../../reply.ts';
 import { charLength, checkPayPassword, setting, timeText } from './util.ts';
 
@@ -283,6 +284,7 @@ export function orderRoutes(api: Api): void {
       const at = now();
       for (const [id, grade, text, pictures, anonymous] of list) {
         if (seen.has(id)) throw new Refusal('评价内容有误');
+        if (!(await uploadedBy(trx, memberId, pictures))) throw new Refusal('评价图片有误');
         seen.add(id);
         const line = await orderGoodsLine(trx, order.id, id);
         if (!line) throw new Refusal('订单商品不存在');
