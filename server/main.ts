@@ -9,6 +9,8 @@ import { keysFileOf, withSandboxKeys } from './keys.ts';
 import { productionRefusals } from './production.ts';
 import { seedIfEmpty, DEMO_LOGINS } from './seed/index.ts';
 import { seedPictureFormat } from './seed/pictures.ts';
+import { DEMO_OWNER } from './seed/merchant.ts';
+import { merchantsWithPassword } from './merchant/accounts.ts';
 
 const args = new Set(process.argv.slice(2));
 let config = loadConfig();
@@ -47,6 +49,14 @@ if (config.mode === 'demo') {
   const pictures = seedPictureFormat();
   if (pictures.kind === 'svg') console.log(`seed pictures: SVG (${pictures.reason})`);
 }
+if (config.mode === 'production') {
+  const defaults = await merchantsWithPassword(db, DEMO_OWNER.password);
+  if (defaults.length) {
+    console.error('Kelvora does not start in production mode:');
+    console.error(`  - merchant ${defaults.join(', ')} has the demo owner's password written in the source.`);
+    process.exit(1);
+  }
+}
 const seeded = config.mode === 'demo' && (await seedIfEmpty(db, config));
 // A new database gets new sandbox keys beside it.
 if (seeded) fs.rmSync(keysFileOf(config.dbPath) ?? '', { force: true });
@@ -55,6 +65,8 @@ const app = await buildApp(db, config);
 await app.listen({ host: config.host, port: config.port });
 const address = `http://${config.host}:${config.port}/`;
 console.log(`\nKelvora is running: open ${address}`);
+if (fs.existsSync(path.join(config.merchantDir, 'index.html')))
+  console.log(`  Merchant console: ${address}merchant/`);
 if (config.sandbox) {
   console.log(
     '  Sandboxes ON (demo mode): this server plays SMS, WeChat login, WeChat Pay, Alipay and the face',
