@@ -43,6 +43,10 @@ if (!args.has('--no-build') && !fs.existsSync(path.join(config.clientDir, 'index
   console.log('Building the client…');
   execSync('npx vite build', { cwd: root, stdio: 'inherit' });
 }
+if (!args.has('--no-build') && !fs.existsSync(path.join(config.merchantDir, 'index.html'))) {
+  console.log('Building the merchant console…');
+  execSync('npx vite build -c vite.merchant.config.ts', { cwd: root, stdio: 'inherit' });
+}
 
 const db = await openDb(databaseLocation(config));
 if (config.mode === 'demo') {

@@ -32,7 +32,8 @@ type Query = Record<string, string | number | boolean | undefined | null>;
 
 async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, query?: Query): Promise<T> {
   const search = new URLSearchParams();
-  for (const [k, v] of Object.entries(query ?? {})) if (v !== undefined && v !== null && v !== '') search.set(k, String(v));
+  for (const [k, v] of Object.entries(query ?? {}))
+    if (v !== undefined && v !== null && v !== '') search.set(k, String(v));
   const qs = search.toString();
   const headers: Record<string, string> = {};
   let payload: BodyInit | undefined;
@@ -44,7 +45,12 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, que
   if (method === 'POST') headers['x-csrf-token'] = csrf;
   let res: Response;
   try {
-    res = await fetch(`/api/merchant/${path}${qs ? `?${qs}` : ''}`, { method, headers, body: payload, credentials: 'same-origin' });
+    res = await fetch(`/api/merchant/${path}${qs ? `?${qs}` : ''}`, {
+      method,
+      headers,
+      body: payload,
+      credentials: 'same-origin',
+    });
   } catch {
     throw new ApiError(0, 'network', '网络连接失败，请检查网络后重试');
   }

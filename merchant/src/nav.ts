@@ -1,7 +1,10 @@
 import { reactive } from 'vue';
 
 /** The open page and its query, kept in the address's hash ("#/orders?status=1"). */
-export const nav = reactive<{ page: string; query: Record<string, string> }>({ page: 'dashboard', query: {} });
+export const nav = reactive<{ page: string; query: Record<string, string> }>({
+  page: 'dashboard',
+  query: {},
+});
 
 function read(): void {
   const [page, search] = location.hash.replace(/^#\/?/, '').split('?');

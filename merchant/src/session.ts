@@ -12,7 +12,10 @@ export interface SessionInfo {
 }
 
 /** The logged-in merchant, or null; `checked` once the first look is done. */
-export const session = reactive<{ info: SessionInfo | null; checked: boolean }>({ info: null, checked: false });
+export const session = reactive<{ info: SessionInfo | null; checked: boolean }>({
+  info: null,
+  checked: false,
+});
 
 whenSessionLost(() => {
   session.info = null;

@@ -14,7 +14,8 @@ export function usePaged<T>(path: string, filters: Record<string, unknown>, page
     state.error = '';
     try {
       const query: Record<string, string | number> = { page: state.page, pageSize: state.pageSize };
-      for (const [k, v] of Object.entries(filters)) if (v !== undefined && v !== null && v !== '') query[k] = v as string | number;
+      for (const [k, v] of Object.entries(filters))
+        if (v !== undefined && v !== null && v !== '') query[k] = v as string | number;
       const page = await api.get<Page<T>>(path, query);
       if (mine !== ticket) return;
       rows.value = page.items;
@@ -35,7 +36,10 @@ export function usePaged<T>(path: string, filters: Record<string, unknown>, page
       void load();
     },
   );
-  watch(() => state.page, () => void load());
+  watch(
+    () => state.page,
+    () => void load(),
+  );
   void load();
   return { rows, state, load };
 }
