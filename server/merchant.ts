@@ -82,7 +82,9 @@ export function shipOrder(db: Db, orderNo: string, options: ShipOptions = {}) {
     await trx.deleteFrom('order_tracks').where('order_id', '=', order.id).execute();
     await trx
       .insertInto('order_tracks')
-      .values(trackingTimeline(carrier, at).map(([station, time]) => ({ order_id: order.id, station, at: time })))
+      .values(
+        trackingTimeline(carrier, at).map(([station, time]) => ({ order_id: order.id, station, at: time })),
+      )
       .execute();
     const status = await refreshOrderStatus(trx, order.id, at);
     return { order_no: order.order_no, express_name: carrier, express_number: number, status };
@@ -103,7 +105,8 @@ async function requestOf(db: Db, refundId: number): Promise<RefundRow & { order_
 
 async function move(db: Db, refund: RefundRow, from: number[], to: number, extra: RefundExtra = {}) {
   if (!from.includes(refund.state)) throw new Refusal(`售后申请当前状态为${refund.state}，不能执行此操作`);
-  if (!(await moveRefund(db, refund.id, [refund.state], to, extra))) throw new Refusal('售后状态已变化，请重试');
+  if (!(await moveRefund(db, refund.id, [refund.state], to, extra)))
+    throw new Refusal('售后状态已变化，请重试');
 }
 
 async function refundNow(db: Db, refund: RefundRow & { order_id: number }, at: number) {
@@ -171,7 +174,10 @@ export function receiveReturn(db: Db, refundId: number, at = now()) {
 
 /** Pays the request's amount back to the balance the order was paid from, with its money log line. */
 export function refund(db: Db, refundId: number, at = now()) {
-  return transact(db, async (trx) => ({ ...(await refundNow(trx, await requestOf(trx, refundId), at)), state: 5 }));
+  return transact(db, async (trx) => ({
+    ...(await refundNow(trx, await requestOf(trx, refundId), at)),
+    state: 5,
+  }));
 }
 
 export function shipReplacement(db: Db, refundId: number, options: ShipOptions = {}) {
@@ -188,7 +194,9 @@ export function shipReplacement(db: Db, refundId: number, options: ShipOptions =
 }
 
 export async function listOrders(db: Db, status?: number) {
-  let query = db.selectFrom('orders').select(['id', 'order_no', 'member_id', 'status', 'total_cents', 'created_at']);
+  let query = db
+    .selectFrom('orders')
+    .select(['id', 'order_no', 'member_id', 'status', 'total_cents', 'created_at']);
   if (status !== undefined) query = query.where('status', '=', status);
   const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(50).execute();
   const titles = new Map<number, string[]>();

@@ -98,7 +98,8 @@ export async function attempt(db: Db, keys: [string, ThrottleRule][]): Promise<A
       const room = row.fails + row.pending < rule.free || row.pending === 0;
       if (!room) return { ok: false, busy: true, wait: 0, key };
     }
-    for (const { key, row } of rows) await save(trx, key, { ...row, pending: row.pending + 1, pending_at: t });
+    for (const { key, row } of rows)
+      await save(trx, key, { ...row, pending: row.pending + 1, pending_at: t });
     let settled = false;
     return {
       ok: true,
@@ -123,7 +124,8 @@ export async function attempt(db: Db, keys: [string, ThrottleRule][]): Promise<A
                 row.blocked_until = Math.max(row.blocked_until, at + delay);
                 if (rule.restartAfterBlock) row.fails = 0;
               }
-              if (row.blocked_until > at) result.blockedFor = Math.max(result.blockedFor, row.blocked_until - at);
+              if (row.blocked_until > at)
+                result.blockedFor = Math.max(result.blockedFor, row.blocked_until - at);
             }
             await save(trx2, key, row);
           }

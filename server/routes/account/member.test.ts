@@ -200,11 +200,10 @@ describe('feedback', () => {
 
   it('stores one of the same feedback sent twice at the same moment', async () => {
     const fields = { ...valid, content: '同时提交的反馈' };
-    const replies = await Promise.all([1, 2, 3].map(() => s.post('user/feedback', fields, demo)));
+    const replies = await Promise.all(Array.from({ length: 5 }, () => s.post('user/feedback', fields, demo)));
     expect(replies.map((r) => r.body.msg).sort()).toEqual([
       '感谢您的反馈，我们会尽快处理',
-      '请勿重复提交',
-      '请勿重复提交',
+      ...Array<string>(4).fill('请勿重复提交'),
     ]);
     expect(await s.all('SELECT id FROM feedbacks WHERE content = ?', fields.content)).toHaveLength(1);
   });

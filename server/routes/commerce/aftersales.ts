@@ -107,7 +107,9 @@ export function afterSalesRoutes(api: Api): void {
         .updateTable('order_goods')
         .set({ refund_id: refundId })
         .where('id', '=', line.id)
-        .where((eb) => (line.refund_id === null ? eb('refund_id', 'is', null) : eb('refund_id', '=', line.refund_id)))
+        .where((eb) =>
+          line.refund_id === null ? eb('refund_id', 'is', null) : eb('refund_id', '=', line.refund_id),
+        )
         .executeTakeFirst();
       if (changed(linked) !== 1) throw new Refusal('该商品已申请过售后');
       await refreshOrderStatus(trx, order.id, at);
@@ -198,7 +200,11 @@ export function afterSalesRoutes(api: Api): void {
     if (check.kind !== 'ok') return fail(check.msg);
     return transact(db, async (trx) => {
       await setState(trx, refund.id, [10], 11);
-      await trx.updateTable('order_goods').set({ status: 5, received_at: now() }).where('id', '=', line.id).execute();
+      await trx
+        .updateTable('order_goods')
+        .set({ status: 5, received_at: now() })
+        .where('id', '=', line.id)
+        .execute();
       await refreshOrderStatus(trx, order.id);
       return ok([], '确认收货成功');
     });

@@ -55,15 +55,35 @@ describe('pending purchase and preview', () => {
   });
 
   it("refuses another member's cart lines like unknown ones", async () => {
-    const line = (await s.one<{ id: number }>('SELECT id FROM cart_items WHERE member_id = 1 ORDER BY id LIMIT 1'))!;
+    const line = (await s.one<{ id: number }>(
+      'SELECT id FROM cart_items WHERE member_id = 1 ORDER BY id LIMIT 1',
+    ))!;
     const res = await s.post('buy/buyCart', { cart_id: String(line.id), buy_tag: 'buy_cart' }, t2);
     const unknown = await s.post('buy/buyCart', { cart_id: '999999', buy_tag: 'buy_cart' }, t2);
     expect(res.body.code).toBe(0);
     expect(res.body).toEqual(unknown.body);
   });
 
+  it('places a purchase submitted twice at the same time once', async () => {
+    const sku = await skuOf(s.db, 1);
+    const orders = async () =>
+      (await s.one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE member_id = 1'))!.n;
+    const before = await orders();
+    const submit = () => s.post('buy/submitOrder', { coupon_id: '', is_oneself: 1, is_invoice: 0 }, t1);
+    // Several rounds: two submissions do not overlap every time.
+    for (let round = 1; round <= 4; round++) {
+      await s.post('buy/buyNow', { sku_id: sku.id, num: 1 }, t1);
+      const replies = await Promise.all([submit(), submit()]);
+      expect(replies.map((r) => r.body.code).sort()).toEqual([0, 1]);
+      expect(await orders()).toBe(before + round);
+    }
+    expect(await stockOf(s.db, sku.id)).toBe(sku.stock - 4);
+  });
+
   it('removes the bought cart lines and places the order only once', async () => {
-    const lines = await s.all<{ id: number }>('SELECT id FROM cart_items WHERE member_id = 1 AND block_id = 1 ORDER BY id');
+    const lines = await s.all<{ id: number }>(
+      'SELECT id FROM cart_items WHERE member_id = 1 AND block_id = 1 ORDER BY id',
+    );
     expect(lines.length).toBeGreaterThan(1);
     const cartIds = lines.map((l) => l.id).join(',');
     expect((await s.post('buy/buyCart', { cart_id: cartIds, buy_tag: 'buy_cart' }, t1)).body.code).toBe(1);
@@ -72,7 +92,9 @@ describe('pending purchase and preview', () => {
     expect(first.body.code).toBe(1);
     const again = await s.post('buy/submitOrder', fields, t1);
     expect(again.body.code).toBe(0);
-    expect(await s.one('SELECT COUNT(*) AS n FROM cart_items WHERE member_id = 1 AND block_id = 1')).toEqual({ n: 0 });
+    expect(await s.one('SELECT COUNT(*) AS n FROM cart_items WHERE member_id = 1 AND block_id = 1')).toEqual({
+      n: 0,
+    });
     const detail = await s.post('user_order/detail', { order_no: first.body.data }, t1);
     expect(detail.body.data.goods).toHaveLength(lines.length);
     expect(detail.body.data.status).toBe(0);
@@ -95,7 +117,9 @@ describe('stock and coupons', () => {
     expect(await stockOf(s.db, sku.id)).toBe(0);
     const h = await s.one('SELECT used_at, order_id FROM member_coupons WHERE id = ?', coupon2.id);
     expect(h!.used_at).toBeNull();
-    expect(await s.one('SELECT COUNT(*) AS n FROM orders WHERE member_id = 2 AND status = 0')).toEqual({ n: 0 });
+    expect(await s.one('SELECT COUNT(*) AS n FROM orders WHERE member_id = 2 AND status = 0')).toEqual({
+      n: 0,
+    });
   });
 
   it('spends a coupon on one order only and takes it off the total', async () => {
@@ -107,7 +131,10 @@ describe('stock and coupons', () => {
       postage_cents: number;
       coupon_cents: number;
       total_cents: number;
-    }>('SELECT goods_cents, postage_cents, coupon_cents, total_cents FROM orders WHERE order_no = ?', first))!;
+    }>(
+      'SELECT goods_cents, postage_cents, coupon_cents, total_cents FROM orders WHERE order_no = ?',
+      first,
+    ))!;
     expect(o.coupon_cents).toBe(coupon.money_cents);
     expect(o.total_cents).toBe(o.goods_cents + o.postage_cents - coupon.money_cents);
 
@@ -118,7 +145,9 @@ describe('stock and coupons', () => {
       t1,
     );
     expect(second.body).toMatchObject({ code: 0, msg: '该优惠券不可用' });
-    expect(await s.one('SELECT COUNT(*) AS n FROM orders WHERE member_coupon_id = ?', coupon.id)).toEqual({ n: 1 });
+    expect(await s.one('SELECT COUNT(*) AS n FROM orders WHERE member_coupon_id = ?', coupon.id)).toEqual({
+      n: 1,
+    });
   });
 
   it('caps a coupon at the goods amount and always charges the postage', async () => {

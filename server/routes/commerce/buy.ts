@@ -134,7 +134,12 @@ interface HoldingRow {
 }
 
 /** Coupons the member may spend on goods of this zone worth `goodsCents`. */
-async function usableCoupons(db: Db, memberId: number, blockId: number, goodsCents: number): Promise<HoldingRow[]> {
+async function usableCoupons(
+  db: Db,
+  memberId: number,
+  blockId: number,
+  goodsCents: number,
+): Promise<HoldingRow[]> {
   return db
     .selectFrom('member_coupons as h')
     .innerJoin('coupons as c', 'c.id', 'h.coupon_id')
@@ -341,7 +346,9 @@ export function buyRoutes(api: Api): void {
       const couponText = (fields.coupon_id ?? '').trim();
       if (couponText !== '' && couponText !== '0') {
         const id = idOf(couponText);
-        const holding = (await usableCoupons(trx, member.id, pending.block_id, goodsCents)).find((c) => c.id === id);
+        const holding = (await usableCoupons(trx, member.id, pending.block_id, goodsCents)).find(
+          (c) => c.id === id,
+        );
         if (!holding) throw new Refusal('该优惠券不可用');
         holdingId = holding.id;
         couponCents = Math.min(holding.money_cents, goodsCents);
@@ -407,7 +414,11 @@ export function buyRoutes(api: Api): void {
           })
           .execute();
         if (l.cart_id !== undefined) {
-          await trx.deleteFrom('cart_items').where('id', '=', l.cart_id).where('member_id', '=', member.id).execute();
+          await trx
+            .deleteFrom('cart_items')
+            .where('id', '=', l.cart_id)
+            .where('member_id', '=', member.id)
+            .execute();
         }
       }
       await trx.deleteFrom('pending_purchases').where('member_id', '=', member.id).execute();

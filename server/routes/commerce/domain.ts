@@ -125,14 +125,15 @@ export async function memberOrder(
 
 export async function orderById(db: Db, orderId: number): Promise<OrderRow | undefined> {
   return (await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()) as
-    | OrderRow
-    | undefined;
+    OrderRow | undefined;
 }
 
 export async function orderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {
-  return (await db.selectFrom('orders').selectAll().where('order_no', '=', orderNo.trim()).executeTakeFirst()) as
-    | OrderRow
-    | undefined;
+  return (await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_no', '=', orderNo.trim())
+    .executeTakeFirst()) as OrderRow | undefined;
 }
 
 /** Order goods with the state of their current after-sales request (0, 0 and '' without one). */
@@ -178,13 +179,15 @@ export async function orderGoodsLine(
   orderId: number,
   orderGoodsId: number,
 ): Promise<OrderGoodsRow | undefined> {
-  return goodsQuery(db).where('og.order_id', '=', orderId).where('og.id', '=', orderGoodsId).executeTakeFirst();
+  return goodsQuery(db)
+    .where('og.order_id', '=', orderId)
+    .where('og.id', '=', orderGoodsId)
+    .executeTakeFirst();
 }
 
 export async function refundById(db: Db, refundId: number): Promise<RefundRow | undefined> {
   return (await db.selectFrom('refunds').selectAll().where('id', '=', refundId).executeTakeFirst()) as
-    | RefundRow
-    | undefined;
+    RefundRow | undefined;
 }
 
 /** Columns an after-sales move may set beside its state. */
@@ -353,7 +356,17 @@ export function settlePayment(
     await lockKey(trx, `pay:${tradeNo}`);
     const req = (await trx
       .selectFrom('pay_requests')
-      .select(['id', 'trade_no', 'prepay_id', 'channel', 'target', 'target_id', 'member_id', 'amount_cents', 'status'])
+      .select([
+        'id',
+        'trade_no',
+        'prepay_id',
+        'channel',
+        'target',
+        'target_id',
+        'member_id',
+        'amount_cents',
+        'status',
+      ])
       .where('trade_no', '=', tradeNo)
       .executeTakeFirst()) as PayRequestRow | undefined;
     if (!req) throw new Refusal('交易不存在');
@@ -395,7 +408,12 @@ export function settlePayment(
 }
 
 /** Goods the member has received: their tracking ends with the receipt. */
-export async function receiveGoods(db: Db, order: OrderRow, lines: OrderGoodsRow[], at: number): Promise<void> {
+export async function receiveGoods(
+  db: Db,
+  order: OrderRow,
+  lines: OrderGoodsRow[],
+  at: number,
+): Promise<void> {
   for (const g of lines) {
     await db
       .updateTable('order_goods')

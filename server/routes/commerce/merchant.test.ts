@@ -60,7 +60,8 @@ const detail = async (lineId: number) =>
   (await s.post('user_order/refundDetail', { order_goods_id: lineId }, t1)).body.data.detail;
 
 async function refundIdOf(lineId: number): Promise<number> {
-  return (await s.one<{ refund_id: number }>('SELECT refund_id FROM order_goods WHERE id = ?', lineId))!.refund_id;
+  return (await s.one<{ refund_id: number }>('SELECT refund_id FROM order_goods WHERE id = ?', lineId))!
+    .refund_id;
 }
 
 function lastLog() {
@@ -151,6 +152,17 @@ describe('after-sales', () => {
     expect((await orderRow(s.db, orderNo)).status).toBe(6);
     await expect(refund(s.db, id)).rejects.toThrow(MerchantError);
     expect((await balances(s.db, 1)).money_mall).toBe(before + line.paid_cents);
+  });
+
+  it('takes one request of a goods sent twice at the same time', async () => {
+    await s.run('UPDATE members SET money_mall = 100000000 WHERE id = 1');
+    // Several rounds: two requests do not overlap every time.
+    for (let round = 0; round < 4; round++) {
+      const { orderNo, line } = await paidOrder(true);
+      const replies = await Promise.all([ask(orderNo, line.id, 2), ask(orderNo, line.id, 2)]);
+      expect(replies.map((r) => r.body.code).sort()).toEqual([0, 1]);
+      expect(await s.all('SELECT id FROM refunds WHERE order_goods_id = ?', line.id)).toHaveLength(1);
+    }
   });
 
   it('pays a refund-only request of unshipped goods as soon as it is accepted', async () => {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.ts';
+import { now, transact } from '../../db/index.ts';
 import { shipOrder } from '../../merchant.ts';
+import { memberOrder, orderGoods, receiveGoods } from './domain.ts';
 import { linesOf, orderRow, PAY_PASSWORD, payByBalance, placeOrder, skuOf, stockOf } from './testkit.ts';
 
 let s: TestServer;
@@ -215,6 +217,34 @@ describe('receipt and evaluation', () => {
     expect(
       (await s.post('user_order/unifiedEvalOrder', { order_no: orderNo, eval: entry }, t1)).body.code,
     ).toBe(0);
+  });
+
+  it('takes a receipt and an evaluation made twice at the same time once', async () => {
+    const orderNo = await placeOrder(s, t1, (await skuOf(s.db, 1)).id, 1);
+    await payByBalance(s, t1, orderNo);
+    await shipOrder(s.db, orderNo);
+    const { id: orderId } = await orderRow(s.db, orderNo);
+    // The receipt's own work, as the route runs it once the pay password is checked.
+    const order = (await memberOrder(s.db, 1, orderNo))!;
+    const lines = await orderGoods(s.db, orderId);
+    const receipt = () => transact(s.db, (trx) => receiveGoods(trx, order, lines, now()));
+    await Promise.all([receipt(), receipt()]);
+    expect((await orderRow(s.db, orderNo)).status).toBe(3);
+    const signed = await s.all(
+      "SELECT id FROM order_tracks WHERE order_id = ? AND station LIKE '%已签收%'",
+      orderId,
+    );
+    expect(signed).toHaveLength(1);
+
+    const [line] = await linesOf(s.db, orderNo);
+    const entry = JSON.stringify([[line.id, 5, '同时提交的评价', '', 0]]);
+    const rate = () => s.post('user_order/unifiedEvalOrder', { order_no: orderNo, eval: entry }, t1);
+    const replies = await Promise.all([rate(), rate()]);
+    expect(replies.map((r) => [r.status, r.body.code]).sort()).toEqual([
+      [200, 0],
+      [200, 1],
+    ]);
+    expect(await s.all('SELECT id FROM goods_evals WHERE order_goods_id = ?', line.id)).toHaveLength(1);
   });
 
   it('receives and rates one goods of an order on its own', async () => {

@@ -295,8 +295,16 @@ export function orderRoutes(api: Api): void {
           .where('status', '=', 3)
           .executeTakeFirst();
         if (changed(marked) !== 1) throw new Refusal('该商品已评价');
-        const sku = await trx.selectFrom('skus').select('id').where('id', '=', line.sku_id).executeTakeFirst();
-        const goodsExists = await trx.selectFrom('goods').select('id').where('id', '=', line.goods_id).executeTakeFirst();
+        const sku = await trx
+          .selectFrom('skus')
+          .select('id')
+          .where('id', '=', line.sku_id)
+          .executeTakeFirst();
+        const goodsExists = await trx
+          .selectFrom('goods')
+          .select('id')
+          .where('id', '=', line.goods_id)
+          .executeTakeFirst();
         if (goodsExists) {
           await trx
             .insertInto('goods_evals')

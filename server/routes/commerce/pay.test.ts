@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.ts';
 import { wechatNotification } from '../../sandbox/pay.ts';
+import { settlePayment } from './domain.ts';
 import { balances, logCount, orderRow, PAY_PASSWORD, placeOrder, skuOf } from './testkit.ts';
 
 let s: TestServer;
@@ -163,6 +164,23 @@ describe('WeChat Pay and Alipay through the sandbox', () => {
       { ...record, sign: '' },
     ])
       expect((await s.post('sandbox/wechatpay/order', forged)).body.code).toBe(0);
+  });
+
+  it('settles a payment notified twice at the same time once', async () => {
+    // Several rounds: two settlements do not overlap every time.
+    for (let round = 0; round < 5; round++) {
+      const orderNo = await placeOrder(s, t1, (await skuOf(s.db, 1)).id);
+      const record = await wechatRecord(orderNo);
+      const trade = (await s.one<{ trade_no: string; amount_cents: number }>(
+        'SELECT trade_no, amount_cents FROM pay_requests WHERE prepay_id = ?',
+        record.orderId,
+      ))!;
+      const before = await balances(s.db, 1);
+      const settle = () => settlePayment(s.db, trade.trade_no, trade.amount_cents, `X${round}`);
+      expect((await Promise.all([settle(), settle()])).sort()).toEqual(['already', 'paid']);
+      expect(await balances(s.db, 1)).toEqual(before);
+      expect((await orderRow(s.db, orderNo)).status).toBe(1);
+    }
   });
 
   it('refuses a notification with a bad signature or an altered amount', async () => {

@@ -95,5 +95,8 @@ export async function balances(db: Db, memberId: number) {
 }
 
 export async function logCount(db: Db, memberId: number): Promise<number> {
-  return (await sqlHelpers(db).one<{ n: number }>('SELECT COUNT(*) AS n FROM money_logs WHERE member_id = ?', memberId))!.n;
+  return (await sqlHelpers(db).one<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM money_logs WHERE member_id = ?',
+    memberId,
+  ))!.n;
 }

@@ -104,7 +104,11 @@ export async function checkPayPassword(
   password: string | undefined,
   address: string,
 ): Promise<PayCheck> {
-  const row = await db.selectFrom('members').select('pay_password_hash').where('id', '=', memberId).executeTakeFirst();
+  const row = await db
+    .selectFrom('members')
+    .select('pay_password_hash')
+    .where('id', '=', memberId)
+    .executeTakeFirst();
   if (!row || !row.pay_password_hash) return { kind: 'unset', msg: '您还未设置支付密码' };
   const key = payKey(memberId);
   const locked = await blockedFor(db, key, RULES.pay);
@@ -134,7 +138,11 @@ export async function checkPayPassword(
 
 /** Whether the member has set a pay password. */
 export async function hasPayPassword(db: Db, memberId: number): Promise<boolean> {
-  const row = await db.selectFrom('members').select('pay_password_hash').where('id', '=', memberId).executeTakeFirst();
+  const row = await db
+    .selectFrom('members')
+    .select('pay_password_hash')
+    .where('id', '=', memberId)
+    .executeTakeFirst();
   return !!row?.pay_password_hash;
 }
 
@@ -144,6 +152,10 @@ export function charLength(text: string): number {
 }
 
 export async function setting(db: Db, name: string): Promise<string | undefined> {
-  const row = await db.selectFrom('commerce_settings').select('value').where('name', '=', name).executeTakeFirst();
+  const row = await db
+    .selectFrom('commerce_settings')
+    .select('value')
+    .where('name', '=', name)
+    .executeTakeFirst();
   return row?.value;
 }

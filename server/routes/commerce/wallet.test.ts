@@ -35,7 +35,9 @@ describe('balances and the money log', () => {
       if (res.body.data.length === 0) break;
       rows.push(...res.body.data);
     }
-    const n = (await s.one<{ n: number }>('SELECT COUNT(*) AS n FROM money_logs WHERE member_id = 1 AND kind = 1'))!.n;
+    const n = (await s.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM money_logs WHERE member_id = 1 AND kind = 1',
+    ))!.n;
     expect(rows).toHaveLength(n);
     expect(rows.some((r) => r.money.startsWith('-'))).toBe(true);
     expect(rows.some((r) => /^\d/.test(r.money))).toBe(true);
@@ -58,7 +60,9 @@ describe('cash-out', () => {
     const res = await cash({ cash_money: '100' });
     expect(res.body.code).toBe(1);
     expect((await balances(s.db, 1)).money_mall).toBe(before - 10000);
-    const w = await s.one('SELECT amount_cents, fee_cents, actual_cents FROM withdrawals ORDER BY id DESC LIMIT 1');
+    const w = await s.one(
+      'SELECT amount_cents, fee_cents, actual_cents FROM withdrawals ORDER BY id DESC LIMIT 1',
+    );
     expect(w).toEqual({ amount_cents: 10000, fee_cents: 500, actual_cents: 9500 });
     const [line] = (await s.post('user_money/money_log', { type: 1, page: 1 }, t1)).body.data;
     expect(line).toMatchObject({ money: '-100.00', memo: '折现到支付宝（含手续费5.00）' });

@@ -109,7 +109,15 @@ export function walletRoutes(api: Api): void {
     const created = (orderNo: string) =>
       db
         .insertInto('recharges')
-        .values({ order_no: orderNo, member_id: member.id, kind, amount_cents: cents, channel, status: 0, created_at: at })
+        .values({
+          order_no: orderNo,
+          member_id: member.id,
+          kind,
+          amount_cents: cents,
+          channel,
+          status: 0,
+          created_at: at,
+        })
         .onConflict((oc) => oc.column('order_no').doNothing())
         .returning('id')
         .executeTakeFirst();
@@ -246,7 +254,8 @@ export function walletRoutes(api: Api): void {
         .where('order_id', '=', order.id)
         .where('status', '=', 0)
         .executeTakeFirstOrThrow();
-      if (left.n === 0) await trx.updateTable('orders').set({ is_oneself: 1 }).where('id', '=', order.id).execute();
+      if (left.n === 0)
+        await trx.updateTable('orders').set({ is_oneself: 1 }).where('id', '=', order.id).execute();
       return ok([], '已撤回自用');
     }),
   );

@@ -79,10 +79,10 @@ describe('posting', () => {
   it.each([
     ['post', 'circle/submitCircle', { content: '同时发出' }],
     ['comment', 'circle/circleComment', { id: 4, content: '同时发出' }],
-  ])('takes one %s of the same text sent three times at once', async (_kind, route, fields) => {
-    const replies = await Promise.all([1, 2, 3].map(() => s.post(route, fields, second)));
+  ])('takes one %s of the same text sent five times at once', async (_kind, route, fields) => {
+    const replies = await Promise.all([1, 2, 3, 4, 5].map(() => s.post(route, fields, second)));
     expect(replies.map((r) => r.body.msg).sort()).toEqual(
-      [route === 'circle/submitCircle' ? '发布成功' : '评论成功', '请勿重复提交', '请勿重复提交'].sort(),
+      [route === 'circle/submitCircle' ? '发布成功' : '评论成功', ...Array(4).fill('请勿重复提交')].sort(),
     );
   });
 

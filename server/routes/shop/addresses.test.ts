@@ -105,12 +105,12 @@ describe('the default address', () => {
   });
 
   it('keeps one default when addresses are saved and made default at once', async () => {
-    const [seeded] = await addressIds(1);
+    const [first, other] = await addressIds(1);
     const replies = await Promise.all([
       server.post('user_address/add_address', { ...valid, is_default: '1' }, demo),
       server.post('user_address/add_address', { ...valid, is_default: '1' }, demo),
-      server.post('user_address/set_default_address', { id: seeded }, demo),
-      server.post('user_address/del_address', { id: seeded }, demo),
+      server.post('user_address/set_default_address', { id: first }, demo),
+      server.post('user_address/del_address', { id: other }, demo),
     ]);
     expect(replies.map((r) => [r.status, r.body.code])).toEqual(Array(4).fill([200, 1]));
     expect(await defaults(1)).toHaveLength(1);

@@ -93,20 +93,20 @@ describe('adding to the cart', () => {
     expect(last.body).toMatchObject({ code: 1, data: { cart_id: first.body.data.cart_id, num: sku.stock } });
   });
 
-  it('adds requests sent at once one after the other, up to the stock', async () => {
-    const sku = await skuWithStock(3);
+  it('adds requests sent at once one after the other, never past the stock', async () => {
+    const sku = await skuWithStock();
     const replies = await Promise.all(
-      [1, 1, sku.stock].map((num) =>
-        server.post('cart/add_cart', { id: sku.goods_id, sku_id: sku.id, num }, second),
+      Array.from({ length: 5 }, () =>
+        server.post('cart/add_cart', { id: sku.goods_id, sku_id: sku.id, num: sku.stock }, second),
       ),
     );
-    expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
-    expect(replies.map((r) => r.body.code).sort()).toEqual([0, 1, 1]);
+    expect(replies.map((r) => r.status)).toEqual(Array(5).fill(200));
+    expect(replies.map((r) => r.body.code).sort()).toEqual([0, 0, 0, 0, 1]);
     const lines = await server.all<{ num: number }>(
       'SELECT num FROM cart_items WHERE member_id = 2 AND sku_id = ?',
       sku.id,
     );
-    expect(lines).toEqual([{ num: 2 }]);
+    expect(lines).toEqual([{ num: sku.stock }]);
   });
 
   it('refuses a sold-out sku', async () => {

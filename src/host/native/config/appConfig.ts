@@ -1,12 +1,9 @@
 /**
  * The host configuration of the app, written once. `capacitor.ts`, `android.ts` and `ios.ts`
- * turn it into the runtime's config and the entries of the native projects; the native host
- * reads the status bar and the keyboard from it at start.
+ * turn it, with the plugins' table (`nativePlugins.ts`: what each plugin may use), into the
+ * runtime's config and the entries of the native projects; the native host reads the status
+ * bar and the keyboard from it at start.
  */
-
-/** What the app declares it may use; each platform names these its own way. */
-export type AppPermission =
-  'phoneState' | 'camera' | 'recordAudio' | 'location' | 'fileSystem' | 'internet' | 'installPackages';
 
 export interface AppConfig {
   /** Bundle id (iOS) and application id (Android). */
@@ -26,7 +23,6 @@ export interface AppConfig {
   fullScreen: boolean;
   /** Behind the window and frame layers, while a page is still drawing. */
   background: string;
-  permissions: AppPermission[];
   /** Requests to any origin, not only the page's own. */
   anyOrigin: boolean;
   keyboard: {
@@ -37,8 +33,6 @@ export interface AppConfig {
     /** iOS's bar with previous/next/done above the keyboard. */
     accessoryBar: boolean;
   };
-  /** Apps the app hands over to and comes back from (their query schemes on iOS). */
-  handsOverTo: ('wechat' | 'alipay')[];
 }
 
 export const APP_CONFIG: AppConfig = {
@@ -50,19 +44,8 @@ export const APP_CONFIG: AppConfig = {
   scrollBars: false,
   fullScreen: false,
   background: '#f5f5f5',
-  // The update check installs the downloaded package itself on Android.
-  permissions: [
-    'phoneState',
-    'camera',
-    'recordAudio',
-    'location',
-    'fileSystem',
-    'internet',
-    'installPackages',
-  ],
   anyOrigin: true,
   keyboard: { resize: 'native', resizeWithOverlay: true, accessoryBar: false },
-  handsOverTo: ['wechat', 'alipay'],
 };
 
 /** The settings the native projects need (module parameters); none of them is secret. */
@@ -75,4 +58,6 @@ export interface ModuleParameters {
   alipayScheme: string;
   baiduMapKeyAndroid: string;
   baiduMapKeyIos: string;
+  /** The update service's release record (`version.json`), which the app-update plugin reads. */
+  appUpdateUrl: string;
 }

@@ -2,6 +2,16 @@ import type { ModuleParameters } from './appConfig';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
+/** The release record the shop server publishes at its root, unless the settings name another. */
+function updateRecord(settings: Record<string, unknown>): string {
+  if (text(settings.appUpdateUrl)) return text(settings.appUpdateUrl);
+  try {
+    return new URL('/version.json', text(settings.apiBase)).href;
+  } catch {
+    return ''; // no whole API address: the build names it
+  }
+}
+
 export function moduleParameters(settings: Record<string, unknown>): ModuleParameters {
   return {
     wechatAppId: text(settings.wechatAppId),
@@ -9,6 +19,7 @@ export function moduleParameters(settings: Record<string, unknown>): ModuleParam
     alipayScheme: text(settings.alipayScheme),
     baiduMapKeyAndroid: text(settings.baiduMapKeyAndroid),
     baiduMapKeyIos: text(settings.baiduMapKeyIos),
+    appUpdateUrl: updateRecord(settings),
   };
 }
 

@@ -1,6 +1,6 @@
 import type { CapacitorConfig } from '@capacitor/cli';
-import type { KeyboardResize } from '@capacitor/keyboard';
 import type { AppConfig, ModuleParameters } from './appConfig';
+import { pluginEntries } from './nativePlugins';
 
 /** Where `npm run build:native` puts the web assets and the runtime's config. */
 export const NATIVE_OUT = 'build/native';
@@ -36,23 +36,9 @@ export function capacitorConfig(
       allowsLinkPreview: false,
       webContentsDebuggingEnabled: dev,
     },
-    plugins: {
-      // Requests go through the native HTTP stack, which answers any origin without CORS.
-      CapacitorHttp: { enabled: app.anyOrigin },
-      StatusBar: {
-        overlaysWebView: app.statusBar.immersive,
-        // The runtime names the style by the background it suits: LIGHT is dark text.
-        style: app.statusBar.text === 'dark' ? 'LIGHT' : 'DARK',
-      },
-      Keyboard: {
-        // The runtime's names of the modes are the same words.
-        resize: app.keyboard.resize as KeyboardResize,
-        resizeOnFullScreen: app.keyboard.resizeWithOverlay,
-      },
-      KelvoraWechat: { appId: modules.wechatAppId, universalLink: modules.wechatUniversalLink ?? '' },
-      KelvoraAlipay: { scheme: modules.alipayScheme },
-      KelvoraLocation: { androidKey: modules.baiduMapKeyAndroid, iosKey: modules.baiduMapKeyIos },
-    },
+    plugins: Object.fromEntries(
+      pluginEntries().flatMap(([name, e]) => (e.config ? [[name, e.config(app, modules)]] : [])),
+    ),
   };
 }
 

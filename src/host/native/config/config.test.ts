@@ -3,13 +3,15 @@ import { APP_CONFIG, type ModuleParameters } from './appConfig';
 import { capacitorConfig, moduleProblems } from './capacitor';
 import { androidEntries, patchAndroidManifest } from './android';
 import { iosEntries, parsePlist, patchInfoPlist, writePlist } from './ios';
-import { bundledSettings } from './bundle';
+import { bundledSettings, moduleParameters } from './bundle';
+import { appVersion } from './version';
 
 const MODULES: ModuleParameters = {
   wechatAppId: 'wx0123456789abcdef',
   alipayScheme: 'kelvora-alipay',
   baiduMapKeyAndroid: 'A'.repeat(32),
   baiduMapKeyIos: 'b1'.repeat(16),
+  appUpdateUrl: 'https://shop.example.com/version.json',
 };
 
 describe('runtime config from the host configuration', () => {
@@ -67,6 +69,17 @@ describe('settings the phone app carries', () => {
   });
 
   it.each([
+    [{ apiBase: 'https://shop.example.com/api/' }, 'https://shop.example.com/version.json'],
+    [
+      { apiBase: 'https://a.example.com/api/', appUpdateUrl: 'https://dl.example.com/v.json' },
+      'https://dl.example.com/v.json',
+    ],
+    [{ apiBase: '/api/' }, ''],
+  ])('reads the update record of %o at %s', (settings, url) => {
+    expect(moduleParameters(settings).appUpdateUrl).toBe(url);
+  });
+
+  it.each([
     ['/api/', /not a whole address/],
     ['http://192.0.2.1:8787/api/', /plain http/],
   ])('names an API base of %s', (apiBase, problem) => {
@@ -79,7 +92,12 @@ describe('settings the phone app carries', () => {
 const MANIFEST = `<?xml version="1.0" encoding="utf-8"?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android">
     <application android:label="@string/app_name">
-        <activity android:name=".MainActivity" android:exported="true" />
+        <activity android:name=".MainActivity" android:exported="true">
+            <intent-filter>
+                <action android:name="android.intent.action.MAIN" />
+            </intent-filter>
+
+        </activity>
     </application>
 
     <!-- Permissions -->
@@ -89,20 +107,16 @@ const MANIFEST = `<?xml version="1.0" encoding="utf-8"?>
 `;
 
 describe('Android manifest entries', () => {
-  const entries = androidEntries(APP_CONFIG, MODULES);
+  const entries = androidEntries(MODULES);
 
   it('declares each permission once, the apps it hands over to and the map key', () => {
     const xml = patchAndroidManifest(MANIFEST, entries);
     const count = (s: string) => xml.split(s).length - 1;
     expect(count('android.permission.INTERNET"')).toBe(1);
-    for (const p of [
-      'CAMERA',
-      'RECORD_AUDIO',
-      'ACCESS_FINE_LOCATION',
-      'READ_PHONE_STATE',
-      'REQUEST_INSTALL_PACKAGES',
-    ])
+    for (const p of ['CAMERA', 'ACCESS_FINE_LOCATION', 'ACCESS_NETWORK_STATE', 'REQUEST_INSTALL_PACKAGES'])
       expect(count(`android.permission.${p}"`)).toBe(1);
+    for (const p of ['RECORD_AUDIO', 'READ_PHONE_STATE', 'READ_MEDIA_IMAGES', 'ACCESS_WIFI_STATE'])
+      expect(xml).not.toContain(p);
     expect(xml).toContain(
       'android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29"',
     );
@@ -120,14 +134,26 @@ describe('Android manifest entries', () => {
     expect(patchAndroidManifest(once, entries)).toBe(once);
     const rekeyed = patchAndroidManifest(
       once,
-      androidEntries(APP_CONFIG, { ...MODULES, baiduMapKeyAndroid: 'C'.repeat(32) }),
+      androidEntries({ ...MODULES, baiduMapKeyAndroid: 'C'.repeat(32), alipayScheme: 'shop-pay' }),
     );
     expect(rekeyed).toContain(`android:value="${'C'.repeat(32)}"`);
     expect(rekeyed).not.toContain('A'.repeat(32));
+    expect(rekeyed).toContain('<data android:scheme="shop-pay" />');
+    expect(rekeyed).not.toContain('kelvora-alipay');
+  });
+
+  it('opens the main activity by the return schemes, keeps no backup and reaches only https', () => {
+    const xml = patchAndroidManifest(MANIFEST, entries);
+    expect(xml).toMatch(
+      /<\/intent-filter>\s*<!-- Return schemes[^>]*>\s*<intent-filter>[\s\S]*<data android:scheme="wx0123456789abcdef" \/>\s*<data android:scheme="kelvora-alipay" \/>\s*<\/intent-filter>\s*<\/activity>/,
+    );
+    expect(xml).toMatch(/<application\s[^>]*android:allowBackup="false"/);
+    expect(xml).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    expect(xml).toContain('android:label="@string/app_name"');
   });
 
   it('leaves the map key out when there is none', () => {
-    expect(androidEntries(APP_CONFIG, { ...MODULES, baiduMapKeyAndroid: '' }).metaData).toEqual({});
+    expect(androidEntries({ ...MODULES, baiduMapKeyAndroid: '' }).metaData).toEqual({});
   });
 });
 
@@ -169,7 +195,7 @@ const PLIST = `<?xml version="1.0" encoding="UTF-8"?>
 `;
 
 describe('iOS Info.plist entries', () => {
-  const entries = iosEntries(APP_CONFIG, MODULES);
+  const { entries, removed } = iosEntries(APP_CONFIG, MODULES);
 
   it('says why each permission is asked and returns from WeChat and Alipay by their schemes', () => {
     const plist = parsePlist(patchInfoPlist(PLIST, entries));
@@ -190,7 +216,7 @@ describe('iOS Info.plist entries', () => {
       'alipays',
     ]);
     expect(plist).toMatchObject({
-      CFBundleDisplayName: 'Kelvora & Co',
+      CFBundleDisplayName: 'Kelvora',
       LSRequiresIPhoneOS: true,
       UISupportedInterfaceOrientations: [],
       Build: 7,
@@ -199,9 +225,38 @@ describe('iOS Info.plist entries', () => {
     expect(plist).not.toHaveProperty('Commented');
   });
 
+  it('allows plain http to the local network in a development build only', () => {
+    const dev = iosEntries(APP_CONFIG, MODULES, { dev: true });
+    const withLocal = patchInfoPlist(PLIST, dev.entries, dev.removed);
+    expect(parsePlist(withLocal).NSAppTransportSecurity).toEqual({ NSAllowsLocalNetworking: true });
+    expect(parsePlist(patchInfoPlist(withLocal, entries, removed))).not.toHaveProperty(
+      'NSAppTransportSecurity',
+    );
+  });
+
   it('changes nothing the second time', () => {
-    const once = patchInfoPlist(PLIST, entries);
-    expect(patchInfoPlist(once, entries)).toBe(once);
+    const once = patchInfoPlist(PLIST, entries, removed);
+    expect(patchInfoPlist(once, entries, removed)).toBe(once);
     expect(parsePlist(writePlist(parsePlist(once)))).toEqual(parsePlist(once));
   });
+});
+
+describe('version and build number', () => {
+  it.each([
+    [{ version: '1.0.0' }, { name: '1.0.0', code: 10000 }],
+    [{ version: '2.10.3' }, { name: '2.10.3', code: 21003 }],
+    [
+      { version: '1.2.3', build: 57 },
+      { name: '1.2.3', code: 57 },
+    ],
+  ])('of %o', (file, version) => {
+    expect(appVersion(file)).toEqual(version);
+  });
+
+  it.each([[{ version: '1.0' }], [{ version: '1.100.0' }], [{ version: '1.0.0', build: 0 }], [{}]])(
+    'refuses %o',
+    (file) => {
+      expect(() => appVersion(file)).toThrow(/version.json/);
+    },
+  );
 });

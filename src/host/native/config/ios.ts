@@ -1,43 +1,48 @@
-import type { AppConfig, AppPermission, ModuleParameters } from './appConfig';
+import type { AppConfig, ModuleParameters } from './appConfig';
+import { USAGE_TEXTS, pluginEntries, unique } from './nativePlugins';
 
 export type PlistValue = string | number | boolean | PlistValue[] | { [key: string]: PlistValue };
 export type PlistDict = { [key: string]: PlistValue };
 
-/** Why the app asks, as iOS shows it in its permission dialogs. */
-const USAGE: Partial<Record<AppPermission, Record<string, string>>> = {
-  camera: { NSCameraUsageDescription: '用于拍摄头像、评价和动态的照片' },
-  fileSystem: {
-    NSPhotoLibraryUsageDescription: '用于从相册选择头像、评价和动态的图片',
-    NSPhotoLibraryAddUsageDescription: '用于把邀请二维码等图片保存到相册',
-  },
-  recordAudio: { NSMicrophoneUsageDescription: '用于录制声音' },
-  location: { NSLocationWhenInUseUsageDescription: '用于显示您所在的城市' },
-};
-
-const QUERY_SCHEMES = {
-  wechat: ['weixin', 'weixinULAPI', 'weixinURLParamsAPI'],
-  alipay: ['alipay', 'alipays'],
-} as const;
-
-/** Entries of the app's Info.plist: permission texts, return schemes, status bar. */
-export function iosEntries(app: AppConfig, modules: ModuleParameters): PlistDict {
-  const entries: PlistDict = {};
-  for (const p of app.permissions) Object.assign(entries, USAGE[p] ?? {});
-  const returns: { name: string; scheme: string }[] = [];
-  if (app.handsOverTo.includes('wechat') && modules.wechatAppId)
-    returns.push({ name: 'weixin', scheme: modules.wechatAppId });
-  if (app.handsOverTo.includes('alipay') && modules.alipayScheme)
-    returns.push({ name: 'alipay', scheme: modules.alipayScheme });
+/**
+ * Entries of the app's Info.plist: identity, permission texts, return and queried schemes,
+ * status bar, transport security. `removed`: keys the Info.plist must not have.
+ */
+export function iosEntries(
+  app: AppConfig,
+  modules: ModuleParameters,
+  options: { dev?: boolean } = {},
+): { entries: PlistDict; removed: string[] } {
+  const plugins = pluginEntries();
+  const entries: PlistDict = {
+    CFBundleDisplayName: app.appName,
+    CFBundleDevelopmentRegion: 'zh-Hans',
+  };
+  for (const [, e] of plugins) for (const key of e.ios?.usage ?? []) entries[key] = USAGE_TEXTS[key];
+  const returns = unique(
+    plugins.flatMap(([, e]) => e.returnSchemes?.(modules) ?? []),
+    (r) => r.scheme,
+  );
   entries.CFBundleURLTypes = returns.map((r) => ({
     CFBundleTypeRole: 'Editor',
     CFBundleURLName: r.name,
     CFBundleURLSchemes: [r.scheme],
   }));
-  entries.LSApplicationQueriesSchemes = app.handsOverTo.flatMap((a) => [...QUERY_SCHEMES[a]]);
+  entries.LSApplicationQueriesSchemes = unique(plugins.flatMap(([, e]) => e.ios?.queriesSchemes ?? []));
   entries.UIStatusBarHidden = app.fullScreen;
   // The status bar plugin sets the style per view controller.
   entries.UIViewControllerBasedStatusBarAppearance = true;
-  return entries;
+  // https only; a development build also reaches a server on the local network over plain http.
+  if (options.dev) entries.NSAppTransportSecurity = { NSAllowsLocalNetworking: true };
+  return { entries, removed: options.dev ? [] : ['NSAppTransportSecurity'] };
+}
+
+/** MARKETING_VERSION and CURRENT_PROJECT_VERSION of every build configuration of the app. */
+export function patchXcodeVersion(pbxproj: string, version: { name: string; code: number }): string {
+  if (!/MARKETING_VERSION = /.test(pbxproj)) throw new Error('project.pbxproj has no MARKETING_VERSION');
+  return pbxproj
+    .replace(/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${version.name};`)
+    .replace(/CURRENT_PROJECT_VERSION = [^;]*;/g, `CURRENT_PROJECT_VERSION = ${version.code};`);
 }
 
 /* A small reader and writer of XML property lists, enough for Info.plist. ------------- */
@@ -138,8 +143,9 @@ export function writePlist(dict: PlistDict): string {
  * Info.plist with the entries merged in: a scheme list gains the missing schemes, a URL type
  * of the same name is replaced, every other entry takes the entry's value.
  */
-export function patchInfoPlist(xml: string, entries: PlistDict): string {
+export function patchInfoPlist(xml: string, entries: PlistDict, removed: string[] = []): string {
   const plist = parsePlist(xml);
+  for (const key of removed) delete plist[key];
   for (const [key, value] of Object.entries(entries)) {
     const before = plist[key];
     if (key === 'LSApplicationQueriesSchemes' && Array.isArray(before) && Array.isArray(value))
