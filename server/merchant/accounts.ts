@@ -148,3 +148,12 @@ export async function merchantsWithPassword(db: Db, password: string): Promise<s
   for (const r of rows) if (await verifySecret(password, r.password_hash)) found.push(r.name);
   return found;
 }
+
+export async function merchantByName(db: Db, name: string): Promise<MerchantRow | undefined> {
+  const row = await db
+    .selectFrom('merchants')
+    .select('id')
+    .where('name', '=', name.trim())
+    .executeTakeFirst();
+  return row && merchantById(db, row.id);
+}

@@ -320,3 +320,55 @@ describe('orders and goods', () => {
     expect(JSON.stringify(list.body.data)).not.toContain(`"id":${sku.goods_id},`);
   });
 });
+
+describe('what members see of merchant actions', () => {
+  it('a hidden post or comment leaves the feed; shown again it comes back', async () => {
+    const post = (await s.one<{ id: number }>(
+      'SELECT id FROM circles ORDER BY created_at DESC, id DESC LIMIT 1',
+    ))!;
+    const feedIds = async () =>
+      ((await s.post('circle/circleList', { page: 1 })).body.data as { id: number }[]).map((p) => p.id);
+    expect(await feedIds()).toContain(post.id);
+    expect((await owner.post(`posts/${post.id}/hidden`, { hidden: true })).status).toBe(200);
+    expect(await feedIds()).not.toContain(post.id);
+    const token = await s.login(2);
+    expect((await s.post('circle/circleComment', { id: post.id, comment: '看看' }, token)).body.code).toBe(0);
+    await owner.post(`posts/${post.id}/hidden`, { hidden: false });
+    expect(await feedIds()).toContain(post.id);
+  });
+
+  it("a disabled member's tokens end at once and logging in is refused until enabled", async () => {
+    const token = await s.login(2);
+    expect((await s.post('user/index', {}, token)).status).toBe(200);
+    expect((await owner.post('members/2/login', { disabled: true })).status).toBe(200);
+    expect((await s.post('user/index', {}, token)).status).toBe(401);
+    const login = await s.post('user/login', { account: '13800000002', password: 'kelvora456' });
+    expect(login.body).toMatchObject({ code: 0, msg: '该账号已被停用，请联系客服' });
+    await owner.post('members/2/login', { disabled: false });
+    expect((await s.post('user/login', { account: '13800000002', password: 'kelvora456' })).body.code).toBe(
+      1,
+    );
+  });
+
+  it('an answer to feedback reaches that member only; a published message reaches everyone', async () => {
+    const t1 = await s.login(1);
+    const t2 = await s.login(2);
+    await s.run(
+      "INSERT INTO feedbacks (member_id, types, content, images, contact, created_at) VALUES (2, '功能建议', '希望增加夜间模式', '[]', '13800000002', 1)",
+    );
+    const fb = (await s.one<{ id: number }>('SELECT id FROM feedbacks ORDER BY id DESC LIMIT 1'))!;
+    expect((await owner.post(`feedback/${fb.id}/handle`, { answer: '感谢建议，已记录' })).status).toBe(200);
+    const titles = async (token: string) =>
+      ((await s.post('index/system_list', {}, token)).body.data as { title: string }[]).map((m) => m.title);
+    expect(await titles(t2)).toContain('意见反馈回复');
+    expect(await titles(t1)).not.toContain('意见反馈回复');
+    const published = await owner.post('messages', {
+      title: '春节发货安排',
+      content: '<p>正常发货</p><script>x</script>',
+    });
+    const id = published.body.data.id;
+    expect(await titles(t1)).toContain('春节发货安排');
+    const detail = await s.post('index/system_detail', { id }, t1);
+    expect(detail.body.data.title).toBe('春节发货安排');
+  });
+});

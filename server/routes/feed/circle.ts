@@ -32,9 +32,16 @@ function typedLength(content: string): number {
 }
 const PHONE_EMOJI = /[\u{1F300}-\u{1F64F}]/u;
 
-/** Posts exist or not; none is ever taken away, so a check before a write holds. */
+/** Posts exist or not (a post the shop hid counts as gone); none is ever deleted. */
 async function postExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('circles').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  return (
+    (await db
+      .selectFrom('circles')
+      .select('id')
+      .where('id', '=', id)
+      .where('hidden', '=', 0)
+      .executeTakeFirst()) !== undefined
+  );
 }
 
 /** Items of each post, in their order, from rows carrying `circle_id`. */
@@ -68,6 +75,8 @@ export function circleRoutes(api: Api): void {
         'm.nickname',
         'm.mobile',
       ])
+      // Posts the shop hid leave every feed.
+      .where('c.hidden', '=', 0)
       .orderBy('c.created_at', 'desc')
       .orderBy('c.id', 'desc')
       .limit(PAGE_SIZE)
@@ -98,6 +107,7 @@ export function circleRoutes(api: Api): void {
             .innerJoin('members as m', 'm.id', 'c.member_id')
             .select(['c.circle_id', 'c.id', 'c.content', 'm.nickname', 'm.mobile'])
             .where('c.circle_id', 'in', ids)
+            .where('c.hidden', '=', 0)
             .orderBy('c.created_at', 'desc')
             .orderBy('c.id', 'desc')
             .execute(),
