@@ -372,3 +372,23 @@ describe('what members see of merchant actions', () => {
     expect(detail.body.data.title).toBe('春节发货安排');
   });
 });
+
+describe('settings', () => {
+  it('the owner changes cash-out rules and the listing switch; members see them at once', async () => {
+    expect((await owner.post('settings', { cash_min_cents: '90000000', cash_max_cents: '100' })).status).toBe(
+      400,
+    );
+    const saved = await owner.post('settings', {
+      cash_fee: '3',
+      listing_switch: '0',
+      sms_daily_budget: '50',
+    });
+    expect(saved.body.data.changed.sort()).toEqual(['cash_fee', 'listing_switch', 'sms_daily_budget']);
+    const token = await s.login(1);
+    expect((await s.post('user_money/getConfig', { type: 1 }, token)).body.data.cash_fee).toBe('3');
+    expect((await s.post('common/getApple')).body.data.info).toBe(0);
+    const listed = (await owner.get('settings')).body.data as { name: string; value: string }[];
+    expect(listed.find((x) => x.name === 'sms_daily_budget')?.value).toBe('50');
+    expect(await auditLines('settings.save', 'shop')).toBe(1);
+  });
+});

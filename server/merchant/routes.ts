@@ -14,6 +14,7 @@ import {
   goodsDetail,
   goodsInput,
   listGoods,
+  saveCategory,
   saveGoods,
   setGoodsSort,
   setGoodsStatus,
@@ -280,6 +281,19 @@ export const merchantRoutes: MerchantRoute[] = [
   // Goods
   { method: 'GET', path: 'catalogue', area: 'read', handler: ({ db }) => catalogueChoices(db) },
   {
+    method: 'POST',
+    path: 'categories',
+    area: 'goods',
+    handler: ({ db, actor, body }) =>
+      saveCategory(db, actor, optionalInt(body, 'id', '编号', 1), {
+        parent_id: optionalInt(body, 'parent_id', '上级分类', 1) ?? null,
+        title: text(body, 'title', '分类名称', 20),
+        short_title: text(body, 'short_title', '简称', 10, true),
+        image: body.image ? picturePath(body.image, '图标') : '',
+        sort: optionalInt(body, 'sort', '排序', -100000, 100000) ?? 0,
+      }),
+  },
+  {
     method: 'GET',
     path: 'goods',
     area: 'read',
@@ -466,7 +480,12 @@ export const merchantRoutes: MerchantRoute[] = [
   },
 
   // Settings, merchant accounts, audit log
-  { method: 'GET', path: 'settings', area: 'settings', handler: ({ db }) => readSettings(db) },
+  {
+    method: 'GET',
+    path: 'settings',
+    area: 'settings',
+    handler: ({ db, config }) => readSettings(db, config),
+  },
   {
     method: 'POST',
     path: 'settings',

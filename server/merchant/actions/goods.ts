@@ -419,3 +419,60 @@ export async function catalogueChoices(db: Db) {
   ]);
   return { zones, categories };
 }
+
+export interface CategoryInput {
+  parent_id: number | null;
+  title: string;
+  short_title: string;
+  image: string;
+  sort: number;
+}
+
+/** Creates (no id) or edits a category; two levels only (a sub category's parent is a top one). */
+export function saveCategory(db: Db, actor: Actor, id: number | undefined, c: CategoryInput) {
+  return transact(db, async (trx) => {
+    if (c.parent_id !== null) {
+      const parent = await trx
+        .selectFrom('categories')
+        .select('parent_id')
+        .where('id', '=', c.parent_id)
+        .executeTakeFirst();
+      if (!parent || parent.parent_id !== null) throw refuse.badRequest('上级分类须为一级分类');
+      if (id !== undefined && c.parent_id === id) throw refuse.badRequest('上级分类不能是自己');
+    }
+    if (id === undefined) {
+      const created = (await trx.insertInto('categories').values(c).returning('id').executeTakeFirstOrThrow())
+        .id;
+      await audit(trx, actor, {
+        action: 'category.create',
+        objectType: 'category',
+        objectId: created,
+        after: { ...c },
+      });
+      return { id: created };
+    }
+    const old = await trx
+      .selectFrom('categories')
+      .select(['parent_id', 'title', 'short_title', 'image', 'sort'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!old) throw refuse.notFound('分类不存在');
+    if (c.parent_id !== null) {
+      const children = await trx
+        .selectFrom('categories')
+        .select('id')
+        .where('parent_id', '=', id)
+        .executeTakeFirst();
+      if (children) throw refuse.badRequest('有下级分类的一级分类不能移到其他分类下');
+    }
+    await trx.updateTable('categories').set(c).where('id', '=', id).execute();
+    await audit(trx, actor, {
+      action: 'category.edit',
+      objectType: 'category',
+      objectId: id,
+      before: old,
+      after: { ...c },
+    });
+    return { id };
+  });
+}

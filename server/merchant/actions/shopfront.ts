@@ -4,6 +4,8 @@ import { now, transact } from '../../db/index.ts';
 import { audit, type Actor } from '../audit.ts';
 import { refuse } from '../errors.ts';
 import { pageOf, type Paging } from '../input.ts';
+import type { ServerConfig } from '../../config.ts';
+import { listingSwitch, smsDailyBudget } from '../../shopSettings.ts';
 
 // Coupons, zone content (banners, notices) and the shop's settings.
 
@@ -221,6 +223,8 @@ export const SETTINGS = {
   cash_min_cents: ['commerce_settings', '单笔最低折现（分）'],
   cash_max_cents: ['commerce_settings', '单笔最高折现（分）'],
   cash_rules: ['commerce_settings', '折现规则'],
+  sms_daily_budget: ['commerce_settings', '短信每日上限（条）'],
+  listing_switch: ['commerce_settings', '上架审核开关（1/0）'],
   agreement: ['site_texts', '注册协议'],
   privacy: ['site_texts', '隐私政策'],
   contact: ['site_texts', '联系我们'],
@@ -229,17 +233,20 @@ export const SETTINGS = {
 
 export type SettingName = keyof typeof SETTINGS;
 
-export async function readSettings(db: Db) {
+export async function readSettings(db: Db, config: ServerConfig) {
   const [commerce, site] = await Promise.all([
     db.selectFrom('commerce_settings').select(['name', 'value']).execute(),
     db.selectFrom('site_texts').select(['name', 'content as value']).execute(),
   ]);
   const all = new Map([...commerce, ...site].map((r) => [r.name, r.value]));
+  // Until the owner sets them here they are the server's settings.
+  if (!all.has('sms_daily_budget')) all.set('sms_daily_budget', String(await smsDailyBudget(db, config)));
+  if (!all.has('listing_switch')) all.set('listing_switch', String(await listingSwitch(db, config)));
   return Object.entries(SETTINGS).map(([name, [, label]]) => ({ name, label, value: all.get(name) ?? '' }));
 }
 
 export function saveSettings(db: Db, actor: Actor, values: Partial<Record<SettingName, string>>) {
-  for (const name of ['cash_fee', 'cash_min_cents', 'cash_max_cents'] as const) {
+  for (const name of ['cash_fee', 'cash_min_cents', 'cash_max_cents', 'sms_daily_budget'] as const) {
     const v = values[name];
     if (v !== undefined && !/^\d{1,9}$/.test(v)) throw refuse.badRequest(`${SETTINGS[name][1]}须为整数`);
   }

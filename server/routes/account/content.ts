@@ -5,6 +5,7 @@ import type { Db } from '../../db/index.ts';
 import { lockKey, now, transact } from '../../db/index.ts';
 import { MAX_PICTURES, idOf, isMobile, picturePaths } from '../../fields.ts';
 import { chinaMinute, displayName } from '../../reply.ts';
+import { listingSwitch } from '../../shopSettings.ts';
 
 export async function siteText(db: Db, name: string): Promise<string> {
   const row = await db.selectFrom('site_texts').select('content').where('name', '=', name).executeTakeFirst();
@@ -32,7 +33,7 @@ async function flashGoodsOnSale(db: Db): Promise<number> {
 export function contentRoutes(api: Api): void {
   const { db, config } = api;
 
-  api.route('common/getApple', { auth: false }, () => ok({ info: config.appleSwitch }));
+  api.route('common/getApple', { auth: false }, async () => ok({ info: await listingSwitch(db, config) }));
 
   api.route('common/user_agreement', { auth: false }, async (req) => {
     const agreement = req.fields.type === '1';

@@ -3,6 +3,7 @@ import { fail, ok } from '../../http.ts';
 import { deliverSandboxSms } from '../../sandbox/sms.ts';
 import { checkCode, isSmsEvent, issueCode, lastCode } from './codes.ts';
 import { isMobile } from '../../fields.ts';
+import { smsDailyBudget } from '../../shopSettings.ts';
 
 /** Purposes that only make sense for a number that already has an account. */
 const NEEDS_ACCOUNT = new Set(['mobilelogin', 'resetpwd', 'changePayPwd']);
@@ -23,7 +24,7 @@ export function smsRoutes(api: Api): void {
       return fail('该手机号未注册');
     }
     if (!config.sandbox) return fail('短信服务暂不可用，请稍后再试');
-    const issued = await issueCode(db, mobile, event, req.raw.ip, config.smsDailyBudget);
+    const issued = await issueCode(db, mobile, event, req.raw.ip, await smsDailyBudget(db, config));
     if ('msg' in issued) return fail(issued.msg);
     deliverSandboxSms({ log: req.raw.log, print: printSms }, mobile, event, issued.code);
     return ok([], '验证码已发送');
