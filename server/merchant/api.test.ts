@@ -392,3 +392,61 @@ describe('settings', () => {
     expect(await auditLines('settings.save', 'shop')).toBe(1);
   });
 });
+
+describe('goods and categories', () => {
+  it('creates goods with two specification groups and a picture per sku, then edits them', async () => {
+    const cate = await owner.post('categories', {
+      title: '茶具',
+      parent_id: 1,
+      image: '/uploads/seed/cat.png',
+    });
+    expect(cate.status).toBe(200);
+    const base = {
+      block_id: 1,
+      cate_id: cate.body.data.id,
+      title: '青瓷茶杯',
+      images: ['/uploads/seed/a.png'],
+      goods_content: '<p>手工烧制</p>',
+      status: 1,
+      groups: [
+        { title: '颜色', values: ['青', '白'] },
+        { title: '容量', values: ['200ml'] },
+      ],
+    };
+    const skus = [
+      { values: ['青', '200ml'], price_cents: 3900, stock: 5, thumb_image: '/uploads/seed/q.png' },
+      { values: ['白', '200ml'], price_cents: 3500, stock: 7 },
+    ];
+    const created = await owner.post('goods', { ...base, skus });
+    expect(created.status).toBe(200);
+    const id = created.body.data.id;
+    const detail = await s.post('goods/goods_detail', { id });
+    expect(detail.body.code).toBe(1);
+    const g = (await owner.get(`goods/${id}`)).body.data;
+    expect(g.shop_price_cents).toBe(3500);
+    expect(g.skus.map((x: { values: string[]; stock: number }) => [x.values.join(' '), x.stock])).toEqual([
+      ['青 200ml', 5],
+      ['白 200ml', 7],
+    ]);
+    // A value dropped: its sku goes, the others keep their ids and stock.
+    const kept = g.skus[1];
+    const edited = await owner.post(`goods/${id}`, {
+      ...base,
+      groups: [{ title: '颜色', values: ['白'] }, base.groups[1]],
+      skus: [{ ...kept, stock_was: kept.stock }],
+    });
+    expect(edited.status).toBe(200);
+    const after = (await owner.get(`goods/${id}`)).body.data;
+    expect(after.skus).toHaveLength(1);
+    expect([after.skus[0].id, after.skus[0].stock]).toEqual([kept.id, 7]);
+    const refused: [unknown, string][] = [
+      [{ ...base, skus: [{ values: ['红', '200ml'], price_cents: 1, stock: 1 }] }, 'SKU 1 的规格不完整'],
+      [{ ...base, skus: [] }, '至少需要一个SKU'],
+      [{ ...base, images: ['/etc/passwd'], skus }, '商品图片有误'],
+    ];
+    for (const [body, message] of refused) {
+      const r = await owner.post('goods', body);
+      expect([r.status, r.body.error.message]).toEqual([400, message]);
+    }
+  });
+});
