@@ -390,6 +390,19 @@ describe('settings', () => {
     const listed = (await owner.get('settings')).body.data as { name: string; value: string }[];
     expect(listed.find((x) => x.name === 'sms_daily_budget')?.value).toBe('50');
     expect(await auditLines('settings.save', 'shop')).toBe(1);
+    expect((await owner.post('settings', { listing_switch: '2' })).status).toBe(400);
+  });
+
+  it('zone tiles and the exchange rules reach the exchange tab', async () => {
+    const zone = ((await owner.get('zones')).body.data as { id: number; title: string; sort: number }[]).find(
+      (z) => z.id === 4,
+    )!;
+    const saved = await owner.post('zones/4', { ...zone, tile_image: '/uploads/seed/tile4.png' });
+    expect(saved.status).toBe(200);
+    await owner.post('settings', { exchange_rule: '<p>新规则</p>' });
+    const tab = (await s.post('goods/changeIndex')).body.data;
+    expect(JSON.stringify(tab)).toContain('/uploads/seed/tile4.png');
+    expect(JSON.stringify(tab)).toContain('新规则');
   });
 });
 

@@ -38,9 +38,11 @@ import {
   listBanners,
   listCoupons,
   listNotices,
+  listZones,
   readSettings,
   saveBanner,
   saveNotice,
+  saveZone,
   saveSettings,
   SETTINGS,
   type SettingName,
@@ -368,6 +370,20 @@ export const merchantRoutes: MerchantRoute[] = [
     path: 'banners/:id/delete',
     area: 'content',
     handler: ({ db, actor, params }) => deleteBanner(db, actor, id(params)),
+  },
+  { method: 'GET', path: 'zones', area: 'read', handler: ({ db }) => listZones(db) },
+  {
+    method: 'POST',
+    path: 'zones/:id',
+    area: 'content',
+    handler: ({ db, actor, params, body }) =>
+      saveZone(db, actor, id(params), {
+        title: text(body, 'title', '专区名称', 20),
+        need_identity: optionalInt(body, 'need_identity', '实名要求', 0, 1) ?? 0,
+        tile_image: body.tile_image ? picturePath(body.tile_image, '入口图') : '',
+        tile_show_image: body.tile_show_image ? picturePath(body.tile_show_image, '入口展示图') : '',
+        sort: optionalInt(body, 'sort', '排序', -100000, 100000) ?? 0,
+      }),
   },
   { method: 'GET', path: 'notices', area: 'read', handler: ({ db }) => listNotices(db) },
   {

@@ -229,16 +229,18 @@ export const SETTINGS = {
   privacy: ['site_texts', '隐私政策'],
   contact: ['site_texts', '联系我们'],
   about_copy_right: ['site_texts', '关于我们（版权）'],
+  exchange_rule: ['shop_texts', '易货专区规则'],
 } as const;
 
 export type SettingName = keyof typeof SETTINGS;
 
 export async function readSettings(db: Db, config: ServerConfig) {
-  const [commerce, site] = await Promise.all([
+  const [commerce, site, shop] = await Promise.all([
     db.selectFrom('commerce_settings').select(['name', 'value']).execute(),
     db.selectFrom('site_texts').select(['name', 'content as value']).execute(),
+    db.selectFrom('shop_texts').select(['name', 'content as value']).execute(),
   ]);
-  const all = new Map([...commerce, ...site].map((r) => [r.name, r.value]));
+  const all = new Map([...commerce, ...site, ...shop].map((r) => [r.name, r.value]));
   // Until the owner sets them here they are the server's settings.
   if (!all.has('sms_daily_budget')) all.set('sms_daily_budget', String(await smsDailyBudget(db, config)));
   if (!all.has('listing_switch')) all.set('listing_switch', String(await listingSwitch(db, config)));
@@ -252,6 +254,9 @@ export function saveSettings(db: Db, actor: Actor, values: Partial<Record<Settin
   }
   if (values.cash_fee !== undefined && Number(values.cash_fee) > 100)
     throw refuse.badRequest('手续费不能超过100%');
+  if (values.listing_switch !== undefined && !/^[01]$/.test(values.listing_switch)) {
+    throw refuse.badRequest('上架审核开关须为 0 或 1');
+  }
   return transact(db, async (trx) => {
     const before: Record<string, string> = {};
     const after: Record<string, string> = {};
@@ -272,15 +277,11 @@ export function saveSettings(db: Db, actor: Actor, values: Partial<Record<Settin
           .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
           .execute();
       } else {
-        const old = await trx
-          .selectFrom('site_texts')
-          .select('content')
-          .where('name', '=', name)
-          .executeTakeFirst();
+        const old = await trx.selectFrom(table).select('content').where('name', '=', name).executeTakeFirst();
         if (old?.content === value) continue;
         before[name] = old?.content ?? '';
         await trx
-          .insertInto('site_texts')
+          .insertInto(table)
           .values({ name, content: value })
           .onConflict((oc) => oc.column('name').doUpdateSet({ content: value }))
           .execute();
@@ -414,4 +415,32 @@ export async function listAudit(
     total.n,
     p,
   );
+}
+
+export function listZones(db: Db) {
+  return db
+    .selectFrom('zones')
+    .select(['id', 'title', 'need_identity', 'tile_image', 'tile_show_image', 'sort'])
+    .orderBy('id')
+    .execute();
+}
+
+/** A zone's name, tiles (the exchange tab's zones 4 to 6), identity check and order. */
+export function saveZone(
+  db: Db,
+  actor: Actor,
+  id: number,
+  z: { title: string; need_identity: number; tile_image: string; tile_show_image: string; sort: number },
+) {
+  return transact(db, async (trx) => {
+    const old = await trx
+      .selectFrom('zones')
+      .select(['title', 'need_identity', 'tile_image', 'tile_show_image', 'sort'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!old) throw refuse.notFound('专区不存在');
+    await trx.updateTable('zones').set(z).where('id', '=', id).execute();
+    await audit(trx, actor, { action: 'zone.edit', objectType: 'zone', objectId: id, before: old, after: z });
+    return { id };
+  });
 }
