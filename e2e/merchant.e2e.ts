@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, screenshot, startShop, type ShopServer } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { screenshot } from './harness';
 import {
-  apiLogin,
   apiOk,
   goBack,
   launch,
@@ -15,25 +14,23 @@ import {
   textIn,
   waitForTop,
   windowOf,
-  type Session,
 } from './helpers';
+import { DEMO_MEMBER, useJourney } from './journey';
 
 const PAY_PASSWORD = '123456';
 const PAN_SKU = 34; // 不粘炒锅, 曜石黑
 const EARPHONES = '降噪无线蓝牙耳机 长续航';
 
-let shop: ShopServer;
-let browser: Browser;
-let member: Session;
+const journey = useJourney({ member: DEMO_MEMBER });
 let desk: BrowserContext;
 let console_: Page;
 
 /** The merchant's browser: a desktop window at 1280 × 800, logged in as the demo owner. */
 async function openConsole(): Promise<Page> {
-  desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  desk = await journey.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
   desk.setDefaultTimeout(10000);
   const page = await desk.newPage();
-  await page.goto(`${shop.url}merchant/`);
+  await page.goto(`${journey.shop.url}merchant/`);
   await page.fill('input[name=name]', 'owner');
   await page.fill('input[name=password]', 'kelvora-owner1');
   await page.click('button[type=submit]');
@@ -56,7 +53,8 @@ async function seeSuccess(text: string): Promise<void> {
 }
 
 async function vipBalance(): Promise<string> {
-  return (await apiOk<{ money: string }>(shop, member, 'user_money/index', { type: '1' })).money;
+  return (await apiOk<{ money: string }>(journey.shop, journey.member, 'user_money/index', { type: '1' }))
+    .money;
 }
 
 /** The phone on the VIP balance screen, its balance as shown. */
@@ -70,20 +68,16 @@ async function phoneBalance(page: Page): Promise<string> {
 }
 
 beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-  member = await apiLogin(shop, '13800000001', 'kelvora123');
   console_ = await openConsole();
 });
 
 afterAll(async () => {
   await desk?.close();
-  await browser?.close();
-  await shop?.close();
 });
 
 describe('the merchant console and the phone', () => {
   it('ships an order: the member sees it shipped with its tracking timeline', async () => {
-    const orderNo = await placePaidOrder(shop, member, PAN_SKU, PAY_PASSWORD);
+    const orderNo = await placePaidOrder(journey.shop, journey.member, PAN_SKU, PAY_PASSWORD);
     await openPage('orders');
     await console_.getByPlaceholder('订单号').fill(orderNo);
     await console_.getByPlaceholder('订单号').press('Enter');
@@ -102,8 +96,8 @@ describe('the merchant console and the phone', () => {
     await screenshot(console_, 'merchant-order-shipped');
     await dialog.getByRole('button', { name: '关闭', exact: true }).click();
 
-    const { page, context } = await returningPhone(browser, member);
-    await launch(page, shop);
+    const { page, context } = await returningPhone(journey.browser, journey.member);
+    await launch(page, journey.shop);
     await skipStart(page);
     await openTab(page, '我的');
     await textIn(tabFrame(page, 'my'), '待收货').tap();
@@ -121,11 +115,16 @@ describe('the merchant console and the phone', () => {
   });
 
   it('accepts a refund-only request: the balance and the money log show the refund', async () => {
-    const orderNo = await placePaidOrder(shop, member, PAN_SKU, PAY_PASSWORD);
-    const order = await apiOk<{ goods: { id: number }[] }>(shop, member, 'user_order/detail', {
-      order_no: orderNo,
-    });
-    await apiOk(shop, member, 'user_order/orderGoodsRefundAskfor', {
+    const orderNo = await placePaidOrder(journey.shop, journey.member, PAN_SKU, PAY_PASSWORD);
+    const order = await apiOk<{ goods: { id: number }[] }>(
+      journey.shop,
+      journey.member,
+      'user_order/detail',
+      {
+        order_no: orderNo,
+      },
+    );
+    await apiOk(journey.shop, journey.member, 'user_order/orderGoodsRefundAskfor', {
       order_no: orderNo,
       order_goods_id: String(order.goods[0].id),
       refund_reason: '不想要了',
@@ -147,8 +146,8 @@ describe('the merchant console and the phone', () => {
 
     const after = Number(await vipBalance());
     expect(after).toBeGreaterThan(before);
-    const { page, context } = await returningPhone(browser, member);
-    await launch(page, shop);
+    const { page, context } = await returningPhone(journey.browser, journey.member);
+    await launch(page, journey.shop);
     await skipStart(page);
     expect(await phoneBalance(page)).toContain(after.toFixed(2));
     await textIn(await waitForTop(page, 'remain_sum'), '账单').tap();
@@ -163,7 +162,7 @@ describe('the merchant console and the phone', () => {
   it('pays one cash-out and refuses another: the member gets the refused amount back', async () => {
     const start = Number(await vipBalance());
     for (const amount of ['100', '50']) {
-      await apiOk(shop, member, 'user_money/cash', {
+      await apiOk(journey.shop, journey.member, 'user_money/cash', {
         type: '1',
         cash_type: '1',
         cash_money: amount,
@@ -193,16 +192,16 @@ describe('the merchant console and the phone', () => {
     await textIn(console_.locator('.el-table'), '没有折现申请').waitFor();
 
     expect(Number(await vipBalance())).toBe(start - 100);
-    const { page, context } = await returningPhone(browser, member);
-    await launch(page, shop);
+    const { page, context } = await returningPhone(journey.browser, journey.member);
+    await launch(page, journey.shop);
     await skipStart(page);
     expect(await phoneBalance(page)).toContain((start - 100).toFixed(2));
     await context.close();
   });
 
   it('takes goods off the shelf: the phone no longer lists or opens them', async () => {
-    const { page, context } = await returningPhone(browser, member);
-    await launch(page, shop);
+    const { page, context } = await returningPhone(journey.browser, journey.member);
+    await launch(page, journey.shop);
     await skipStart(page);
     await openGoodsFromHome(page, EARPHONES);
     await goBack(page);
@@ -217,34 +216,39 @@ describe('the merchant console and the phone', () => {
     await seeSuccess('已下架');
     await textIn(row, '已下架').waitFor();
 
-    await launch(page, shop);
+    await launch(page, journey.shop);
     await skipStart(page);
     expect(await tabFrame(page, 'home').locator('[data-test=rush-row]', { hasText: EARPHONES }).count()).toBe(
       0,
     );
-    const list = await shop.post('goods/sortGoodsList', {
+    const list = await journey.shop.post('goods/sortGoodsList', {
       block_id: '1',
       complex: '1',
       page: '1',
       search: '降噪',
     });
     expect(JSON.stringify(list.data)).not.toContain(EARPHONES);
-    expect((await shop.post('goods/goods_detail', { id: '2' })).code).toBe(0);
+    expect((await journey.shop.post('goods/goods_detail', { id: '2' })).code).toBe(0);
     await context.close();
   });
 
   it('hides a post: it leaves the feed', async () => {
-    const [top] = await apiOk<{ id: number; title: string }[]>(shop, member, 'circle/circleList', {
-      page: '1',
-    });
+    const [top] = await apiOk<{ id: number; title: string }[]>(
+      journey.shop,
+      journey.member,
+      'circle/circleList',
+      {
+        page: '1',
+      },
+    );
     await openPage('community');
     const row = console_.locator('.el-table__row', { hasText: top.title.slice(0, 10) }).first();
     await row.getByRole('button', { name: '隐藏' }).click();
     await confirmBox();
     await seeSuccess('已隐藏');
 
-    const { page, context } = await returningPhone(browser, member);
-    await launch(page, shop);
+    const { page, context } = await returningPhone(journey.browser, journey.member);
+    await launch(page, journey.shop);
     await skipStart(page);
     await openTab(page, '侃侃');
     const feed = tabFrame(page, 'hot_share');
@@ -266,8 +270,8 @@ describe('the merchant console and the phone', () => {
     await seeSuccess('已发布');
     await console_.locator('.el-table__row', { hasText: '国庆发货安排' }).waitFor();
 
-    const { page, context } = await returningPhone(browser, member);
-    await launch(page, shop);
+    const { page, context } = await returningPhone(journey.browser, journey.member);
+    await launch(page, journey.shop);
     await skipStart(page);
     await windowOf(page, 'root').locator('[data-test=message]').tap();
     const list = await waitForTop(page, 'sys_news');

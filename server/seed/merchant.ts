@@ -1,5 +1,5 @@
 import { now } from '../db/index.ts';
-import type { SeedPart } from './index.ts';
+import type { SeedPart } from './part.ts';
 import { hashSecretNow } from '../security.ts';
 
 /** The demo shop's owner account (demo mode only; a production server refuses this password). */

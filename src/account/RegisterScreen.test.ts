@@ -9,7 +9,7 @@ afterEach(() => {
 const PHONE = '13800138000';
 
 async function open(server: Record<string, unknown> = {}, host?: TestHost) {
-  return mountScreen('html/public/register', {
+  return mountScreen('register', {
     host,
     pageParam: { name: 'register' },
     server: {
@@ -139,7 +139,7 @@ describe('agreement viewer', () => {
     [2, '《用户隐私政策》', { type: '2' }],
     [1, '《用户注册协议》', { type: '1' }],
   ])('type %s is titled %s', async (type, title, fields) => {
-    const s = await mountScreen('html/public/xieyi', {
+    const s = await mountScreen('xieyi', {
       pageParam: type === undefined ? {} : { name: 'phone', type },
       server: { 'common/user_agreement': { code: 1, data: { info: '<p>正文内容</p>' } } },
     });

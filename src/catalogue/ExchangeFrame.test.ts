@@ -9,7 +9,7 @@ afterEach(() => {
 const tile = (id: number) => ({ id, image: `/uploads/t${id}.png`, show_image: `/uploads/s${id}.png` });
 
 function mountExchange(data: Record<string, unknown> = {}) {
-  return mountScreen('html/page/exchange_goods', {
+  return mountScreen('exchange_goods', {
     frame: 'exchange_goods',
     open: ['root/exchange_goods'],
     storage: { token: 'T' },
@@ -30,8 +30,8 @@ describe('exchange frame', () => {
     const tiles = s.all('[data-test=tile]');
     expect(tiles).toHaveLength(4);
     expect(tiles[0].findAll('img').map((i) => i.attributes('src'))).toEqual([
-      'http://shop.test//uploads/t4.png',
-      'http://shop.test//uploads/s4.png',
+      'http://shop.test/uploads/t4.png',
+      'http://shop.test/uploads/s4.png',
     ]);
   });
 

@@ -3,7 +3,7 @@ import { Area } from 'vant';
 import { mountScreen, type MountedScreen } from '../host/testing';
 import { loadAreaList, regionOfOptions } from '../data/region';
 
-const FORM = 'html/newHome/add_address';
+const FORM = 'add_address';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -169,7 +169,7 @@ describe('region data', () => {
 
 describe('with an order submission open', () => {
   it('a saved default address reloads its preview at once', async () => {
-    const order = await mountScreen('html/newGouwuche/submit_order', {
+    const order = await mountScreen('submit_order', {
       pageParam: { block_id: 1 },
       server: { 'buy/buyInfo': { code: 0, msg: '您还没有设置收货地址' } },
     });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { mountScreen, type MountedScreen } from '../host/testing';
+import { mountPage, type MountedScreen } from '../host/testing';
 import PayPasswordSheet from './PayPasswordSheet.vue';
 import { useKeypad } from './keypad';
 
@@ -22,7 +22,7 @@ async function mountSheet(props: { amount?: string; title?: string } = { amount:
         onComplete: (password: string) => completed.push(password),
       }),
   });
-  const s = await mountScreen('test/pay_sheet', { component: Harness });
+  const s = await mountPage('test/pay_sheet', { component: Harness });
   return { s, open, completed };
 }
 
