@@ -1,10 +1,10 @@
-import { reactive, ref, watch } from 'vue';
+import { reactive, ref, watch, type Ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { api, ApiError, type Page } from './api.ts';
 
 /** A list paged and filtered on the server: changing a filter goes back to page 1. */
 export function usePaged<T>(path: string, filters: Record<string, unknown>, pageSize = 20) {
-  const rows = ref<T[]>([]) as { value: T[] };
+  const rows = ref([]) as Ref<T[]>;
   const state = reactive({ page: 1, pageSize, total: 0, loading: false, error: '' });
   let ticket = 0;
 
