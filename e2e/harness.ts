@@ -191,10 +191,13 @@ const PHONE = {
   locale: 'zh-CN',
 };
 
-/** A phone: 375 × 667 at 2×, touch, Chinese; in the machine's time zone unless one is named. */
+/**
+ * A phone: 375 × 667 at 2×, touch, Chinese; in the machine's time zone unless one is named.
+ * `bypassCSP` lets a check inject its own script past the page's script policy.
+ */
 export function phoneContext(
   browser: Browser,
-  options: { timezoneId?: string } = {},
+  options: { timezoneId?: string; bypassCSP?: boolean } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({ ...PHONE, ...options });
 }

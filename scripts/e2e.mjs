@@ -26,8 +26,8 @@ const console_ = spawnSync('npx', ['vite', 'build', '-c', 'vite.merchant.config.
 });
 if (console_.status !== 0) process.exit(console_.status ?? 1);
 
-const journeys = (env) =>
-  spawnSync('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
+const journeys = (env, extra = []) =>
+  spawnSync('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...extra, ...process.argv.slice(2)], {
     stdio: 'inherit',
     env: { ...process.env, CHROME_PATH: chromium, ...env },
   }).status ?? 1;
@@ -43,6 +43,8 @@ for (const engine of engines) {
     continue;
   }
   console.log(`\nJourneys on ${engine === 'pg' ? 'PostgreSQL with two instances' : 'SQLite'}`);
-  status ||= journeys({ KELVORA_E2E_ENGINE: engine });
+  // The accessibility scans look at the screens, which the engine does not change: once is enough.
+  const extra = engine === 'pg' && engines.length > 1 ? ['--exclude', 'e2e/accessibility-*.e2e.ts'] : [];
+  status ||= journeys({ KELVORA_E2E_ENGINE: engine }, extra);
 }
 process.exit(status);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { databaseLocation, loadConfig } from './config.ts';
 import { isPostgresUrl, openDb, type Db } from './db/index.ts';
+import { backupCommand } from './backup.ts';
 import { MerchantError } from './merchant.ts';
 import { MerchantRefusal } from './merchant/errors.ts';
 import { SHELL } from './merchant/audit.ts';
@@ -41,9 +42,13 @@ Example: KELVORA_DB=/srv/kelvora/shop.db npm run shop -- orders 1
                                        console at /merchant/; prints its one-time password,
                                        which must be changed at the first login
   reset-merchant-password <name>       a new one-time password for a merchant (ends its logins)
-
-Each action is the console's own, with its line in the audit log (by "shell").
+  backup <folder>                      a consistent copy of the running shop (database, sandbox
+                                       keys and, with the disk storage, the uploads) into a new folder
+  restore <folder> [--force]           restores a backup into an empty database and storage folder
+                                       (--force replaces them; stop the server first)
   --help                               this text
+
+The shop's actions are the merchant console's own, each with its line in the audit log (by "shell").
 `;
 
 function idOf(text: string | undefined): number {
@@ -130,6 +135,7 @@ async function main(args: string[]): Promise<number> {
     console.log(HELP);
     return 0;
   }
+  if (args[0] === 'backup' || args[0] === 'restore') return backupCommand(loadConfig(), args);
   const location = databaseLocation(loadConfig());
   const name = databaseName(location);
   // Opening a missing file would make an empty shop and answer as if it had no orders.

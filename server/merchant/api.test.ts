@@ -463,3 +463,48 @@ describe('goods and categories', () => {
     }
   });
 });
+
+describe('pictures', () => {
+  const PNG = Buffer.from(
+    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cf0000030101005d2c4b6c0000000049454e44ae426082',
+    'hex',
+  );
+  const upload = (data: Buffer, name: string) => {
+    const boundary = 'kelvoraboundary';
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      data,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    return s.app.inject({
+      method: 'POST',
+      url: '/api/merchant/uploads',
+      headers: {
+        cookie: owner.cookie,
+        'x-csrf-token': owner.csrf,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
+      payload,
+    });
+  };
+
+  it('stores a picture through the shop storage and refuses what is not one', async () => {
+    const res = await upload(PNG, 'a.png');
+    expect(res.statusCode).toBe(200);
+    const url = JSON.parse(res.body).data.url as string;
+    expect(url).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{24}\.png$/);
+    const served = await s.app.inject({ method: 'GET', url });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+    const svg = await upload(
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      'x.svg',
+    );
+    expect([svg.statusCode, JSON.parse(svg.body).error.message]).toEqual([
+      400,
+      '只能上传PNG、JPEG、GIF或WebP图片',
+    ]);
+  });
+});

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { ServerConfig } from '../config.ts';
+import type { Storage } from '../storage/index.ts';
 import { Refusal } from '../http.ts';
 import type { Actor } from './audit.ts';
 import { MerchantRefusal } from './errors.ts';
@@ -16,6 +17,8 @@ export type MerchantReply =
 export interface MerchantRequest {
   db: Db;
   config: ServerConfig;
+  /** Where pictures are stored (disk or S3). */
+  storage: Storage;
   /** Set on every route but the login. */
   session: MerchantSession;
   actor: Actor;
@@ -90,6 +93,7 @@ export function registerMerchantApi(
   app: FastifyInstance,
   db: Db,
   config: ServerConfig,
+  storage: Storage,
   routes: MerchantRoute[],
 ): void {
   for (const route of routes) {
@@ -125,6 +129,7 @@ export function registerMerchantApi(
           const data = await route.handler({
             db,
             config,
+            storage,
             session: session!,
             actor: session ? { id: session.merchantId, name: session.name } : { id: 0, name: '' },
             body,

@@ -4,14 +4,20 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Db } from '../db/index.ts';
 import type { ServerConfig } from '../config.ts';
+import type { Storage } from '../storage/index.ts';
 import { registerMerchantApi } from './api.ts';
 import { merchantRoutes } from './routes.ts';
 
 export { MERCHANT_PREFIX } from './api.ts';
 
 /** The merchant API under `/api/merchant/` and the built console at `/merchant/`. */
-export async function merchantConsole(app: FastifyInstance, db: Db, config: ServerConfig): Promise<void> {
-  registerMerchantApi(app, db, config, merchantRoutes);
+export async function merchantConsole(
+  app: FastifyInstance,
+  db: Db,
+  config: ServerConfig,
+  storage: Storage,
+): Promise<void> {
+  registerMerchantApi(app, db, config, storage, merchantRoutes);
   const dir = config.merchantDir;
   if (!fs.existsSync(path.join(dir, 'index.html'))) return;
   app.get('/merchant', (_req, reply) => reply.redirect('/merchant/'));

@@ -344,7 +344,12 @@ export const merchantRoutes: MerchantRoute[] = [
     handler: ({ db, actor, params, body }) =>
       setGoodsSort(db, actor, id(params), int(body, 'sort', '排序', -1_000_000, 1_000_000)),
   },
-  { method: 'POST', path: 'uploads', area: 'goods', handler: ({ raw, config }) => storePicture(raw, config) },
+  {
+    method: 'POST',
+    path: 'uploads',
+    area: 'goods',
+    handler: ({ raw, storage }) => storePicture(raw, storage),
+  },
 
   // Zone content
   {

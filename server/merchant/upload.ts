@@ -1,8 +1,6 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import type { ServerConfig } from '../config.ts';
+import type { Storage } from '../storage/index.ts';
 import { chinaDay } from '../reply.ts';
 import { now } from '../db/index.ts';
 import { refuse, MerchantRefusal } from './errors.ts';
@@ -21,8 +19,8 @@ function pictureKind(data: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined {
   return undefined;
 }
 
-/** Stores one picture of a multipart body (`file`) under the upload folder; answers its path. */
-export async function storePicture(req: FastifyRequest, config: ServerConfig): Promise<{ url: string }> {
+/** Stores one picture of a multipart body (`file`) in the shop's storage; answers its path. */
+export async function storePicture(req: FastifyRequest, storage: Storage): Promise<{ url: string }> {
   if (!req.isMultipart()) throw refuse.badRequest('请选择图片');
   let data: Buffer;
   try {
@@ -39,9 +37,7 @@ export async function storePicture(req: FastifyRequest, config: ServerConfig): P
   const kind = pictureKind(data);
   if (!kind) throw refuse.badRequest('只能上传PNG、JPEG、GIF或WebP图片');
   const folder = chinaDay(now()).replace(/-/g, '');
-  const dir = path.join(config.uploadDir, folder);
-  fs.mkdirSync(dir, { recursive: true });
   const name = `${crypto.randomBytes(12).toString('hex')}.${kind}`;
-  await fs.promises.writeFile(path.join(dir, name), data, { mode: 0o644 });
+  await storage.put(`${folder}/${name}`, data);
   return { url: `/uploads/${folder}/${name}` };
 }

@@ -122,6 +122,9 @@ describe('registration', () => {
     await s.tap('《用户隐私政策》');
     expect(s.opened('xieyi')?.pageParam).toEqual({ name: 'phone', type: 2 });
     expect(s.find('[data-test=agree]').attributes('aria-checked')).toBe('false');
+    expect(s.find('[data-test=agree]').attributes('aria-label')).toBe(
+      '同意《用户注册协议》和《用户隐私政策》',
+    );
   });
 
   it('the eye control shows and hides the password', async () => {

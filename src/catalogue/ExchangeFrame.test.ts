@@ -33,6 +33,8 @@ describe('exchange frame', () => {
       'http://shop.test/uploads/t4.png',
       'http://shop.test/uploads/s4.png',
     ]);
+    // The tiles are pictures only: each is named by the area it opens.
+    expect(tiles.map((t) => t.attributes('aria-label'))).toEqual(['立即抢购', '特惠区', '易物区', '易物区']);
   });
 
   it('a tile refreshes the root badges, then opens its area by position: the third and later the barter area', async () => {

@@ -40,6 +40,12 @@ describe('goods evaluations', () => {
     expect(items[1].find('img').attributes('src')).toMatch(/^data:image\/svg/);
     expect(items[0].findAll('[data-lit=true]')).toHaveLength(5);
     expect(items[1].findAll('[data-lit=true]')).toHaveLength(3);
+    // The stars are said as one picture of the grade.
+    const stars = items.map((i) => i.find('[data-test=stars]'));
+    expect(stars.map((st) => [st.attributes('role'), st.attributes('aria-label')])).toEqual([
+      ['img', '5星'],
+      ['img', '3星'],
+    ]);
     await s.advance(200);
     expect(s.host.progress).toBe(false);
   });

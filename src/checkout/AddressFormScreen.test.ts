@@ -51,6 +51,7 @@ describe('address form in add mode', () => {
     const s = await mountScreen(FORM, { pageParam: { name: 'submit_order', is_add: 0 } });
     expect(s.text()).toContain('新增地址');
     expect(s.find('[data-test=default-switch]').attributes('aria-checked')).toBe('true');
+    expect(s.find('[data-test=default-switch]').attributes('aria-label')).toBe('设为默认地址');
     expect(s.has('[data-test=region-arrow]')).toBe(true);
     expect(s.find('input[name=user_name]').attributes('placeholder')).toBe('请输入收货人姓名 ');
     expect(s.sent('user_address/edit_info')).toHaveLength(0);
