@@ -24,6 +24,7 @@ import { routeGroups } from './routes/index.ts';
 import { emoticonPictures } from './emoticons.ts';
 import { setHashCost } from './security.ts';
 import { fixedHeaders } from './headers.ts';
+import { merchantConsole } from './merchant/index.ts';
 import { storageOf, type Storage } from './storage/index.ts';
 import { serveUploads } from './storage/serve.ts';
 
@@ -212,6 +213,7 @@ export async function buildApp(
     },
   };
   for (const group of routeGroups) group(api);
+  await merchantConsole(app, db, config, storage);
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(API_PREFIX)) {

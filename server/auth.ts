@@ -22,6 +22,8 @@ export async function memberByToken(db: Db, token: string | undefined): Promise<
     .select(['m.id', 'm.mobile'])
     .where('t.token_hash', '=', tokenHash(token))
     .where('t.expires_at', '>', now())
+    // A member the shop disabled holds no login.
+    .where('m.disabled', '=', 0)
     .executeTakeFirst();
   return row && { ...row, token };
 }

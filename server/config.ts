@@ -64,6 +64,8 @@ export interface ServerConfig {
   trustProxy: boolean;
   /** Folder of the built client served at `/`. */
   clientDir: string;
+  /** The built merchant console, served at `/merchant/`. */
+  merchantDir: string;
   /** Silence request logging (tests). */
   quiet: boolean;
   /** Cost of new password hashes (log2 of scrypt's N); only tests lower it, no variable sets it. */
@@ -130,6 +132,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     wechatApiBase: process.env.KELVORA_WECHAT_API ?? 'https://api.weixin.qq.com',
     trustProxy: envBool('KELVORA_TRUST_PROXY', false),
     clientDir: process.env.KELVORA_CLIENT_DIR ?? path.join(root, 'dist'),
+    merchantDir: process.env.KELVORA_MERCHANT_DIR ?? path.join(root, 'dist-merchant'),
     quiet: envBool('KELVORA_QUIET', false),
     printSms: true,
     ...overrides,

@@ -10,6 +10,8 @@ import { keysFileOf, legacyKeysFile, withSandboxKeys } from './keys.ts';
 import { productionRefusals } from './production.ts';
 import { seedIfEmpty, DEMO_LOGINS } from './seed/index.ts';
 import { seedPictureFormat } from './seed/pictures.ts';
+import { DEMO_OWNER } from './seed/merchant.ts';
+import { merchantsWithPassword } from './merchant/accounts.ts';
 import { PRUNE_JOBS, startUpkeep } from './upkeep.ts';
 import { backupJob, backupSchedule } from './backup.ts';
 import { claimInstance } from './throttle.ts';
@@ -45,11 +47,23 @@ if (!args.has('--no-build') && !fs.existsSync(path.join(config.clientDir, 'index
   console.log('Building the client…');
   execSync('npx vite build', { cwd: root, stdio: 'inherit' });
 }
+if (!args.has('--no-build') && !fs.existsSync(path.join(config.merchantDir, 'index.html'))) {
+  console.log('Building the merchant console…');
+  execSync('npx vite build -c vite.merchant.config.ts', { cwd: root, stdio: 'inherit' });
+}
 
 const db = await openDb(databaseLocation(config));
 if (config.mode === 'demo') {
   const pictures = seedPictureFormat();
   if (pictures.kind === 'svg') console.log(`seed pictures: SVG (${pictures.reason})`);
+}
+if (config.mode === 'production') {
+  const defaults = await merchantsWithPassword(db, DEMO_OWNER.password);
+  if (defaults.length) {
+    console.error('Kelvora does not start in production mode:');
+    console.error(`  - merchant ${defaults.join(', ')} has the demo owner's password written in the source.`);
+    process.exit(1);
+  }
 }
 const seeded = config.mode === 'demo' && (await seedIfEmpty(db, config));
 // A new database gets new sandbox keys, not those of an older keys file left beside it.
@@ -77,6 +91,8 @@ app.addHook('onClose', () => upkeep.stop());
 await app.listen({ host: config.host, port: config.port });
 const address = `http://${config.host}:${config.port}/`;
 console.log(`\nKelvora is running: open ${address}`);
+if (fs.existsSync(path.join(config.merchantDir, 'index.html')))
+  console.log(`  Merchant console: ${address}merchant/`);
 if (config.sandbox) {
   console.log(
     '  Sandboxes ON (demo mode): this server plays SMS, WeChat login, WeChat Pay, Alipay and the face',

@@ -63,6 +63,17 @@ export const PRUNE_JOBS: UpkeepJob[] = [
       affected(await sql`DELETE FROM wechat_sandbox_grants WHERE expires_at <= ${t}`.execute(db)),
   },
   {
+    name: 'merchant-sessions',
+    run: async (db, t) =>
+      affected(await sql`DELETE FROM merchant_sessions WHERE expires_at <= ${t}`.execute(db)),
+  },
+  {
+    // A console dialog's request id guards against its double submission for a week.
+    name: 'merchant-requests',
+    run: async (db, t) =>
+      affected(await sql`DELETE FROM merchant_requests WHERE created_at <= ${t - 7 * 86400}`.execute(db)),
+  },
+  {
     // Places held by uploads whose process died before it stored or gave back the place.
     name: 'upload-places',
     run: async (db, t) =>

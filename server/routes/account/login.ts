@@ -18,11 +18,20 @@ import {
   userinfo,
 } from './members.ts';
 
+export const DISABLED_MSG = '该账号已被停用，请联系客服';
+
 export function loginRoutes(api: Api): void {
   const { db, config } = api;
   const tokenFor = (memberId: number) => issueToken(db, memberId, config.tokenTtl);
   const loggedIn = async (memberId: number, msg: string) => {
     const member = (await memberById(db, memberId))!;
+    // The shop disabled the account: no new login (its tokens already ended).
+    const state = await db
+      .selectFrom('members')
+      .select('disabled')
+      .where('id', '=', memberId)
+      .executeTakeFirst();
+    if (state?.disabled) return fail(DISABLED_MSG);
     return ok({ userinfo: userinfo(member, await tokenFor(memberId)) }, msg);
   };
 

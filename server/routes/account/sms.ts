@@ -6,6 +6,7 @@ import { SmsRefusalTally } from '../../smsTally.ts';
 import { checkCode, isSmsEvent, issueCode, type SmsPool } from './codes.ts';
 import { isMobile } from '../../fields.ts';
 import { networkOf } from '../../addresses.ts';
+import { smsDailyBudget } from '../../shopSettings.ts';
 
 /** Purposes that only make sense for a number that already has an account. */
 const NEEDS_ACCOUNT = new Set(['mobilelogin', 'resetpwd', 'changePayPwd']);
@@ -22,7 +23,6 @@ export function smsRefusals(db: Db): SmsRefusalTally {
 export function smsRoutes(api: Api): void {
   const { db, config } = api;
   const printSms = config.printSms ? (line: string) => console.log(line) : undefined;
-  const budget = { member: config.smsDailyBudget, new: config.smsNewNumberBudget };
 
   api.route('sms/send', { auth: false }, async (req) => {
     const mobile = (req.fields.mobile ?? '').trim();
@@ -38,6 +38,7 @@ export function smsRoutes(api: Api): void {
     if (!config.sandbox) return fail('短信服务暂不可用，请稍后再试');
     // A registration is always a new number's send, whatever number it names.
     const pool: SmsPool = member && event !== 'register' ? 'member' : 'new';
+    const budget = { member: await smsDailyBudget(db, config), new: config.smsNewNumberBudget };
     const issued = await issueCode(db, config.smsCodeKey, mobile, event, req.raw.ip, pool, budget);
     if ('msg' in issued) {
       smsRefusals(db).note(req.raw.log, issued.refusal, { pool, event, network: networkOf(req.raw.ip) });

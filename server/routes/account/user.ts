@@ -10,6 +10,7 @@ import { isLoginPassword, isPayPassword, memberOf, PASSWORD_RULE } from './commo
 import { checkLoginPassword, memberById, type MemberRow } from './members.ts';
 import { achievements, orderCounters, usableCoupons } from './stats.ts';
 import { qrSvg } from '../../qrcode.ts';
+import { listingSwitch } from '../../shopSettings.ts';
 import { pathOfKey, type Storage } from '../../storage/index.ts';
 import { uploadedBy } from '../../uploaded.ts';
 
@@ -35,7 +36,7 @@ export function userRoutes(api: Api): void {
       gender: m.gender,
       createtime: chinaDateTime(m.createtime),
       level: m.level,
-      apple: config.appleSwitch,
+      apple: await listingSwitch(db, config),
       cash_password: m.pay_password_hash ? 1 : 0,
       invite_code: m.invite_code,
       money_mall: money(m.money_mall),

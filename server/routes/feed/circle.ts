@@ -27,9 +27,16 @@ function typedLength(content: string): number {
 }
 const PHONE_EMOJI = /[\u{1F300}-\u{1F64F}]/u;
 
-/** Posts exist or not; none is ever taken away, so a check before a write holds. */
+/** Posts exist or not (a post the shop hid counts as gone); none is ever deleted. */
 async function postExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('circles').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  return (
+    (await db
+      .selectFrom('circles')
+      .select('id')
+      .where('id', '=', id)
+      .where('hidden', '=', 0)
+      .executeTakeFirst()) !== undefined
+  );
 }
 
 /** Items of each post, in their order, from rows carrying `circle_id`. */
@@ -65,7 +72,7 @@ async function newestComments(db: Db, ids: number[]): Promise<(CommentRow & { ci
     SELECT r.circle_id, r.id, r.content, m.nickname, m.mobile FROM (
       SELECT c.circle_id, c.id, c.content, c.member_id, c.created_at,
         ROW_NUMBER() OVER (PARTITION BY c.circle_id ORDER BY c.created_at DESC, c.id DESC) AS n
-      FROM circle_comments c WHERE c.circle_id IN (${sql.join(ids)})
+      FROM circle_comments c WHERE c.circle_id IN (${sql.join(ids)}) AND c.hidden = 0
     ) r JOIN members m ON m.id = r.member_id
     WHERE r.n <= ${FEED_COMMENTS}
     ORDER BY r.circle_id, r.created_at DESC, r.id DESC`.execute(db);
@@ -92,6 +99,8 @@ export function circleRoutes(api: Api): void {
         'm.nickname',
         'm.mobile',
       ])
+      // Posts the shop hid leave every feed.
+      .where('c.hidden', '=', 0)
       .orderBy('c.created_at', 'desc')
       .orderBy('c.id', 'desc')
       .limit(PAGE_SIZE)
@@ -123,6 +132,7 @@ export function circleRoutes(api: Api): void {
             .selectFrom('circle_comments')
             .select((eb) => ['circle_id', eb.fn.countAll<number>().as('n')])
             .where('circle_id', 'in', ids)
+            .where('hidden', '=', 0)
             .groupBy('circle_id')
             .execute()
       ).map((r) => [r.circle_id, Number(r.n)]),
@@ -157,6 +167,7 @@ export function circleRoutes(api: Api): void {
       .innerJoin('members as m', 'm.id', 'c.member_id')
       .select(['c.id', 'c.content', 'm.nickname', 'm.mobile'])
       .where('c.circle_id', '=', id)
+      .where('c.hidden', '=', 0)
       .orderBy('c.created_at', 'desc')
       .orderBy('c.id', 'desc')
       .limit(PAGE_SIZE)
@@ -166,6 +177,7 @@ export function circleRoutes(api: Api): void {
       .selectFrom('circle_comments')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('circle_id', '=', id)
+      .where('hidden', '=', 0)
       .executeTakeFirstOrThrow();
     return ok({ total: Number(total.n), page, list: rows.map(commentOf) });
   });
