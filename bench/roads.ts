@@ -293,7 +293,9 @@ async function main() {
           const stmt = raw.prepare(text);
           return (stmt.reader ? stmt.all(...values) : (stmt.run(...values), [])) as Record<string, unknown>[];
         };
-        closeDirect = async () => raw?.close();
+        closeDirect = async () => {
+          raw?.close();
+        };
       }
       const server = await startServer(env, work);
       try {
