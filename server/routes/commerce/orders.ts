@@ -4,7 +4,7 @@ import { changed, now } from '../../db/index.ts';
 import { fail, ok, Refusal, transact } from '../../http.ts';
 import {
   ACTIVE_STATES,
-  goodsOfOrders,
+  goodsQuery,
   memberOrder,
   orderGoods,
   orderGoodsLine,
@@ -16,6 +16,7 @@ import {
 } from './domain.ts';
 import { idOf, MAX_PICTURES, offsetOf, PAGE_SIZE, pageOf, picturePaths } from '../../fields.ts';
 import { money } from '../../reply.ts';
+import { prepared } from '../../db/prepared.ts';
 import { charLength, checkPayPassword, setting, timeText } from './util.ts';
 
 /** Orders the member may delete: finished, refunded or cancelled. */
@@ -118,6 +119,40 @@ function parseEval(text: string | undefined, single: boolean): EvalEntry[] {
   return entries.map(parseEntry);
 }
 
+/** A page of the member's orders: no status filter, one status, or two (the after-sales tab). */
+function orderPage(codeCount: number) {
+  return prepared((db, p: { memberId: number; limit: number; offset: number; c0: number; c1: number }) => {
+    let query = db
+      .selectFrom('orders')
+      .selectAll()
+      .where('member_id', '=', p.memberId)
+      .where('deleted_at', 'is', null);
+    if (codeCount > 0) query = query.where('status', 'in', [p.c0, p.c1].slice(0, codeCount));
+    return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.limit).offset(p.offset);
+  });
+}
+const orderPages = [orderPage(0), orderPage(1), orderPage(2)];
+
+/** The goods of up to a page of orders in one query of one shape (unused places hold id 0). */
+const pageGoods = prepared((db, p: Record<`o${number}`, number>) =>
+  goodsQuery(db)
+    .where(
+      'og.order_id',
+      'in',
+      Array.from({ length: PAGE_SIZE }, (_, i) => p[`o${i}`]),
+    )
+    .orderBy('og.id'),
+);
+
+async function goodsOfPage(db: Db, orderIds: number[]): Promise<Map<number, OrderGoodsRow[]>> {
+  const byOrder = new Map<number, OrderGoodsRow[]>(orderIds.map((id) => [id, []]));
+  if (orderIds.length === 0) return byOrder;
+  const values: Record<`o${number}`, number> = {};
+  for (let i = 0; i < PAGE_SIZE; i++) values[`o${i}`] = orderIds[i] ?? 0;
+  for (const row of await pageGoods.all(db, values)) byOrder.get(row.order_id)?.push(row);
+  return byOrder;
+}
+
 export function orderRoutes(api: Api): void {
   const { db } = api;
 
@@ -143,20 +178,16 @@ export function orderRoutes(api: Api): void {
     } else {
       return ok([]);
     }
-    let query = db
-      .selectFrom('orders')
-      .selectAll()
-      .where('member_id', '=', member.id)
-      .where('deleted_at', 'is', null);
-    if (codes) query = query.where('status', 'in', codes);
-    const rows = (await query
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset(offsetOf(page))
-      .execute()) as OrderRow[];
+    const list = codes ?? [];
+    const rows = (await orderPages[list.length].all(db, {
+      memberId: member.id,
+      limit: PAGE_SIZE,
+      offset: offsetOf(page),
+      c0: list[0] ?? 0,
+      c1: list[1] ?? 0,
+    })) as OrderRow[];
     // The goods of the whole page in one query.
-    const goods = await goodsOfOrders(
+    const goods = await goodsOfPage(
       db,
       rows.map((o) => o.id),
     );
