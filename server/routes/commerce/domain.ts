@@ -137,7 +137,7 @@ export async function orderByNo(db: Db, orderNo: string): Promise<OrderRow | und
 }
 
 /** Order goods with the state of their current after-sales request (0, 0 and '' without one). */
-export function goodsQuery(db: Db) {
+function goodsQuery(db: Db) {
   return db
     .selectFrom('order_goods as og')
     .leftJoin('refunds as r', 'r.id', 'og.refund_id')
