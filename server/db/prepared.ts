@@ -1,4 +1,4 @@
-import { createQueryId, type Compilable, type CompiledQuery } from 'kysely';
+import { createQueryId, type Compilable, type CompiledQuery, type RawBuilder } from 'kysely';
 import { engineOf, type Db, type Engine } from './engine.ts';
 
 /** Stands for a named value while a query is built; its place in the parameters is found after. */
@@ -22,7 +22,7 @@ export interface Prepared<P, R> {
  * as a list for `in`), so every call runs the same SQL.
  */
 export function prepared<P extends Record<string, unknown>, R>(
-  build: (db: Db, values: P) => Compilable<R>,
+  build: (db: Db, values: P) => Compilable<R> | RawBuilder<R>,
 ): Prepared<P, R> {
   const cache = new Map<Engine, CompiledQuery<R>>();
   const bound = (db: Db, values: P): CompiledQuery<R> => {
@@ -30,7 +30,8 @@ export function prepared<P extends Record<string, unknown>, R>(
     let query = cache.get(engine);
     if (!query) {
       const slots = new Proxy({} as P, { get: (_t, name) => new Slot(String(name)) });
-      query = build(db, slots).compile();
+      const built = build(db, slots);
+      query = 'isRawBuilder' in built ? built.compile(db) : built.compile();
       cache.set(engine, query);
     }
     const parameters = query.parameters.map((p) => {

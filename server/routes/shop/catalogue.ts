@@ -3,7 +3,8 @@ import type { Api } from '../../http.ts';
 import { fail, ok } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
 import { PAGE_SIZE, idOf, intField, offsetOf, pageOf } from '../../fields.ts';
-import { SUMMARY_COLUMNS, bannersOf, goodsPage, type Direction } from './common.ts';
+import { SUMMARY_COLUMNS, bannersOf, goodsPage, preparedGoodsPage, type Direction } from './common.ts';
+import { prepared } from '../../db/prepared.ts';
 
 /** Banner place of the mall screen. */
 const BANNER_MALL = 9;
@@ -18,17 +19,28 @@ function onSale(db: Db) {
   return db.selectFrom('goods as g').select(SUMMARY_COLUMNS).where('g.status', '=', 1);
 }
 
+type Mark = 'is_new' | 'is_rush' | 'is_hot';
+
+function zonePage(mark: Mark | undefined) {
+  return preparedGoodsPage(
+    (db, p: { blockId: number }) => {
+      let query = onSale(db).select(['g.sort as k1', 'g.id as k2']).where('g.block_id', '=', p.blockId);
+      if (mark) query = query.where(`g.${mark}`, '=', 1);
+      return query;
+    },
+    ['asc', 'asc'],
+  );
+}
+const zonePages = {
+  all: zonePage(undefined),
+  is_new: zonePage('is_new'),
+  is_rush: zonePage('is_rush'),
+  is_hot: zonePage('is_hot'),
+};
+
 /** A zone list's page of goods on sale, in the shop's order. */
-function zoneGoods(
-  db: Db,
-  blockId: number,
-  mark: 'is_new' | 'is_rush' | 'is_hot' | undefined,
-  limit: number,
-  offset = 0,
-) {
-  let query = onSale(db).select(['g.sort as k1', 'g.id as k2']).where('g.block_id', '=', blockId);
-  if (mark) query = query.where(`g.${mark}`, '=', 1);
-  return goodsPage(db, query, ['asc', 'asc'], limit, offset);
+function zoneGoods(db: Db, blockId: number, mark: Mark | undefined, limit: number, offset = 0) {
+  return zonePages[mark ?? 'all'](db, { blockId, limit, offset });
 }
 
 /** Ids of a category and its sub categories. */
@@ -58,23 +70,20 @@ const SORT_COLUMNS = new Map<string, 'g.sales_num' | 'g.shop_price_cents'>([
   ['shop_price', 'g.shop_price_cents'],
 ]);
 
+const homeNavs = prepared((db) =>
+  db.selectFrom('home_navs').select(['id', 'title', 'image']).orderBy('sort').orderBy('id'),
+);
+const notices = prepared((db) =>
+  db.selectFrom('notices').select(['id', 'title']).orderBy('sort').orderBy('id'),
+);
+
 export function catalogueRoutes(api: Api): void {
   const { db } = api;
 
   api.route('index/index', {}, async () => {
     const banner = await bannersOf(db, 1);
-    const cateList = await db
-      .selectFrom('home_navs')
-      .select(['id', 'title', 'image'])
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
-    const hot = await db
-      .selectFrom('notices')
-      .select(['id', 'title'])
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
+    const cateList = await homeNavs.all(db, {});
+    const hot = await notices.all(db, {});
     const newGoods = await zoneGoods(db, 1, 'is_new', 10);
     const rushGoods = await zoneGoods(db, 1, 'is_rush', 10);
     return ok({ banner, cateList, hot, new_goods: newGoods, rush_goods: rushGoods }, '获取成功');
