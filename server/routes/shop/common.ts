@@ -74,11 +74,14 @@ export interface PageValues {
   offset: number;
 }
 
+/** Reads one goods page of a prepared list. */
+export type GoodsPageOf<P> = (db: Db, values: P & PageValues) => Promise<ReturnType<typeof goodsSummary>[]>;
+
 /** A goods page of a query of fixed shape, built and compiled once (see `prepared`). */
 export function preparedGoodsPage<P extends Record<string, unknown>, DB, TB extends keyof DB>(
   build: (db: Db, values: P) => SelectQueryBuilder<DB, TB, GoodsPageRow>,
   order: readonly [Direction, Direction],
-): (db: Db, values: P & PageValues) => Promise<ReturnType<typeof goodsSummary>[]> {
+): GoodsPageOf<P> {
   const query: Prepared<P & PageValues, GoodsSummaryRow> = prepared((db, p: P & PageValues) =>
     pageQuery(build(db, p), order, p.limit, p.offset),
   );
