@@ -19,6 +19,10 @@ describe('prepared queries', () => {
     expect(await memberById.first(s.db, { id: DEMO.id })).toEqual({ id: DEMO.id, mobile: DEMO.mobile });
     expect(await memberById.first(s.db, { id: SECOND.id })).toEqual({ id: SECOND.id, mobile: SECOND.mobile });
     expect(await memberById.first(s.db, { id: 999999 })).toBeUndefined();
+    // At once, over several connections of a PostgreSQL pool (each prepares the statement once).
+    const ids = Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? DEMO.id : SECOND.id));
+    const rows = await Promise.all(ids.map((id) => memberById.first(s.db, { id })));
+    expect(rows.map((r) => r?.id)).toEqual(ids);
 
     // A value used twice, constants kept in place, and values in a raw fragment.
     const page = prepared((db, p: { a: number; b: number; n: number }) =>

@@ -1,5 +1,5 @@
 import { createQueryId, type Compilable, type CompiledQuery, type RawBuilder } from 'kysely';
-import { engineOf, type Db, type Engine } from './engine.ts';
+import { engineOf, nameStatement, type Db, type Engine } from './engine.ts';
 
 /** Stands for a named value while a query is built; its place in the parameters is found after. */
 class Slot {
@@ -32,6 +32,7 @@ export function prepared<P extends Record<string, unknown>, R>(
       const slots = new Proxy({} as P, { get: (_t, name) => new Slot(String(name)) });
       const built = build(db, slots);
       query = 'isRawBuilder' in built ? built.compile(db) : built.compile();
+      if (engine === 'pg') nameStatement(query.sql);
       cache.set(engine, query);
     }
     const parameters = query.parameters.map((p) => {
