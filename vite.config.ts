@@ -53,6 +53,18 @@ export function inlineIconFontOnly(): Plugin {
   };
 }
 
+/** The native shell keeps the app's fixed scale; the web page lets a member zoom. */
+function nativeViewport(): Plugin {
+  return {
+    name: 'kelvora-native-viewport',
+    transformIndexHtml: (html) =>
+      html.replace(
+        /(<meta name="viewport" content=")([^"]*)"/,
+        (_, head: string, content: string) => `${head}${content}, maximum-scale=1, user-scalable=no"`,
+      ),
+  };
+}
+
 const apiTarget = process.env.KELVORA_API_PROXY ?? 'http://127.0.0.1:8787';
 
 /** The release record the server serves as `/version.json`; the build carries its version. */
@@ -101,7 +113,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     inlineIconFontOnly(),
     // A phone build reads its files from the app itself: no service worker, no compressed copies.
-    ...(mode === 'native' ? [] : webOnlyPlugins()),
+    ...(mode === 'native' ? [nativeViewport()] : webOnlyPlugins()),
   ],
   define: {
     // Every component uses the composition API; the options API code stays out of the bundle.

@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
+    globalSetup: ['e2e/setup.ts'],
     testTimeout: 90000,
     hookTimeout: 90000,
     fileParallelism: true,

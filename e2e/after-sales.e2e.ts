@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot, startShop, type ShopServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './harness';
 import {
-  apiLogin,
   apiOk,
   goBack,
   launch,
@@ -17,18 +16,15 @@ import {
   type Session,
 } from './helpers';
 import { pictureFiles, pngPicture } from './pictures';
+import { DEMO_MEMBER, useJourney } from './journey';
 
 const PAY_PASSWORD = '123456';
 const PAN_SKU = 34; // 不粘炒锅, 曜石黑
 
-let shop: ShopServer;
-let browser: Browser;
-let member: Session;
+const journey = useJourney({ member: DEMO_MEMBER });
 let files: string[];
 
 beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-  member = await apiLogin(shop, '13800000001', 'kelvora123');
   files = pictureFiles([
     { name: 'scratch.png', data: pngPicture(1200, 900, [180, 60, 60]) },
     { name: 'box.png', data: pngPicture(900, 1200, [60, 120, 180]) },
@@ -42,18 +38,13 @@ async function choose(page: Page, act: () => Promise<void>, chosen: string[]): P
   await chooser.setFiles(chosen);
 }
 
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
-
 async function balanceOf(s: Session): Promise<string> {
-  const info = await apiOk<{ money_mall: string }>(shop, s, 'user/index');
+  const info = await apiOk<{ money_mall: string }>(journey.shop, s, 'user/index');
   return String(info.money_mall);
 }
 
 async function firstGoodsId(orderNo: string): Promise<string> {
-  const order = await apiOk<{ goods: { id: number }[] }>(shop, member, 'user_order/detail', {
+  const order = await apiOk<{ goods: { id: number }[] }>(journey.shop, journey.member, 'user_order/detail', {
     order_no: orderNo,
   });
   return String(order.goods[0].id);
@@ -61,13 +52,13 @@ async function firstGoodsId(orderNo: string): Promise<string> {
 
 describe('after-sales and evaluation', () => {
   it('returns a shipped goods through the merchant to a refund, then rates another order', async () => {
-    const returned = await placePaidOrder(shop, member, PAN_SKU, PAY_PASSWORD);
-    await shop.shop('ship', returned, '顺丰速运', 'SF1000000001');
+    const returned = await placePaidOrder(journey.shop, journey.member, PAN_SKU, PAY_PASSWORD);
+    await journey.shop.shop('ship', returned, '顺丰速运', 'SF1000000001');
     const returnedGoods = await firstGoodsId(returned);
-    const before = await balanceOf(member);
+    const before = await balanceOf(journey.member);
 
-    const { page, context } = await returningPhone(browser, member);
-    await launch(page, shop);
+    const { page, context } = await returningPhone(journey.browser, journey.member);
+    await launch(page, journey.shop);
     await skipStart(page);
     await openTab(page, '我的');
     await textIn(tabFrame(page, 'my'), '待收货').tap();
@@ -95,14 +86,14 @@ describe('after-sales and evaluation', () => {
     await waitForTop(page, 'my_order');
 
     const request = await apiOk<{ detail: { id: number; refund_status: number; refund_image: string[] } }>(
-      shop,
-      member,
+      journey.shop,
+      journey.member,
       'user_order/refundDetail',
       { order_goods_id: returnedGoods },
     );
     expect(request.detail.refund_status).toBe(1);
     expect(request.detail.refund_image).toHaveLength(2);
-    await shop.shop('accept-refund', String(request.detail.id));
+    await journey.shop.shop('accept-refund', String(request.detail.id));
     // The order is in after-sales now, under "售后".
     await list.locator('[data-test="tab-5"]').tap();
 
@@ -122,8 +113,8 @@ describe('after-sales and evaluation', () => {
     await seeToast(page, '提交成功');
     await waitForTop(page, 'order_detial');
 
-    await shop.shop('receive-return', String(request.detail.id));
-    await shop.shop('refund', String(request.detail.id));
+    await journey.shop.shop('receive-return', String(request.detail.id));
+    await journey.shop.shop('refund', String(request.detail.id));
     await goBack(page);
     await waitForTop(page, 'my_order');
     await list
@@ -136,15 +127,15 @@ describe('after-sales and evaluation', () => {
     await textIn(refunded.locator('[data-test=refund-banner]'), '退款成功').waitFor();
     await textIn(refunded, '退回余额').waitFor();
     await screenshot(page, 'after-sales-refunded');
-    expect(Number(await balanceOf(member))).toBeGreaterThan(Number(before));
+    expect(Number(await balanceOf(journey.member))).toBeGreaterThan(Number(before));
     await goBack(page);
     await waitForTop(page, 'order_detial');
     await goBack(page);
 
     // A second order, received, is rated with stars and text.
-    const rated = await placePaidOrder(shop, member, PAN_SKU, PAY_PASSWORD);
-    await shop.shop('ship', rated, '顺丰速运', 'SF1000000002');
-    await apiOk(shop, member, 'user_order/unifiedReceiptOrder', {
+    const rated = await placePaidOrder(journey.shop, journey.member, PAN_SKU, PAY_PASSWORD);
+    await journey.shop.shop('ship', rated, '顺丰速运', 'SF1000000002');
+    await apiOk(journey.shop, journey.member, 'user_order/unifiedReceiptOrder', {
       order_no: rated,
       pay_password: PAY_PASSWORD,
     });

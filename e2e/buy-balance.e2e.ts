@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, screenshot, startShop, type ShopServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { screenshot } from './harness';
 import {
-  apiLogin,
   appSession,
   chooseSpecs,
   clearCartAndAddresses,
@@ -21,36 +19,27 @@ import {
   textIn,
   typePayPassword,
   waitForTop,
-  type Session,
 } from './helpers';
+import { useJourney } from './journey';
 
 // The demo member with a balance and coupons, its addresses and cart lines removed first so that
 // the journey adds the first address and meets only what it put into the cart itself.
 const MEMBER = { mobile: '13800000001', password: 'kelvora123', pay: '123456' };
 const SHOES = { id: 4, title: '轻量缓震跑步鞋', colour: '白色', size: 'L', sku: 21, price: '329.00' };
 
-let shop: ShopServer;
-let browser: Browser;
-let member: Session;
+const journey = useJourney({ member: MEMBER });
 
 beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-  member = await apiLogin(shop, MEMBER.mobile, MEMBER.password);
-  await clearCartAndAddresses(shop, member);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
+  await clearCartAndAddresses(journey.shop, journey.member);
 });
 
 describe('buying from the cart with the balance', () => {
   it('goes from the home tab to a paid order waiting for shipment', async () => {
-    const balanceBefore = (await memberInfo(shop, member)).money_mall as string;
-    const stockBefore = await skuStock(shop, SHOES.id, SHOES.sku);
+    const balanceBefore = (await memberInfo(journey.shop, journey.member)).money_mall as string;
+    const stockBefore = await skuStock(journey.shop, SHOES.id, SHOES.sku);
 
-    const { page, context } = await newPhone(browser, { prefs: { isfirst: 'true' } });
-    await launch(page, shop);
+    const { page, context } = await newPhone(journey.browser, { prefs: { isfirst: 'true' } });
+    await launch(page, journey.shop);
     await skipStart(page);
 
     // Logged out, the cart asks for a login first.
@@ -59,7 +48,7 @@ describe('buying from the cart with the balance', () => {
     let panel = await chooseSpecs(page, SHOES.colour, SHOES.size);
     await screenshot(page, 'buy-balance-specs');
     await textIn(panel, '加入购物车').tap();
-    await loginWithSmsCode(page, shop, MEMBER.mobile);
+    await loginWithSmsCode(page, journey.shop, MEMBER.mobile);
     await screenshot(page, 'buy-balance-after-login');
 
     // Logged in now: the same choice goes into the cart.
@@ -132,11 +121,11 @@ describe('buying from the cart with the balance', () => {
     await screenshot(page, 'buy-balance-order');
 
     // The money and the stock went down exactly once.
-    member = await appSession(page);
+    journey.member = await appSession(page);
     const cents = (t: string) => Math.round(Number(t) * 100);
-    const balanceAfter = (await memberInfo(shop, member)).money_mall as string;
+    const balanceAfter = (await memberInfo(journey.shop, journey.member)).money_mall as string;
     expect(cents(balanceBefore) - cents(balanceAfter)).toBe(64800);
-    expect(stockBefore - (await skuStock(shop, SHOES.id, SHOES.sku))).toBe(2);
+    expect(stockBefore - (await skuStock(journey.shop, SHOES.id, SHOES.sku))).toBe(2);
 
     await context.close();
   });

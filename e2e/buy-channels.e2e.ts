@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot, startShop, type ShopServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './harness';
 import {
-  apiLogin,
   apiOk,
   appSession,
   goBack,
@@ -18,25 +17,14 @@ import {
   waitForTop,
   type Session,
 } from './helpers';
+import { DEMO_MEMBER, useJourney } from './journey';
 
 const EARPHONES = '降噪无线蓝牙耳机 长续航';
 
-let shop: ShopServer;
-let browser: Browser;
-let member: Session;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-  member = await apiLogin(shop, '13800000001', 'kelvora123');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+const journey = useJourney({ member: DEMO_MEMBER });
 
 async function unpaidOrders(s: Session): Promise<string[]> {
-  const orders = (await apiOk(shop, s, 'user_order/index', { status: '0', page: '1' })) as {
+  const orders = (await apiOk(journey.shop, s, 'user_order/index', { status: '0', page: '1' })) as {
     order_no: string;
   }[];
   return orders.map((o) => o.order_no);
@@ -69,8 +57,8 @@ async function payWith(page: Page, channel: '微信' | '支付宝', answer: '确
 
 describe('buying now through the payment channels', () => {
   it('pays with WeChat Pay at once, and with Alipay later from the order list after a cancel', async () => {
-    const { page, context } = await returningPhone(browser, member);
-    await launch(page, shop);
+    const { page, context } = await returningPhone(journey.browser, journey.member);
+    await launch(page, journey.shop);
     await skipStart(page);
 
     // WeChat Pay, paid in the sandbox.
@@ -83,20 +71,20 @@ describe('buying now through the payment channels', () => {
       .replace('订单编号：', '')
       .trim();
     await screenshot(page, 'buy-channels-wechat-paid');
-    member = await appSession(page);
-    expect(await orderStatus(shop, member, wechatNo)).toBe(1);
+    journey.member = await appSession(page);
+    expect(await orderStatus(journey.shop, journey.member, wechatNo)).toBe(1);
     await textIn(success, '返回首页').tap();
     await waitForTop(page, 'root');
 
     // Alipay, cancelled on its sheet: the order waits unpaid.
-    const unpaidBefore = await unpaidOrders(member);
+    const unpaidBefore = await unpaidOrders(journey.member);
     await buyNow(page);
-    const [alipayNo] = (await unpaidOrders(member)).filter((n) => !unpaidBefore.includes(n));
+    const [alipayNo] = (await unpaidOrders(journey.member)).filter((n) => !unpaidBefore.includes(n));
     expect(alipayNo).toBeTruthy();
     await payWith(page, '支付宝', '取消');
     await seeToast(page, '支付取消');
     await waitForTop(page, 'pay_order');
-    expect(await orderStatus(shop, member, alipayNo)).toBe(0);
+    expect(await orderStatus(journey.shop, journey.member, alipayNo)).toBe(0);
 
     await goBack(page);
     await waitForTop(page, 'goods_detail');
@@ -115,7 +103,7 @@ describe('buying now through the payment channels', () => {
     await seeToast(page, '支付成功');
     success = await waitForTop(page, 'pay_success');
     await textIn(success, `订单编号：${alipayNo}`).waitFor();
-    expect(await orderStatus(shop, member, alipayNo)).toBe(1);
+    expect(await orderStatus(journey.shop, journey.member, alipayNo)).toBe(1);
     await textIn(success, '查看订单').tap();
     const order = await waitForTop(page, 'order_detial');
     await textIn(order.locator('[data-test=status-banner]'), '待发货').waitFor();

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, screenshot, startShop, type ShopServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { screenshot } from './harness';
 import {
-  apiLogin,
   goBack,
   launch,
   openTab,
@@ -13,24 +12,12 @@ import {
   textIn,
   waitForTop,
   windowOf,
-  type Session,
 } from './helpers';
+import { useJourney } from './journey';
 
 const MEMBER = { mobile: '13800000001', password: 'kelvora123' };
 
-let shop: ShopServer;
-let browser: Browser;
-let member: Session;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-  member = await apiLogin(shop, MEMBER.mobile, MEMBER.password);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+const journey = useJourney({ member: MEMBER });
 
 /** Scrolls a screen's own page (a window, or a frame's layer) to `top` px. */
 async function scrollTo(screen: Locator, top: number): Promise<void> {
@@ -66,8 +53,8 @@ async function seeRows(page: Page, titles: string[]): Promise<Locator> {
 
 describe('browsing the catalogue', () => {
   it('walks every zone, searches, sorts by price, opens the exchange areas and their rules, and keeps a favourite', async () => {
-    const { page, context } = await returningPhone(browser, member);
-    await launch(page, shop);
+    const { page, context } = await returningPhone(journey.browser, journey.member);
+    await launch(page, journey.shop);
     await skipStart(page);
 
     // The mall screen from the home tab's second category icon.
@@ -199,6 +186,17 @@ describe('browsing the catalogue', () => {
       await area.locator('[data-test=area-top]').waitFor();
       await textIn(area.locator('[data-test=area-row]').first(), action).waitFor();
       await screenshot(page, `catalogue-area-${name}`);
+      // Scrolled to the end, the cart at rest covers none of the rows' buttons.
+      const toEnd = () =>
+        area
+          .locator('.k-layer__scroll')
+          .first()
+          .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect
+        .poll(async () => (await toEnd(), area.locator('[data-test=end-note]').count()))
+        .toBeGreaterThan(0);
+      await toEnd();
+      await expect.poll(() => coveredButtons(area)).toEqual([]);
       if (name === 'special_price') {
         const soldOut = area.locator('[data-test=area-row]', { hasText: '坚果大礼包' });
         await textIn(soldOut.locator('[data-test=stock-text]'), '已售空').waitFor();
@@ -251,3 +249,15 @@ describe('browsing the catalogue', () => {
     await context.close();
   });
 });
+
+/** Texts of the area rows' buttons that the floating cart covers. */
+function coveredButtons(area: Locator): Promise<string[]> {
+  return area.evaluate((win) => {
+    const cart = win.querySelector('[data-test=float-cart]')!.getBoundingClientRect();
+    const over = (r: DOMRect) =>
+      r.left < cart.right && r.right > cart.left && r.top < cart.bottom && r.bottom > cart.top;
+    return [...win.querySelectorAll('.xa-go')]
+      .filter((b) => over(b.getBoundingClientRect()))
+      .map((b) => b.closest('[data-test=area-row]')?.querySelector('.xa-row__title')?.textContent ?? '');
+  });
+}

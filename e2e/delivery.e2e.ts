@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, screenshot, startShop, type ShopServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from './harness';
 import {
-  apiLogin,
   appSession,
   goBack,
   launch,
@@ -16,34 +14,22 @@ import {
   textIn,
   typePayPassword,
   waitForTop,
-  type Session,
 } from './helpers';
+import { DEMO_MEMBER, useJourney } from './journey';
 
 const PAY_PASSWORD = '123456';
 const PAN_SKU = 34; // 不粘炒锅, 曜石黑
 
-let shop: ShopServer;
-let browser: Browser;
-let member: Session;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-  member = await apiLogin(shop, '13800000001', 'kelvora123');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+const journey = useJourney({ member: DEMO_MEMBER });
 
 describe('delivery and receipt', () => {
   it('follows the shipment of a paid order and confirms its receipt with the pay password', async () => {
-    const orderNo = await placePaidOrder(shop, member, PAN_SKU, PAY_PASSWORD);
-    const shipped = await shop.shop('ship', orderNo, '顺丰速运', 'SF1234567890');
+    const orderNo = await placePaidOrder(journey.shop, journey.member, PAN_SKU, PAY_PASSWORD);
+    const shipped = await journey.shop.shop('ship', orderNo, '顺丰速运', 'SF1234567890');
     expect(shipped).toContain(orderNo);
 
-    const { page, context } = await returningPhone(browser, member);
-    await launch(page, shop);
+    const { page, context } = await returningPhone(journey.browser, journey.member);
+    await launch(page, journey.shop);
     await skipStart(page);
     await openTab(page, '我的');
     await textIn(tabFrame(page, 'my'), '待收货').tap();
@@ -72,15 +58,15 @@ describe('delivery and receipt', () => {
     // A wrong password is refused by the server and the keypad stays for another try.
     await typePayPassword(page, '000000');
     await seeToast(page, '支付密码错误，还可尝试4次');
-    expect(await orderStatus(shop, member, orderNo)).toBe(2);
+    expect(await orderStatus(journey.shop, journey.member, orderNo)).toBe(2);
     await typePayPassword(page, PAY_PASSWORD);
     await screenshot(page, 'delivery-keypad');
 
     const done = await waitForTop(page, 'recieve_success');
     await textIn(done, '交易完成!').waitFor();
     await screenshot(page, 'delivery-received');
-    member = await appSession(page);
-    expect(await orderStatus(shop, member, orderNo)).toBe(3);
+    journey.member = await appSession(page);
+    expect(await orderStatus(journey.shop, journey.member, orderNo)).toBe(3);
 
     await textIn(done, '查看订单').tap();
     const order = await waitForTop(page, 'order_detial');

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, screenshot, startShop, type ShopServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { screenshot } from './harness';
 import {
-  apiLogin,
   apiOk,
   launch,
   openTab,
@@ -14,21 +13,17 @@ import {
   tabFrame,
   textIn,
   waitForTop,
-  type Session,
 } from './helpers';
 import { pictureFiles, pictureSize, pngPicture } from './pictures';
+import { useJourney } from './journey';
 
 const MEMBER = { mobile: '13800000001', password: 'kelvora123', nickname: '凯小文' };
 const POST_TEXT = '周末去海边，拍了三张照片，分享给大家';
 
-let shop: ShopServer;
-let browser: Browser;
-let member: Session;
+const journey = useJourney({ member: MEMBER });
 let files: string[];
 
 beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-  member = await apiLogin(shop, MEMBER.mobile, MEMBER.password);
   files = pictureFiles([
     // A phone-sized photo, which goes up scaled down.
     { name: 'beach.png', data: pngPicture(3200, 2400, [60, 150, 230]) },
@@ -37,11 +32,6 @@ beforeAll(async () => {
     { name: 'portrait.png', data: pngPicture(1000, 1400, [200, 90, 120]) },
     { name: 'cover.png', data: pngPicture(1600, 900, [90, 110, 200]) },
   ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
 });
 
 /** Chooses files in the file chooser that `act` opens. */
@@ -65,13 +55,13 @@ async function pickAndCrop(page: Page, control: Locator, file: string): Promise<
 
 /** The stored upload behind a server path. */
 function storedFile(url: string): Buffer {
-  return fs.readFileSync(path.join(shop.dir, 'uploads', url.replace(/^\/uploads\//, '')));
+  return fs.readFileSync(path.join(journey.shop.dir, 'uploads', url.replace(/^\/uploads\//, '')));
 }
 
 describe('the community feed', () => {
   it('posts three pictures, likes and comments with an emoticon, changes the avatar and the background', async () => {
-    const { page, context } = await returningPhone(browser, member);
-    await launch(page, shop);
+    const { page, context } = await returningPhone(journey.browser, journey.member);
+    await launch(page, journey.shop);
     await skipStart(page);
 
     await openTab(page, '侃侃');
@@ -97,9 +87,14 @@ describe('the community feed', () => {
     await textIn(top, MEMBER.nickname).waitFor();
 
     // What went up: three stored pictures, the big one scaled down to 1600 px as JPEG.
-    const [mine] = await apiOk<{ title: string; images: string[] }[]>(shop, member, 'circle/circleList', {
-      page: '1',
-    });
+    const [mine] = await apiOk<{ title: string; images: string[] }[]>(
+      journey.shop,
+      journey.member,
+      'circle/circleList',
+      {
+        page: '1',
+      },
+    );
     expect(mine.title).toBe(POST_TEXT);
     expect(mine.images).toHaveLength(3);
     const sizes = mine.images.map((url) => pictureSize(storedFile(url)));
@@ -138,6 +133,11 @@ describe('the community feed', () => {
     await my.locator('[data-test=profile]').click();
     const profile = await waitForTop(page, 'per_data');
     await profile.locator('input[name=nickname]').and(profile.locator(':not([value=""])')).waitFor();
+    // The name ends in line with the other values without an arrow.
+    const rightOf = async (selector: string) =>
+      (await profile.locator(selector).boundingBox())!.x +
+      (await profile.locator(selector).boundingBox())!.width;
+    expect(await rightOf('input[name=nickname]')).toBe(await rightOf('input[name=mobile]'));
     await pickAndCrop(page, profile.locator('[data-test=avatar-row]'), files[3]);
     await waitForTop(page, 'per_data');
     await expect
@@ -160,7 +160,11 @@ describe('the community feed', () => {
     await expect
       .poll(() => feed.locator('[data-test=member]').getAttribute('style'))
       .toMatch(/\/uploads\/\d{8}\//);
-    const header = await apiOk<{ background: string; avatar: string }>(shop, member, 'circle/commonCircle');
+    const header = await apiOk<{ background: string; avatar: string }>(
+      journey.shop,
+      journey.member,
+      'circle/commonCircle',
+    );
     expect(header.avatar).toBe(avatarPath);
     expect(await feed.locator('[data-test=member]').getAttribute('style')).toContain(header.background);
     await screenshot(page, 'feed-background');

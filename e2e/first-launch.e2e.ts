@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, screenshot, startShop, WINDOWS, type ShopServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { screenshot, WINDOWS } from './harness';
 import { launch, newPhone, openTab, skipStart, tabFrame, textIn, waitForTop, windowOf } from './helpers';
+import { useJourney } from './journey';
 
-let shop: ShopServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+const journey = useJourney();
 
 describe('first launch', () => {
   it('asks for the agreement once, shows the guide and ends on the home tab', async () => {
-    const { page, context } = await newPhone(browser);
-    await launch(page, shop);
+    const { page, context } = await newPhone(journey.browser);
+    await launch(page, journey.shop);
 
     const start = windowOf(page, 'start');
     const agreement = start.locator('[data-frame="agreeFrame"]');

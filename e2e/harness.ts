@@ -4,6 +4,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { adminSql } from '../server/db/cluster.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const SCREENS_DIR = path.join(root, 'test-results', 'screens');
@@ -44,17 +47,41 @@ export interface ShopServer {
     fields?: Record<string, string>,
     token?: string,
   ): Promise<{ code: number; msg: string; data: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** Reads the shop's database (`?` placeholders), on whichever engine the run uses. */
+  query<T = Record<string, unknown>>(sql: string, ...values: unknown[]): Promise<T[]>;
   close(): Promise<void>;
+}
+
+/**
+ * Where this shop keeps its data: a SQLite file in its folder, or (KELVORA_E2E_ENGINE=pg) a database
+ * of its own on the run's PostgreSQL cluster, served by two instances.
+ */
+async function databaseOf(dir: string): Promise<{ env: Record<string, string>; url?: string }> {
+  const admin = process.env.KELVORA_E2E_PG;
+  if (!admin) return { env: { KELVORA_DB: path.join(dir, 'shop.db') } };
+  const name = `e2e_${path.basename(dir).replace(/\W/g, '').toLowerCase()}`;
+  await adminSql(admin, `CREATE DATABASE ${name}`);
+  const url = admin.replace(/\/[^/]*$/, `/${name}`);
+  return {
+    url,
+    env: {
+      KELVORA_DATABASE_URL: url,
+      KELVORA_WORKERS: process.env.KELVORA_E2E_WORKERS ?? '2',
+      // Files that still sit beside the database file (older sandbox keys) stay in the shop's folder.
+      KELVORA_DB: path.join(dir, 'shop.db'),
+    },
+  };
 }
 
 /** The reference server on a free loopback port with a fresh database, serving the built client. */
 export async function startShop(): Promise<ShopServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-e2e-'));
   const port = await freePort();
+  const database = await databaseOf(dir);
   const env = {
     ...process.env,
     KELVORA_PORT: String(port),
-    KELVORA_DB: path.join(dir, 'shop.db'),
+    ...database.env,
     KELVORA_UPLOADS: path.join(dir, 'uploads'),
     KELVORA_TEST_MODE: '1',
     KELVORA_QUIET: '1',
@@ -119,6 +146,29 @@ export async function startShop(): Promise<ShopServer> {
         );
       });
     },
+    async query<T>(sql: string, ...values: unknown[]) {
+      if (database.url) {
+        let n = 0;
+        const client = new pg.Client({ connectionString: database.url });
+        await client.connect();
+        try {
+          return (
+            await client.query(
+              sql.replace(/\?/g, () => `$${++n}`),
+              values,
+            )
+          ).rows as T[];
+        } finally {
+          await client.end();
+        }
+      }
+      const db = new Database(path.join(dir, 'shop.db'), { readonly: true });
+      try {
+        return db.prepare(sql).all(...values) as T[];
+      } finally {
+        db.close();
+      }
+    },
     async close() {
       child.kill('SIGTERM');
       await new Promise((r) => setTimeout(r, 100));
@@ -141,10 +191,13 @@ const PHONE = {
   locale: 'zh-CN',
 };
 
-/** A phone: 375 × 667 at 2×, touch, Chinese; in the machine's time zone unless one is named. */
+/**
+ * A phone: 375 × 667 at 2×, touch, Chinese; in the machine's time zone unless one is named.
+ * `bypassCSP` lets a check inject its own script past the page's script policy.
+ */
 export function phoneContext(
   browser: Browser,
-  options: { timezoneId?: string } = {},
+  options: { timezoneId?: string; bypassCSP?: boolean } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({ ...PHONE, ...options });
 }

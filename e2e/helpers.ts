@@ -26,6 +26,8 @@ export interface PhoneSetup {
   prefs?: Record<string, unknown>;
   /** The phone's time zone (`Asia/Shanghai`), where a journey meets the shop's China-time days. */
   timezoneId?: string;
+  /** Past the page's script policy, for a check that injects its own script (axe-core). */
+  bypassCSP?: boolean;
 }
 
 /**
@@ -33,7 +35,10 @@ export interface PhoneSetup {
  * wrote meanwhile.
  */
 export async function newPhone(browser: Browser, setup: PhoneSetup = {}): Promise<Phone> {
-  const context = await phoneContext(browser, setup.timezoneId ? { timezoneId: setup.timezoneId } : {});
+  const context = await phoneContext(browser, {
+    ...(setup.timezoneId ? { timezoneId: setup.timezoneId } : {}),
+    ...(setup.bypassCSP ? { bypassCSP: true } : {}),
+  });
   context.setDefaultTimeout(STEP_TIMEOUT);
   await context.addInitScript(
     ({ kv, prefs }) => {
@@ -75,7 +80,7 @@ export async function newPhone(browser: Browser, setup: PhoneSetup = {}): Promis
 export function returningPhone(
   browser: Browser,
   session?: Session,
-  more: Pick<PhoneSetup, 'timezoneId'> = {},
+  more: Pick<PhoneSetup, 'timezoneId' | 'bypassCSP'> = {},
 ): Promise<Phone> {
   return newPhone(browser, {
     prefs: { isfirst: 'true' },

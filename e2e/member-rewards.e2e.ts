@@ -1,9 +1,7 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, screenshot, startShop, type ShopServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from './harness';
 import {
-  apiLogin,
   apiOk,
   goBack,
   launch,
@@ -15,29 +13,21 @@ import {
   textIn,
   waitForTop,
   windowOf,
-  type Session,
 } from './helpers';
+import { DEMO_MEMBER, useJourney } from './journey';
 
-let shop: ShopServer;
-let browser: Browser;
-let member: Session;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-  member = await apiLogin(shop, '13800000001', 'kelvora123');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+const journey = useJourney({ member: DEMO_MEMBER });
 
 describe('the member area', () => {
   it('signs in, passes the invitation on, meets the team, spends a coupon and takes an exchange item back', async () => {
     // The shop counts sign-in days in China time; so does a phone in China.
-    const { page, context } = await returningPhone(browser, member, { timezoneId: 'Asia/Shanghai' });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shop.url.slice(0, -1) });
-    await launch(page, shop);
+    const { page, context } = await returningPhone(journey.browser, journey.member, {
+      timezoneId: 'Asia/Shanghai',
+    });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: journey.shop.url.slice(0, -1),
+    });
+    await launch(page, journey.shop);
     await skipStart(page);
 
     // Daily sign-in from the first home icon: three days in a row so far, today still open.
@@ -60,7 +50,11 @@ describe('the member area', () => {
     await screenshot(page, 'member-sign-after');
     await control.tap();
     await seeToast(page, '今天已签到');
-    const held = await apiOk<{ is_sign: number; signinions: number }>(shop, member, 'user/sign_in_view');
+    const held = await apiOk<{ is_sign: number; signinions: number }>(
+      journey.shop,
+      journey.member,
+      'user/sign_in_view',
+    );
     expect(held).toMatchObject({ is_sign: 1, signinions: 4 });
     // An earlier month keeps its marks and brings the next-month arrow back.
     await sign.locator('[data-test=previous]').tap();
@@ -171,7 +165,7 @@ describe('the member area', () => {
     await seeToast(page, '已撤回自用');
     await textIn(exchange, '待易出').waitFor({ state: 'detached' });
     expect(await items.count()).toBe(1);
-    const left = await apiOk<{ status: number }[]>(shop, member, 'user/myChange');
+    const left = await apiOk<{ status: number }[]>(journey.shop, journey.member, 'user/myChange');
     expect(left.map((i) => i.status)).toEqual([0]);
     await screenshot(page, 'member-exchange-after');
 

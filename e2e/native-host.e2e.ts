@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot, startShop, WINDOWS, type ShopServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, WINDOWS } from './harness';
 import { launch, newPhone, seeToast, skipStart, tabFrame, textIn, waitForTop, windowOf } from './helpers';
+import { useJourney } from './journey';
 
-let shop: ShopServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+const journey = useJourney();
 
 /** The runtime's back key, as its app plugin reports it. */
 const backKey = (page: Page) =>
@@ -27,7 +18,7 @@ const backKey = (page: Page) =>
 
 describe('the app inside the hybrid runtime', () => {
   it('runs on the native host: storage in the runtime preferences, its back key, its connection events', async () => {
-    const { page, context } = await newPhone(browser);
+    const { page, context } = await newPhone(journey.browser);
     // The runtime reports a platform of its own; its plugins answer with their browser side.
     await context.addInitScript(() => {
       (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = {
@@ -40,7 +31,7 @@ describe('the app inside the hybrid runtime', () => {
         seen.push(`${e.violatedDirective} ${e.blockedURI}`),
       );
     });
-    await launch(page, shop);
+    await launch(page, journey.shop);
     expect(await page.evaluate(() => document.documentElement.dataset.host)).toBe('android');
 
     const agreement = windowOf(page, 'start').locator('[data-frame="agreeFrame"]');

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, screenshot, startShop, type ShopServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from './harness';
 import {
   appSession,
   fillAddress,
@@ -16,28 +15,19 @@ import {
   typePayPassword,
   waitForTop,
 } from './helpers';
+import { useJourney } from './journey';
 
 const MOBILE = '13912340005';
 const PASSWORD = 'abc12345';
 const PAY_PASSWORD = '246810';
 const CREAM = '玻尿酸补水保湿面霜';
 
-let shop: ShopServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+const journey = useJourney();
 
 describe('a new member', () => {
   it('registers, orders, sets a payment password on the way and meets an empty balance', async () => {
-    const { page, context } = await newPhone(browser, { prefs: { isfirst: 'true' } });
-    await launch(page, shop);
+    const { page, context } = await newPhone(journey.browser, { prefs: { isfirst: 'true' } });
+    await launch(page, journey.shop);
     await skipStart(page);
 
     // Buying needs a login; the login screen leads to registration.
@@ -63,7 +53,7 @@ describe('a new member', () => {
     await waitForTop(page, 'root');
     const session = await appSession(page);
     expect(session.phone).toBe(MOBILE);
-    expect(Number((await memberInfo(shop, session)).cash_password)).toBe(0);
+    expect(Number((await memberInfo(journey.shop, session)).cash_password)).toBe(0);
 
     // Its first order, with its first address.
     detail = await openGoodsFromHome(page, CREAM);
@@ -98,17 +88,18 @@ describe('a new member', () => {
     await textIn(setPass, '提交').tap();
 
     pay = await waitForTop(page, 'pay_order');
-    expect(Number((await memberInfo(shop, session)).cash_password)).toBe(1);
+    expect(Number((await memberInfo(journey.shop, session)).cash_password)).toBe(1);
     await textIn(pay, '立即支付').tap();
     await typePayPassword(page, PAY_PASSWORD);
     await seeToast(page, '余额不足');
     await screenshot(page, 'new-member-no-balance');
     await waitForTop(page, 'pay_order');
 
-    const [order] = (await shop.post('user_order/index', { status: '0', page: '1' }, session.token)).data as {
+    const [order] = (await journey.shop.post('user_order/index', { status: '0', page: '1' }, session.token))
+      .data as {
       order_no: string;
     }[];
-    expect(await orderStatus(shop, session, order.order_no)).toBe(0);
+    expect(await orderStatus(journey.shop, session, order.order_no)).toBe(0);
 
     await context.close();
   });

@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, screenshot, startShop, type ShopServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from './harness';
 import {
-  apiLogin,
   apiOk,
   fillAddress,
   goBack,
@@ -14,27 +12,15 @@ import {
   tabFrame,
   textIn,
   waitForTop,
-  type Session,
 } from './helpers';
+import { SECOND_MEMBER, useJourney } from './journey';
 
-let shop: ShopServer;
-let browser: Browser;
-let member: Session;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-  member = await apiLogin(shop, '13800000002', 'kelvora456');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+const journey = useJourney({ member: SECOND_MEMBER });
 
 describe('losing the connection', () => {
   it('shows the offline screen over an open form and brings everything back as it was', async () => {
-    const { page, context } = await returningPhone(browser, member);
-    await launch(page, shop);
+    const { page, context } = await returningPhone(journey.browser, journey.member);
+    await launch(page, journey.shop);
     await skipStart(page);
 
     await openTab(page, '我的');
@@ -74,7 +60,7 @@ describe('losing the connection', () => {
     await seeToast(page, '添加成功');
     const list = await waitForTop(page, 'address_list');
     await textIn(list, '林悦').first().waitFor();
-    const addresses = (await apiOk(shop, member, 'user_address/index')) as {
+    const addresses = (await apiOk(journey.shop, journey.member, 'user_address/index')) as {
       detail_info: string;
       city_name: string;
       is_default: number;
@@ -93,6 +79,27 @@ describe('losing the connection', () => {
       await textIn(root.locator('.k-root__tabs'), label).waitFor({ state: 'visible' });
     }
     await screenshot(page, 'offline-tabs-back');
+
+    await context.close();
+  });
+
+  it('gives a window whose screen could not be fetched a way back and loads it once the shop answers', async () => {
+    const { page, context } = await returningPhone(journey.browser, journey.member);
+    await launch(page, journey.shop);
+    await skipStart(page);
+    await openTab(page, '我的');
+    await textIn(tabFrame(page, 'my'), '优惠券').waitFor();
+    // The shop stops answering before this phone ever fetched the coupon screen.
+    await context.route(`${journey.shop.url}**`, (route) => route.abort('connectionrefused'));
+    await textIn(tabFrame(page, 'my'), '优惠券').tap();
+    const coupons = await waitForTop(page, 'my_coupon');
+    await textIn(coupons, '重新加载').waitFor();
+    await coupons.getByRole('button', { name: '返回' }).waitFor();
+    await screenshot(page, 'offline-screen-not-fetched');
+
+    await context.unrouteAll();
+    await textIn(coupons, '重新加载').tap();
+    await coupons.locator('[data-test=coupon]').first().waitFor();
 
     await context.close();
   });

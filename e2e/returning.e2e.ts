@@ -1,19 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { persistentPhone, screenshot, startShop, type ShopServer } from './harness';
+import { afterAll, describe, expect, it } from 'vitest';
+import { persistentPhone, screenshot } from './harness';
 import { launch, skipStart, tabFrame, textIn, waitForTop } from './helpers';
+import { useJourney } from './journey';
 
-let shop: ShopServer;
+const journey = useJourney({ browser: false });
 const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-returning-'));
 
-beforeAll(async () => {
-  shop = await startShop();
-});
-
 afterAll(async () => {
-  await shop?.close();
   fs.rmSync(profile, { recursive: true, force: true });
 });
 
@@ -23,7 +19,7 @@ describe('a returning member', () => {
     // The agreement was confirmed at an earlier visit.
     await phone.addInitScript(() => localStorage.setItem('kelvora:pref:isfirst', '"true"'));
     let page = phone.pages()[0] ?? (await phone.newPage());
-    await launch(page, shop);
+    await launch(page, journey.shop);
     await skipStart(page);
     // Once the first screen is up the phone keeps the page and its entry files.
     await page.waitForFunction(
@@ -34,12 +30,12 @@ describe('a returning member', () => {
     );
     await phone.close();
 
-    await shop.close();
+    await journey.shop.close();
     phone = await persistentPhone(profile);
     page = phone.pages()[0] ?? (await phone.newPage());
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await launch(page, shop);
+    await launch(page, journey.shop);
     await textIn(await waitForTop(page, 'start'), '跳过').tap();
     await waitForTop(page, 'root');
     // The home tab says its content could not be loaded, and offers to try again.

@@ -1,11 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import Database from 'better-sqlite3';
-import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import zlib from 'node:zlib';
-import { launchBrowser, screenshot, startShop, topWindow, type ShopServer } from './harness';
+import { screenshot, topWindow } from './harness';
 import {
-  apiLogin,
   goBack,
   launch,
   openTab,
@@ -16,22 +13,10 @@ import {
   textIn,
   waitForTop,
   windowOf,
-  type Session,
 } from './helpers';
+import { DEMO_MEMBER, useJourney } from './journey';
 
-let shop: ShopServer;
-let browser: Browser;
-let member: Session;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-  member = await apiLogin(shop, '13800000001', 'kelvora123');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+const journey = useJourney({ member: DEMO_MEMBER });
 
 /** A small real PNG (the server judges pictures by their first bytes). */
 function png(width: number, height: number): Buffer {
@@ -89,8 +74,8 @@ async function openSettings(page: Page) {
 
 describe('messages and settings', () => {
   it('reads a message and likes a comment, sends feedback with a picture, checks for an update, clears the cache and logs out', async () => {
-    const { page, context } = await returningPhone(browser, member);
-    await launch(page, shop);
+    const { page, context } = await returningPhone(journey.browser, journey.member);
+    await launch(page, journey.shop);
     await skipStart(page);
 
     // A system message with its pictures and comments.
@@ -187,11 +172,12 @@ describe('messages and settings', () => {
     await textIn(feedback, '提交').tap();
     await seeToast(page, '感谢您的反馈，我们会尽快处理');
     settings = await waitForTop(page, 'set');
-    const db = new Database(path.join(shop.dir, 'shop.db'), { readonly: true });
-    const row = db
-      .prepare('SELECT types, content, images, contact FROM feedbacks WHERE member_id = ?')
-      .get(member.userId) as { types: string; content: string; images: string; contact: string } | undefined;
-    db.close();
+    const [row] = await journey.shop.query<{
+      types: string;
+      content: string;
+      images: string;
+      contact: string;
+    }>('SELECT types, content, images, contact FROM feedbacks WHERE member_id = ?', journey.member.userId);
     expect(row).toMatchObject({ types: '商品问题,功能建议', contact: '13800000001' });
     expect(JSON.parse(row!.images)).toEqual([expect.stringMatching(/^\/uploads\/\d{8}\/\w+\.(jpe?g|png)$/)]);
 
@@ -241,11 +227,11 @@ describe('messages and settings', () => {
       userId: localStorage.getItem('kelvora:kv:userId'),
       phone: localStorage.getItem('kelvora:kv:phone'),
     }));
-    expect(kv).toEqual({ token: null, userId: null, phone: JSON.stringify(member.phone) });
+    expect(kv).toEqual({ token: null, userId: null, phone: JSON.stringify(journey.member.phone) });
     await page.waitForFunction(() => !document.querySelector('.k-window[data-window="set"]'), undefined, {
       timeout: 5000,
     });
-    expect((await shop.post('user/index', { token: member.token })).code).not.toBe(1);
+    expect((await journey.shop.post('user/index', { token: journey.member.token })).code).not.toBe(1);
     await screenshot(page, 'settings-logged-out');
     expect(await topWindow(page).getAttribute('data-window')).toBe('login');
 

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, screenshot, startShop, type ShopServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { screenshot } from './harness';
 import {
-  apiLogin,
   apiOk,
   launch,
   openTab,
@@ -12,24 +11,12 @@ import {
   textIn,
   waitForTop,
   windowOf,
-  type Session,
 } from './helpers';
+import { DEMO_MEMBER, useJourney } from './journey';
 
 const PAN_SKU = 34;
 
-let shop: ShopServer;
-let browser: Browser;
-let member: Session;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-  member = await apiLogin(shop, '13800000001', 'kelvora123');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+const journey = useJourney({ member: DEMO_MEMBER });
 
 /** A finger on the touch screen: down on the element's middle, moved by (dx, dy) in steps, lifted. */
 async function drag(page: Page, el: Locator, dx: number, dy: number): Promise<void> {
@@ -67,8 +54,8 @@ async function scrollToEnd(win: Locator): Promise<void> {
 
 describe('touch and back key in the shell', () => {
   it('lets the member out of the rule mask by the back key and by a tap on it', async () => {
-    const { page, context } = await returningPhone(browser, member);
-    await launch(page, shop);
+    const { page, context } = await returningPhone(journey.browser, journey.member);
+    await launch(page, journey.shop);
     await skipStart(page);
     const root = windowOf(page, 'root');
     const mask = root.locator('[data-test=mask]');
@@ -92,8 +79,8 @@ describe('touch and back key in the shell', () => {
   });
 
   it('moves the floating cart button exactly with the finger in a frame and in a window', async () => {
-    const { page, context } = await returningPhone(browser, member);
-    await launch(page, shop);
+    const { page, context } = await returningPhone(journey.browser, journey.member);
+    await launch(page, journey.shop);
     await skipStart(page);
     await expectDragFollowsFinger(page, tabFrame(page, 'home').locator('[data-test=float-cart]'));
     await screenshot(page, 'shell-float-cart-home');
@@ -110,10 +97,13 @@ describe('touch and back key in the shell', () => {
   });
 
   it('moves the floating cart button exactly with the finger in the desktop phone column', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
+    const context = await journey.browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      hasTouch: true,
+    });
     await context.addInitScript(() => localStorage.setItem('kelvora:pref:isfirst', '"true"'));
     const page = await context.newPage();
-    await launch(page, shop);
+    await launch(page, journey.shop);
     await skipStart(page);
     await expectDragFollowsFinger(page, tabFrame(page, 'home').locator('[data-test=float-cart]'));
     await screenshot(page, 'shell-float-cart-desktop');
@@ -122,8 +112,12 @@ describe('touch and back key in the shell', () => {
 
   it('pages the order list of a second tab after the first tab reached its end', async () => {
     for (let i = 0; i < 11; i++) {
-      await apiOk(shop, member, 'buy/buyNow', { sku_id: String(PAN_SKU), num: '1', buy_tag: 'buy_now' });
-      await apiOk(shop, member, 'buy/submitOrder', {
+      await apiOk(journey.shop, journey.member, 'buy/buyNow', {
+        sku_id: String(PAN_SKU),
+        num: '1',
+        buy_tag: 'buy_now',
+      });
+      await apiOk(journey.shop, journey.member, 'buy/submitOrder', {
         remark: '',
         coupon_id: '',
         is_oneself: '1',
@@ -132,14 +126,17 @@ describe('touch and back key in the shell', () => {
     }
     let unpaid = 0;
     for (let p = 1; ; p++) {
-      const got = await apiOk<unknown[]>(shop, member, 'user_order/index', { status: '0', page: String(p) });
+      const got = await apiOk<unknown[]>(journey.shop, journey.member, 'user_order/index', {
+        status: '0',
+        page: String(p),
+      });
       if (!got.length) break;
       unpaid += got.length;
     }
     expect(unpaid).toBeGreaterThan(10);
     expect(unpaid).toBeLessThanOrEqual(20);
-    const { page, context } = await returningPhone(browser, member);
-    await launch(page, shop);
+    const { page, context } = await returningPhone(journey.browser, journey.member);
+    await launch(page, journey.shop);
     await skipStart(page);
     await openTab(page, '我的');
     await textIn(tabFrame(page, 'my'), '待付款').tap();
@@ -161,8 +158,8 @@ describe('touch and back key in the shell', () => {
   });
 
   it('centres the header titles and lines the tab labels up', async () => {
-    const { page, context } = await returningPhone(browser, member);
-    await launch(page, shop);
+    const { page, context } = await returningPhone(journey.browser, journey.member);
+    await launch(page, journey.shop);
     await skipStart(page);
     const tops = await page
       .locator('.k-root__tab-label')

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { launchBrowser, screenshot, startShop, type ShopServer } from './harness';
+import { screenshot } from './harness';
 import {
-  apiLogin,
   apiOk,
   exactly,
   goBack,
@@ -16,25 +15,14 @@ import {
   textIn,
   typePayPassword,
   waitForTop,
-  type Session,
 } from './helpers';
+import { DEMO_MEMBER, useJourney } from './journey';
 
-let shop: ShopServer;
-let browser: Browser;
-let member: Session;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-  member = await apiLogin(shop, '13800000001', 'kelvora123');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+const journey = useJourney({ member: DEMO_MEMBER });
 
 async function vipBalance(): Promise<string> {
-  return (await apiOk<{ money: string }>(shop, member, 'user_money/index', { type: '1' })).money;
+  return (await apiOk<{ money: string }>(journey.shop, journey.member, 'user_money/index', { type: '1' }))
+    .money;
 }
 
 /** The money log of the VIP balance as the screen shows it, newest first. */
@@ -53,8 +41,8 @@ async function openLog(page: Page): Promise<{ memo: string; money: string }[]> {
 
 describe('the wallet', () => {
   it('recharges the VIP balance with Alipay, binds a WeChat account and cashes out to it', async () => {
-    const { page, context } = await returningPhone(browser, member);
-    await launch(page, shop);
+    const { page, context } = await returningPhone(journey.browser, journey.member);
+    await launch(page, journey.shop);
     await skipStart(page);
     expect(await vipBalance()).toBe('5000.00');
 
@@ -188,8 +176,8 @@ async function bindWechat(page: Page): Promise<void> {
 
   const info = (
     await apiOk<{ user_info: { wechat_name: string; wechat_image: string } }>(
-      shop,
-      member,
+      journey.shop,
+      journey.member,
       'user_money/index',
       {
         type: '1',
@@ -198,7 +186,7 @@ async function bindWechat(page: Page): Promise<void> {
   ).user_info;
   expect(info.wechat_name).toBe('张三');
   expect(info.wechat_image).toMatch(/^\/uploads\/\d{8}\/[\w-]+\.(jpg|jpeg|png)$/);
-  const stored = await fetch(new URL(info.wechat_image, shop.url));
+  const stored = await fetch(new URL(info.wechat_image, journey.shop.url));
   expect(stored.headers.get('content-type')).toMatch(/^image\//);
   // What was stored is the crop, not the picked file.
   expect(Buffer.from(await stored.arrayBuffer()).equals(qr)).toBe(false);

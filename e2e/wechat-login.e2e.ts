@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot, startShop, type ShopServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './harness';
 import {
   appSession,
   launch,
@@ -12,25 +12,16 @@ import {
   textIn,
   waitForTop,
 } from './helpers';
+import { useJourney } from './journey';
 
 const MOBILE = '13912340077';
 const CREAM = '玻尿酸补水保湿面霜';
 
-let shop: ShopServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+const journey = useJourney();
 
 /** A phone whose page records every breach of the content security policy. */
 async function watchedPhone() {
-  const phone = await newPhone(browser, { prefs: { isfirst: 'true' } });
+  const phone = await newPhone(journey.browser, { prefs: { isfirst: 'true' } });
   await phone.context.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { cspViolations: string[] }).cspViolations = seen;
@@ -61,8 +52,8 @@ describe('WeChat login under the content security policy', () => {
   it('binds an unbound WeChat to a new number, and then logs in with WeChat alone', async () => {
     const first = await watchedPhone();
     const { page } = first;
-    await launch(page, shop);
-    const served = await page.request.get(shop.url);
+    await launch(page, journey.shop);
+    const served = await page.request.get(journey.shop.url);
     expect(served.headers()['content-security-policy']).toContain("script-src 'self'");
     // The built page runs no inline script; the settings it carries are a JSON data block.
     for (const [, attrs, body] of (await served.text()).matchAll(/<script([^>]*)>([\s\S]*?)<\/script>/g)) {
@@ -77,7 +68,7 @@ describe('WeChat login under the content security policy', () => {
     const bind = await waitForTop(page, 'bind_phone');
     await bind.locator('input[name=mobile]').fill(MOBILE);
     await textIn(bind, '获取验证码').tap();
-    await bind.locator('input[name=captcha]').fill(await smsCode(shop, MOBILE, 'third_login'));
+    await bind.locator('input[name=captcha]').fill(await smsCode(journey.shop, MOBILE, 'third_login'));
     await bind.getByPlaceholder('请输入6-12位数字字母组合密码').fill('wx123456');
     await screenshot(page, 'wechat-bind-phone');
     await textIn(bind, '绑定手机号').tap();
@@ -90,7 +81,7 @@ describe('WeChat login under the content security policy', () => {
 
     // Another phone: the same WeChat now logs straight in.
     const second = await watchedPhone();
-    await launch(second.page, shop);
+    await launch(second.page, journey.shop);
     await skipStart(second.page);
     await wechatLoginAs(second.page, '周一航');
     // Only the login window closes: the member is back on the goods.

@@ -24,6 +24,8 @@ import { routeGroups } from './routes/index.ts';
 import { emoticonPictures } from './emoticons.ts';
 import { setHashCost } from './security.ts';
 import { fixedHeaders } from './headers.ts';
+import { storageOf, type Storage } from './storage/index.ts';
+import { serveUploads } from './storage/serve.ts';
 
 export const API_PREFIX = '/api/';
 
@@ -99,6 +101,8 @@ function clientErrorText(status: number): string {
 export interface AppOptions {
   /** Where the log goes instead of standard output (the secrets canary reads it). */
   logStream?: NodeJS.WritableStream;
+  /** The file store instead of the configured one (tests of failing writes). */
+  storage?: Storage;
 }
 
 export async function buildApp(
@@ -166,19 +170,15 @@ export async function buildApp(
     limits: { fileSize: BODY_LIMITS.fileSize, files: 0, fields: BODY_LIMITS.fields },
   });
 
-  fs.mkdirSync(config.uploadDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: config.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    maxAge: '1d',
-  });
+  const storage = options.storage ?? storageOf(config);
+  await serveUploads(app, storage, config.uploadDir);
 
   emoticonPictures(app);
 
   const api: Api = {
     db,
     config,
+    storage,
     route(routePath: string, options: RouteOptions, handler: Handler) {
       const url = API_PREFIX + routePath;
       const run = async (req: FastifyRequest, reply: FastifyReply) => {

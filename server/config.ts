@@ -13,6 +13,15 @@ export interface ServerConfig {
   /** `postgres://…`: the shop runs on PostgreSQL instead of the SQLite file. */
   databaseUrl: string;
   uploadDir: string;
+  /**
+   * An S3-compatible bucket for the files instead of `uploadDir` (empty: the folder). The key id
+   * and secret are the bucket's; they are never logged.
+   */
+  s3Endpoint: string;
+  s3Bucket: string;
+  s3Region: string;
+  s3AccessKeyId: string;
+  s3SecretAccessKey: string;
   /** Where seeded pictures rendered to JPEG are kept, so the next seed copies instead of rendering. */
   pictureCacheDir: string;
   /** Seconds a login token stays valid. */
@@ -89,6 +98,11 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     dbPath: process.env.KELVORA_DB ?? path.join(root, 'var', 'kelvora.db'),
     databaseUrl: process.env.KELVORA_DATABASE_URL ?? '',
     uploadDir: process.env.KELVORA_UPLOADS ?? path.join(root, 'var', 'uploads'),
+    s3Endpoint: process.env.KELVORA_S3_ENDPOINT ?? '',
+    s3Bucket: process.env.KELVORA_S3_BUCKET ?? '',
+    s3Region: process.env.KELVORA_S3_REGION ?? '',
+    s3AccessKeyId: process.env.KELVORA_S3_ACCESS_KEY_ID ?? '',
+    s3SecretAccessKey: process.env.KELVORA_S3_SECRET_ACCESS_KEY ?? '',
     pictureCacheDir:
       process.env.KELVORA_PICTURE_CACHE ?? path.join(root, 'node_modules', '.cache', 'kelvora-seed-pictures'),
     tokenTtl: envInt('KELVORA_TOKEN_TTL', 30 * 24 * 3600),

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/index.ts';
 import type { ServerConfig } from './config.ts';
+import type { Storage } from './storage/index.ts';
 
 /** The reply envelope every endpoint answers with. */
 export interface Envelope {
@@ -99,6 +100,8 @@ export interface RouteOptions {
 export interface Api {
   db: Db;
   config: ServerConfig;
+  /** Where uploads, QR pictures and seed pictures are stored and served from. */
+  storage: Storage;
   route(path: string, options: RouteOptions, handler: Handler): void;
 }
 

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { ServerConfig } from './config.ts';
+import type { Db } from './db/index.ts';
 
 /** Keys the sandboxes sign and check with. None is written in the source. */
 export interface SandboxKeys {
@@ -10,44 +11,83 @@ export interface SandboxKeys {
   wechatAppSecret: string;
 }
 
+/** Name of the settings row that holds them. */
+export const SANDBOX_KEYS_SETTING = 'sandbox_keys';
+
 const random = (bytes: number) => crypto.randomBytes(bytes).toString('hex');
 
 function freshKeys(): SandboxKeys {
   return { sandboxPayKey: random(32), wechatAppSecret: random(16) };
 }
 
-/** The keys file of a database: beside it, `<database>.keys.json`. */
+function keysIn(text: string | undefined): SandboxKeys | undefined {
+  if (!text) return undefined;
+  const stored = JSON.parse(text) as Partial<SandboxKeys>;
+  return stored.sandboxPayKey && stored.wechatAppSecret
+    ? { sandboxPayKey: stored.sandboxPayKey, wechatAppSecret: stored.wechatAppSecret }
+    : undefined;
+}
+
+/** Where earlier servers kept a SQLite database's keys: beside it, `<database>.keys.json`. */
 export function keysFileOf(dbPath: string): string | undefined {
   return dbPath === ':memory:' ? undefined : `${dbPath}.keys.json`;
 }
 
-/**
- * The sandbox keys of the database: read from the file beside it, made randomly (and written
- * there, readable by the owner only) the first time. An in-memory database gets keys of its own.
- */
-export function sandboxKeysOf(dbPath: string): SandboxKeys {
-  const file = keysFileOf(dbPath);
-  if (!file) return freshKeys();
+/** The keys of an earlier server's keys file, if there is one. */
+function keysFromFile(file: string | undefined): SandboxKeys | undefined {
+  if (!file) return undefined;
   try {
-    const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<SandboxKeys>;
-    if (stored.sandboxPayKey && stored.wechatAppSecret) {
-      return { sandboxPayKey: stored.sandboxPayKey, wechatAppSecret: stored.wechatAppSecret };
-    }
+    return keysIn(fs.readFileSync(file, 'utf8'));
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw err;
   }
-  const keys = freshKeys();
-  fs.writeFileSync(file, JSON.stringify(keys, null, 2) + '\n', { mode: 0o600 });
-  return keys;
+}
+
+async function storedKeys(db: Db): Promise<SandboxKeys | undefined> {
+  const row = await db
+    .selectFrom('settings')
+    .select('value')
+    .where('name', '=', SANDBOX_KEYS_SETTING)
+    .executeTakeFirst();
+  return keysIn(row?.value);
+}
+
+/**
+ * The sandbox keys of the database: one settings row, made once by whichever instance comes
+ * first (insert if absent, then read what won). The first time, the keys of an earlier keys file
+ * (`legacyFile`) are taken over, so that signatures already stored still verify; else new ones.
+ */
+export async function sandboxKeysOf(db: Db, legacyFile?: string): Promise<SandboxKeys> {
+  const found = await storedKeys(db);
+  if (found) return found;
+  const keys = keysFromFile(legacyFile) ?? freshKeys();
+  await db
+    .insertInto('settings')
+    .values({ name: SANDBOX_KEYS_SETTING, value: JSON.stringify(keys) })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const stored = await storedKeys(db);
+  if (!stored) throw new Error('the sandbox keys row is not readable');
+  return stored;
+}
+
+/** The keys file an earlier server kept beside this configuration's SQLite file (none on PostgreSQL). */
+export function legacyKeysFile(config: ServerConfig): string | undefined {
+  return config.databaseUrl ? undefined : keysFileOf(config.dbPath);
 }
 
 /**
  * The configuration with every key the environment left unset taken from the database's
  * sandbox keys. Only with the sandboxes on: a server without them keeps its keys empty.
  */
-export function withSandboxKeys(config: ServerConfig): ServerConfig {
+export async function withSandboxKeys(
+  config: ServerConfig,
+  db: Db,
+  legacyFile = legacyKeysFile(config),
+): Promise<ServerConfig> {
   if (!config.sandbox || (config.sandboxPayKey && config.wechatAppSecret)) return config;
-  const keys = sandboxKeysOf(config.dbPath);
+  const keys = await sandboxKeysOf(db, legacyFile);
   return {
     ...config,
     sandboxPayKey: config.sandboxPayKey || keys.sandboxPayKey,

@@ -5,10 +5,12 @@ import { execSync } from 'node:child_process';
 import { databaseLocation, loadConfig } from './config.ts';
 import { openDb } from './db/index.ts';
 import { buildApp } from './app.ts';
-import { keysFileOf, withSandboxKeys } from './keys.ts';
+import { keysFileOf, legacyKeysFile, withSandboxKeys } from './keys.ts';
 import { productionRefusals } from './production.ts';
 import { seedIfEmpty, DEMO_LOGINS } from './seed/index.ts';
 import { seedPictureFormat } from './seed/pictures.ts';
+import { PRUNE_JOBS, startUpkeep } from './upkeep.ts';
+import { backupJob, backupSchedule } from './backup.ts';
 
 const args = new Set(process.argv.slice(2));
 let config = loadConfig();
@@ -48,10 +50,26 @@ if (config.mode === 'demo') {
   if (pictures.kind === 'svg') console.log(`seed pictures: SVG (${pictures.reason})`);
 }
 const seeded = config.mode === 'demo' && (await seedIfEmpty(db, config));
-// A new database gets new sandbox keys beside it.
-if (seeded) fs.rmSync(keysFileOf(config.dbPath) ?? '', { force: true });
-config = withSandboxKeys(config);
+// A new database gets new sandbox keys, not those of an older keys file left beside it.
+if (seeded) fs.rmSync(legacyKeysFile(config) ?? '', { force: true });
+config = await withSandboxKeys(config, db);
 const app = await buildApp(db, config);
+let schedule: ReturnType<typeof backupSchedule>;
+try {
+  schedule = backupSchedule();
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
+const upkeep = startUpkeep(db, [...PRUNE_JOBS, ...(schedule ? [backupJob(config, schedule)] : [])], {
+  log(result) {
+    for (const [job, outcome] of Object.entries(result)) {
+      if (outcome instanceof Error) app.log.error({ job, err: outcome.message }, 'upkeep job failed');
+      else if (typeof outcome === 'number' && outcome > 0) app.log.info({ job, changed: outcome }, 'upkeep');
+    }
+  },
+});
+app.addHook('onClose', () => upkeep.stop());
 await app.listen({ host: config.host, port: config.port });
 const address = `http://${config.host}:${config.port}/`;
 console.log(`\nKelvora is running: open ${address}`);
@@ -60,9 +78,6 @@ if (config.sandbox) {
     '  Sandboxes ON (demo mode): this server plays SMS, WeChat login, WeChat Pay, Alipay and the face',
   );
   console.log('  check; SMS codes appear in this log. KELVORA_MODE=production refuses to start so.');
-  const keys = keysFileOf(config.dbPath);
-  const inside = keys?.startsWith(process.cwd() + path.sep);
-  if (keys) console.log(`  Sandbox keys: ${inside ? path.relative(process.cwd(), keys) : keys}`);
 }
 if (config.testMode) console.log('  Test routes ON (KELVORA_TEST_MODE).');
 if (seeded || config.mode === 'demo') for (const login of DEMO_LOGINS) console.log(`  ${login}`);

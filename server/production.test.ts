@@ -3,33 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from './config.ts';
-import { keysFileOf, sandboxKeysOf, withSandboxKeys } from './keys.ts';
 import { productionRefusals } from './production.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-keys-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-describe('sandbox keys', () => {
-  it('are made randomly for each database, kept beside it for its owner only, and read back', () => {
-    const a = path.join(dir, 'a.db');
-    const first = sandboxKeysOf(a);
-    expect(first.sandboxPayKey).toMatch(/^[0-9a-f]{64}$/);
-    expect(first.wechatAppSecret).toMatch(/^[0-9a-f]{32}$/);
-    expect(fs.statSync(keysFileOf(a)!).mode & 0o777).toBe(0o600);
-    expect(sandboxKeysOf(a)).toEqual(first);
-    expect(sandboxKeysOf(path.join(dir, 'b.db'))).not.toEqual(first);
-  });
-
-  it('fill only what the environment left unset, and only with the sandboxes on', () => {
-    const db = path.join(dir, 'c.db');
-    const own = withSandboxKeys(loadConfig({ dbPath: db, sandbox: true, sandboxPayKey: 'from-env' }));
-    expect(own.sandboxPayKey).toBe('from-env');
-    expect(own.wechatAppSecret).toBe(sandboxKeysOf(db).wechatAppSecret);
-    const live = withSandboxKeys(loadConfig({ dbPath: path.join(dir, 'd.db'), sandbox: false }));
-    expect(live.sandboxPayKey).toBe('');
-    expect(fs.existsSync(keysFileOf(path.join(dir, 'd.db'))!)).toBe(false);
-  });
-});
 
 describe('production mode', () => {
   const clientDir = fs.mkdtempSync(path.join(dir, 'client-'));

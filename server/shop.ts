@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { databaseLocation, loadConfig } from './config.ts';
 import { isPostgresUrl, openDb, type Db } from './db/index.ts';
+import { backupCommand } from './backup.ts';
 import {
   acceptRefund,
   listOrders,
@@ -38,6 +39,10 @@ Example: KELVORA_DB=/srv/kelvora/shop.db npm run shop -- orders 1
   refund <id>                          refund a request to the member's balance (logged)
   ship-replacement <id> [carrier] [number]
                                        ship the replacement of an exchange
+  backup <folder>                      a consistent copy of the running shop (database, sandbox
+                                       keys and, with the disk storage, the uploads) into a new folder
+  restore <folder> [--force]           restores a backup into an empty database and storage folder
+                                       (--force replaces them; stop the server first)
   --help                               this text
 `;
 
@@ -95,6 +100,7 @@ async function main(args: string[]): Promise<number> {
     console.log(HELP);
     return 0;
   }
+  if (args[0] === 'backup' || args[0] === 'restore') return backupCommand(loadConfig(), args);
   const location = databaseLocation(loadConfig());
   const name = databaseName(location);
   // Opening a missing file would make an empty shop and answer as if it had no orders.

@@ -3,7 +3,16 @@ import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig, type ServerConfig } from './config.ts';
-import { migrate, openDb, sqlText, sqliteDb, sqliteHandle, type Db, type Engine } from './db/index.ts';
+import {
+  isPostgresUrl,
+  migrate,
+  openDb,
+  sqlText,
+  sqliteDb,
+  sqliteHandle,
+  type Db,
+  type Engine,
+} from './db/index.ts';
 import { randomBytes } from 'node:crypto';
 import { API_PREFIX, buildApp, type AppOptions } from './app.ts';
 import { seedIfEmpty } from './seed/index.ts';
@@ -148,30 +157,58 @@ function seeded(): Promise<{ image: Buffer; uploads: string }> {
   return template;
 }
 
+/** A database of the test engine shared by several test servers (instances of one shop). */
+export interface SharedDb {
+  db: Db;
+  location: string;
+}
+
+/**
+ * A fresh copy of the seeded database that several test servers share: on SQLite a file in
+ * `dir` (two processes' worth of connections), on PostgreSQL a database of its own.
+ */
+export async function sharedTestDb(dir: string): Promise<SharedDb & { open(): Promise<Db> }> {
+  const { image } = await seeded();
+  if (testEngine() === 'pg') {
+    const fresh = await freshDb(image);
+    return { ...fresh, open: () => openDb(fresh.location, { poolSize: 5 }) };
+  }
+  const file = path.join(dir, 'shop.db');
+  fs.writeFileSync(file, image);
+  const open = () => openDb(file);
+  return { db: await open(), location: file, open };
+}
+
+/** The seeded template's pictures folder (to copy into a server's own folder). */
+export async function seededUploads(): Promise<string> {
+  return (await seeded()).uploads;
+}
+
 /** A server on a fresh in-memory copy of the seeded database, for inject tests. */
 export async function createTestServer(
   overrides: Partial<ServerConfig> = {},
-  options: AppOptions = {},
+  options: AppOptions & { database?: SharedDb } = {},
 ): Promise<TestServer> {
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-uploads-'));
-  const config = withSandboxKeys(
-    loadConfig({
-      dbPath: ':memory:',
-      uploadDir,
-      testMode: true,
-      quiet: true,
-      printSms: false,
-      hashCost: TEST_HASH_COST,
-      ...overrides,
-    }),
-  );
+  const base = loadConfig({
+    dbPath: ':memory:',
+    uploadDir,
+    testMode: true,
+    quiet: true,
+    printSms: false,
+    hashCost: TEST_HASH_COST,
+    ...overrides,
+  });
   const { image, uploads } = await seeded();
   // The seeded pictures are only read: each server links them instead of copying 237 files.
   for (const entry of fs.readdirSync(uploads)) {
     fs.symlinkSync(path.join(uploads, entry), path.join(uploadDir, entry), 'dir');
   }
-  const { db, location } = await freshDb(image);
-  if (location !== ':memory:') config.databaseUrl = location;
+  const shared = options.database;
+  const { db, location } = shared ?? (await freshDb(image));
+  if (isPostgresUrl(location)) base.databaseUrl = location;
+  else if (location !== ':memory:') base.dbPath = location;
+  const config = await withSandboxKeys(base, db, undefined);
   const app = await buildApp(db, config, options);
   const answer = (res: { statusCode: number; body: string }) => {
     let body: unknown = res.body;
@@ -222,7 +259,7 @@ export async function createTestServer(
     engine: testEngine(),
     async close() {
       await app.close();
-      await db.destroy();
+      if (!shared) await db.destroy();
       fs.rmSync(uploadDir, { recursive: true, force: true });
     },
   };

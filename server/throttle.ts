@@ -18,7 +18,7 @@ export interface ThrottleRule {
 }
 
 /** A check that died with its process stops counting as running after this long. */
-const PENDING_STALE = 60;
+export const PENDING_STALE = 60;
 
 interface Row {
   fails: number;

@@ -60,7 +60,8 @@ void (inPage ? Promise.resolve(inPage) : loadSettingsFile()).then(async (file) =
     return;
   }
   const { manager } = await startWebHost(el, settings, options);
-  // Benchmarks drive the window stack directly, naming windows as the registry does.
+  // Benchmarks and the accessibility check drive the window stack directly, naming windows as the
+  // registry does.
   if (location.search.includes('bench'))
     (window as unknown as { kelvoraHost: unknown }).kelvoraHost = { manager, pathOf };
 });

@@ -72,7 +72,7 @@ export class ScreenBench {
       const real = await this.real(req);
       return rewrite ? rewrite(real, req) : real;
     });
-    const s = await mountScreen(c.path, { ...c.options, host });
+    const s = await mountScreen(c.name, { ...c.options, host });
     await s.advance(ms);
     return {
       s,

@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import RichText from '../../src/core/RichText.vue';
-import { mountScreen, type MountedScreen } from '../../src/host/testing/index.ts';
+import { mountPage, type MountedScreen } from '../../src/host/testing/index.ts';
 import { HISTORY_SEARCH } from '../../src/core/keys.ts';
 import type { RecordedRequest } from '../../src/host/testing/server.ts';
 import type { RawReply, Rewrite, ScreenBench } from './bench.ts';
@@ -179,7 +179,7 @@ async function richRenders(
           part.map((p) => h('section', [h(RichText, p as { html: string })])),
         ),
     });
-    const s = await mountScreen('test/rich_text', { component: Harness });
+    const s = await mountPage('test/rich_text', { component: Harness });
     for (const [k, section] of [...s.wrapper.element.children].entries())
       tallyPage(section, home, `${where} #${i + k}`, tally);
     s.unmount();

@@ -36,8 +36,11 @@ export function subsystemOf(name: ScreenName): string {
   return PAGES[name].file.split('/')[0];
 }
 
+/** What the openings read of a seeded shop: the demo member and single rows by SQL. */
+export type SeedReader = Pick<Shop, 'one' | 'userId'>;
+
 /** Seed values the openings need, looked up once. */
-function seedOf(shop: Shop) {
+function seedOf(shop: SeedReader) {
   const member = shop.userId;
   const order = (status: number) =>
     shop.one<{ order_no: string; total: string }>(
@@ -131,6 +134,11 @@ function openings(seed: ReturnType<typeof seedOf>): Partial<Record<ScreenName, O
   };
 }
 
+/** What each built screen that needs more than `{ name: 'root' }` is opened with, on a seeded shop. */
+export function screenOpenings(shop: SeedReader): Partial<Record<ScreenName, Opening>> {
+  return openings(seedOf(shop));
+}
+
 /**
  * Every built screen, logged in as the demo member, opened as the app opens it; the cart's lines
  * are taken to the order preview first, as the cart does before it opens submit order.
@@ -145,7 +153,7 @@ export async function screenCases(shop: Shop): Promise<ScreenCase[]> {
     shop.token,
   );
   if (pending.body?.code !== 1) throw new Error(`no order preview: ${JSON.stringify(pending.body)}`);
-  const table = openings(seedOf(shop));
+  const table = screenOpenings(shop);
   return builtScreens().map((name) => {
     const o = table[name] ?? {};
     return {

@@ -2,6 +2,7 @@
 import type { RouteOptions } from '../../server/http.ts';
 import { routeGroups } from '../../server/routes/index.ts';
 import type { TestServer } from '../../server/testing.ts';
+import { storageOf } from '../../server/storage/index.ts';
 
 export interface RouteEntry extends RouteOptions {
   path: string;
@@ -13,6 +14,7 @@ export function routeTable(s: TestServer): RouteEntry[] {
   const api = {
     db: s.db,
     config: s.config,
+    storage: storageOf(s.config),
     route: (path: string, options: RouteOptions) => table.push({ path, ...options }),
   };
   for (const group of routeGroups) group(api);

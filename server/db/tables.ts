@@ -348,6 +348,11 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
+export interface SettingsTable {
+  name: Generated<string | null>;
+  value: string;
+}
+
 export interface ShopTextsTable {
   name: Generated<string | null>;
   content: string;
@@ -458,6 +463,13 @@ export interface UploadsTable {
   created_at: number;
 }
 
+export interface WechatSandboxGrantsTable {
+  secret_hash: Generated<string | null>;
+  kind: string;
+  identity_id: string;
+  expires_at: number;
+}
+
 export interface WechatTicketsTable {
   ticket_hash: Generated<string | null>;
   unionid: string;
@@ -528,6 +540,7 @@ export interface Tables {
   recharges: RechargesTable;
   refunds: RefundsTable;
   schema_migrations: SchemaMigrationsTable;
+  settings: SettingsTable;
   shop_texts: ShopTextsTable;
   sign_ins: SignInsTable;
   site_texts: SiteTextsTable;
@@ -542,6 +555,7 @@ export interface Tables {
   throttles: ThrottlesTable;
   tokens: TokensTable;
   uploads: UploadsTable;
+  wechat_sandbox_grants: WechatSandboxGrantsTable;
   wechat_tickets: WechatTicketsTable;
   withdrawal_accounts: WithdrawalAccountsTable;
   withdrawals: WithdrawalsTable;

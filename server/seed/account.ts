@@ -1,6 +1,6 @@
 import { now } from '../db/index.ts';
 import type { ServerConfig } from '../config.ts';
-import type { SeedPart, SeedWrite } from './index.ts';
+import type { SeedPart, SeedWrite } from './part.ts';
 import { seedPicture } from './pictures.ts';
 import { hashSecretNow } from '../security.ts';
 import { identityPicture, WECHAT_SANDBOX_IDENTITIES } from '../sandbox/wechat.ts';
@@ -126,8 +126,9 @@ function seedMembers(config: ServerConfig): SeedWrite {
     createtime: EPOCH + m.id * 3 * DAY,
   }));
 
+  // No words on the cover: the member's name and picture stand on it.
   const background = seedPicture(config, 'feed_background_1', {
-    label: '我的生活',
+    label: '',
     hue: 190,
     width: 750,
     height: 420,
@@ -423,6 +424,7 @@ function seedMessages(config: ServerConfig): SeedWrite {
   const messages = [
     {
       title: '春季焕新季活动开启',
+      picture: '春季焕新季',
       remark: '全场好物低至5折，新人专享优惠券限时领取，活动时间3月1日至3月15日。',
       hue: 10,
       body: (pic: string) => `<p><img src="${pic}" alt="春季焕新季"></p>
@@ -433,6 +435,7 @@ function seedMessages(config: ServerConfig): SeedWrite {
     },
     {
       title: '易货专区规则更新',
+      picture: '易货规则',
       remark: '为保障交易公平，易货专区的兑换规则自下周一起更新，请各位会员留意。',
       hue: 280,
       body: (
@@ -443,6 +446,7 @@ function seedMessages(config: ServerConfig): SeedWrite {
     },
     {
       title: '系统维护通知',
+      picture: '系统维护',
       remark: '平台将于本周日凌晨2:00至4:00进行系统升级维护，期间部分功能暂停使用。',
       hue: 210,
       body: (
@@ -453,6 +457,7 @@ function seedMessages(config: ServerConfig): SeedWrite {
     },
     {
       title: '欢迎加入 Kelvora',
+      picture: '购物指南',
       remark: '感谢您成为 Kelvora 会员，这里有您需要的购物指南。',
       hue: 150,
       body: (pic: string) => `<h4>新手购物指南</h4>
@@ -465,7 +470,7 @@ function seedMessages(config: ServerConfig): SeedWrite {
   ];
   const pictures = messages.map((m, i) =>
     seedPicture(config, `message_${i + 1}`, {
-      label: m.title.slice(0, 6),
+      label: m.picture,
       hue: m.hue,
       width: 690,
       height: 360,

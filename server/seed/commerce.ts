@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { SeedPart } from './index.ts';
+import type { SeedPart } from './part.ts';
 import type { ServerConfig } from '../config.ts';
 import { seedPicture } from './pictures.ts';
 import {

@@ -7,15 +7,7 @@ import { shopSeed } from './shop.ts';
 import { commerceSeed } from './commerce.ts';
 import { setHashCost } from '../security.ts';
 import { renderSeedPictures } from './pictures.ts';
-
-/** Writes one part's rows inside the seed's transaction. */
-export type SeedWrite = (trx: Db) => Promise<void>;
-
-/**
- * One part of the demo shop: called before the transaction, it draws its pictures and hashes its
- * secrets, and returns the writing of its rows. Parts write in the order listed.
- */
-export type SeedPart = (config: ServerConfig) => SeedWrite;
+import type { SeedPart } from './part.ts';
 
 /** Members first: every other part refers to members 1 and 2. */
 export function seedParts(): SeedPart[] {

@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import type SharpModule from 'sharp';
 import type { ServerConfig } from '../config.ts';
+import { pathOfKey, storageOf } from '../storage/index.ts';
 
 export interface PictureOptions {
   /** Text drawn in the middle (short, Chinese is fine). */
@@ -98,21 +99,22 @@ export function seedPictureFormat(): PictureFormat {
   return machineFormat;
 }
 
-interface PendingJpeg {
+/** A picture of the seed waiting to be stored: its drawing, and how it is stored. */
+interface PendingPicture {
   svg: string;
-  file: string;
-  cacheDir: string;
-  format: Extract<PictureFormat, { kind: 'jpeg' }>;
+  key: string;
+  config: ServerConfig;
+  format: PictureFormat;
 }
 
-const pending: PendingJpeg[] = [];
+const pending: PendingPicture[] = [];
 
 const safeName = (name: string) => name.replace(/[^a-z0-9_-]/gi, '_');
 
 /**
- * Draws a demo picture under the upload folder and returns its server path
- * (`/uploads/seed/<name>.jpg`, or `.svg` where JPEG cannot be made). JPEG files are written by
- * `renderSeedPictures`, which the seed awaits. Seeded pictures are generated, never downloaded.
+ * Draws a demo picture and returns its server path (`/uploads/seed/<name>.jpg`, or `.svg` where
+ * JPEG cannot be made). The files are stored by `renderSeedPictures`, which the seed awaits.
+ * Seeded pictures are generated, never downloaded.
  */
 export function seedPicture(
   config: ServerConfig,
@@ -120,53 +122,50 @@ export function seedPicture(
   options: PictureOptions,
   format: PictureFormat = seedPictureFormat(),
 ): string {
-  const dir = path.join(config.uploadDir, 'seed');
-  fs.mkdirSync(dir, { recursive: true });
-  const svg = pictureSvg(options);
-  const safe = safeName(name);
-  if (format.kind === 'svg') {
-    fs.writeFileSync(path.join(dir, `${safe}.svg`), svg);
-    return `/uploads/seed/${safe}.svg`;
-  }
-  pending.push({ svg, file: path.join(dir, `${safe}.jpg`), cacheDir: config.pictureCacheDir, format });
-  return `/uploads/seed/${safe}.jpg`;
+  const key = `seed/${safeName(name)}.${format.kind === 'svg' ? 'svg' : 'jpg'}`;
+  pending.push({ svg: pictureSvg(options), key, config, format });
+  return pathOfKey(key);
 }
 
 /**
  * The server path of a seeded picture as the seed stored it: a database seeded before JPEG
  * pictures (or without a CJK font) has SVG ones.
  */
-export function seededPicturePath(config: ServerConfig, name: string): string {
+export async function seededPicturePath(config: ServerConfig, name: string): Promise<string> {
   const safe = safeName(name);
-  const jpeg = fs.existsSync(path.join(config.uploadDir, 'seed', `${safe}.jpg`));
-  return `/uploads/seed/${safe}.${jpeg ? 'jpg' : 'svg'}`;
+  const storage = storageOf(config);
+  const jpeg = `seed/${safe}.jpg`;
+  return pathOfKey((await storage.has(jpeg)) ? jpeg : `seed/${safe}.svg`);
 }
 
 /** The cached JPEG of a drawing, rendered first if no server rendered it before. */
-async function cachedJpeg(job: PendingJpeg): Promise<string> {
-  const key = crypto.createHash('sha256').update(`${job.format.version}\n${job.svg}`).digest('hex');
-  const cached = path.join(job.cacheDir, `${key}.jpg`);
-  if (fs.existsSync(cached)) return cached;
-  const jpeg = await job.format.render(job.svg);
-  await fs.promises.mkdir(job.cacheDir, { recursive: true });
+async function cachedJpeg(
+  job: PendingPicture,
+  format: Extract<PictureFormat, { kind: 'jpeg' }>,
+): Promise<Buffer> {
+  const key = crypto.createHash('sha256').update(`${format.version}\n${job.svg}`).digest('hex');
+  const cacheDir = job.config.pictureCacheDir;
+  const cached = path.join(cacheDir, `${key}.jpg`);
+  try {
+    return await fs.promises.readFile(cached);
+  } catch {
+    /* not rendered yet */
+  }
+  const jpeg = await format.render(job.svg);
+  await fs.promises.mkdir(cacheDir, { recursive: true });
   // Servers seed in parallel: each writes its own file and renames it, so none reads half a file.
   const temp = `${cached}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
   await fs.promises.writeFile(temp, jpeg);
   await fs.promises.rename(temp, cached);
-  return cached;
+  return jpeg;
 }
 
-async function writeJpeg(job: PendingJpeg): Promise<void> {
-  const cached = await cachedJpeg(job);
-  await fs.promises.rm(job.file, { force: true });
-  try {
-    await fs.promises.link(cached, job.file);
-  } catch {
-    await fs.promises.copyFile(cached, job.file);
-  }
+async function store(job: PendingPicture): Promise<void> {
+  const data = job.format.kind === 'svg' ? Buffer.from(job.svg) : await cachedJpeg(job, job.format);
+  await storageOf(job.config).put(job.key, data);
 }
 
-/** Writes the JPEG pictures seeded so far (in parallel: sharp renders on its own threads). */
+/** Stores the pictures seeded so far (in parallel: sharp renders on its own threads). */
 export async function renderSeedPictures(): Promise<void> {
-  await Promise.all(pending.splice(0).map(writeJpeg));
+  await Promise.all(pending.splice(0).map(store));
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { now } from '../db/index.ts';
 import type { ServerConfig } from '../config.ts';
-import type { SeedPart, SeedWrite } from './index.ts';
+import type { SeedPart, SeedWrite } from './part.ts';
 import { seedPicture } from './pictures.ts';
 
 /** Catalogue times are fixed; coupon validity is relative to the seeding moment. */

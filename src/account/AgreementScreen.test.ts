@@ -7,7 +7,7 @@ afterEach(() => {
 });
 
 const open = (options: Parameters<typeof mountScreen>[1]) =>
-  mountScreen('html/public/xieyi', { pageParam: { name: 'register', type: 1 }, ...options });
+  mountScreen('xieyi', { pageParam: { name: 'register', type: 1 }, ...options });
 
 describe('agreement', () => {
   it('shows the agreement the server sends, without its scripts', async () => {

@@ -9,7 +9,7 @@ afterEach(() => {
 const PHONE = '13800138000';
 
 async function open(server: Record<string, unknown> = {}, host?: TestHost) {
-  return mountScreen('html/public/bind_phone', {
+  return mountScreen('bind_phone', {
     host,
     pageParam: { platform: 'wechat', openid: 'UNION' },
     server: {

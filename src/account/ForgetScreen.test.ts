@@ -13,7 +13,7 @@ async function open(
   host?: TestHost,
   storage?: Record<string, unknown>,
 ) {
-  return mountScreen('html/public/forget', {
+  return mountScreen('forget', {
     host,
     storage,
     pageParam: { name: 'forget' },

@@ -13,7 +13,7 @@ const base = {
 };
 
 async function open(server: Record<string, unknown> = {}, host?: TestHost) {
-  return mountScreen('html/public/login', {
+  return mountScreen('login', {
     server: { ...base, ...server } as never,
     pageParam: { name: 'login' },
     host,

@@ -9,7 +9,7 @@ afterEach(() => {
 const PHONE = '13800138000';
 
 async function open(server: Record<string, unknown> = {}, host?: TestHost) {
-  return mountScreen('html/public/register', {
+  return mountScreen('register', {
     host,
     pageParam: { name: 'register' },
     server: {
@@ -122,6 +122,9 @@ describe('registration', () => {
     await s.tap('《用户隐私政策》');
     expect(s.opened('xieyi')?.pageParam).toEqual({ name: 'phone', type: 2 });
     expect(s.find('[data-test=agree]').attributes('aria-checked')).toBe('false');
+    expect(s.find('[data-test=agree]').attributes('aria-label')).toBe(
+      '同意《用户注册协议》和《用户隐私政策》',
+    );
   });
 
   it('the eye control shows and hides the password', async () => {
@@ -139,7 +142,7 @@ describe('agreement viewer', () => {
     [2, '《用户隐私政策》', { type: '2' }],
     [1, '《用户注册协议》', { type: '1' }],
   ])('type %s is titled %s', async (type, title, fields) => {
-    const s = await mountScreen('html/public/xieyi', {
+    const s = await mountScreen('xieyi', {
       pageParam: type === undefined ? {} : { name: 'phone', type },
       server: { 'common/user_agreement': { code: 1, data: { info: '<p>正文内容</p>' } } },
     });

@@ -23,7 +23,7 @@ function wechatHost(overrides: Partial<WechatModule> = {}) {
 }
 
 async function quickLogin(host: TestHost, third: unknown) {
-  const s = await mountScreen('html/public/login', {
+  const s = await mountScreen('login', {
     host,
     server: {
       'common/getApple': { code: 1, data: { info: 1 } },

@@ -37,7 +37,7 @@ const pages =
   };
 
 function mountAgency(grid: Handler = pages(2, 2, 2)) {
-  return mountScreen('html/page/agency', {
+  return mountScreen('agency', {
     frame: 'agency',
     open: ['root/agency'],
     server: { 'goods/agencyIndex': { code: 1, data: agency() }, 'goods/sortGoodsList': grid },
@@ -66,7 +66,7 @@ describe('agency frame', () => {
   });
 
   it('hides the ranked list without goods and builds the carousel 1000 ms after the first record', async () => {
-    const s = await mountScreen('html/page/agency', {
+    const s = await mountScreen('agency', {
       frame: 'agency',
       server: {
         'goods/agencyIndex': { code: 1, data: agency({ goodsList: [] }) },

@@ -20,7 +20,7 @@ const categories = [
 ];
 
 function mountCategories(pageParam: Record<string, unknown> = { block_id: 1 }, reply: unknown = categories) {
-  return mountScreen('html/newClassify/good_cate', {
+  return mountScreen('good_cate', {
     pageParam,
     server: { 'goods/cateList': { code: 1, data: reply } },
   });
@@ -44,7 +44,7 @@ describe('good_cate', () => {
     expect(highlighted(s)).toEqual(['数码家电']);
     expect(subs(s)).toEqual(['手机', '耳机']);
     expect(s.find('[data-test=sub-category] img').attributes()).toMatchObject({
-      src: 'http://shop.test//uploads/c11.png',
+      src: 'http://shop.test/uploads/c11.png',
       loading: 'lazy',
       width: '64',
       height: '64',
@@ -78,7 +78,7 @@ describe('good_cate', () => {
     ['an empty list', { code: 1, data: [] }],
     ['a refusal', { code: 0, msg: '系统繁忙' }],
   ])('%s shows nothing on either side and no message', async (_, reply) => {
-    const s = await mountScreen('html/newClassify/good_cate', { server: { 'goods/cateList': reply } });
+    const s = await mountScreen('good_cate', { server: { 'goods/cateList': reply } });
     expect(s.all('[data-test=category]')).toHaveLength(0);
     expect(s.all('[data-test=sub-category]')).toHaveLength(0);
     expect(s.has('[data-test=no-sub]')).toBe(false);
@@ -89,7 +89,7 @@ describe('good_cate', () => {
     ['an empty list', { code: 1, data: [] }],
     ['a success without data', { status: 200, body: '{"code":1,"msg":""}' }],
   ])('%s says "暂无分类"', async (_, reply) => {
-    const s = await mountScreen('html/newClassify/good_cate', { server: { 'goods/cateList': reply } });
+    const s = await mountScreen('good_cate', { server: { 'goods/cateList': reply } });
     expect(s.find('[data-test=no-categories]').text()).toBe('暂无分类');
   });
 
@@ -97,7 +97,7 @@ describe('good_cate', () => {
     ['a refusal', { code: 0, msg: '系统繁忙' }, '系统繁忙'],
     ['no reply', 'no-reply' as const, ''],
   ])('%s leaves a retry that loads the categories', async (_, reply, words) => {
-    const s = await mountScreen('html/newClassify/good_cate', { server: { 'goods/cateList': reply } });
+    const s = await mountScreen('good_cate', { server: { 'goods/cateList': reply } });
     expect(s.find('[data-test=load-failed]').text()).toBe(`${words || '加载失败，请检查网络后重试'}重新加载`);
     s.server.ok('goods/cateList', categories);
     await s.tap('重新加载');

@@ -30,27 +30,32 @@ const pages =
   };
 
 const AREAS = [
-  ['now_buy', 'html/newExchange/now_buy', 4, '立即抢购', '抢购价：￥59.00', '马上抢'],
-  ['special_price', 'html/newExchange/special_price', 5, '特惠区', '批发价：￥59.00', '立即下单'],
-  ['yiwuqu', 'html/newExchange/yiwuqu', 6, '易物区', '￥59.00', '立即接单'],
+  ['now_buy', 4, '立即抢购', '抢购价：￥59.00', '马上抢'],
+  ['special_price', 5, '特惠区', '批发价：￥59.00', '立即下单'],
+  ['yiwuqu', 6, '易物区', '￥59.00', '立即接单'],
 ] as const;
 
-function mountArea(path: string, reply: Handler = pages(2, 1), blockId: unknown = 2) {
-  return mountScreen(path, {
+function mountArea(name: (typeof AREAS)[number][0], reply: Handler = pages(2, 1), blockId: unknown = 2) {
+  return mountScreen(name, {
     pageParam: { name: 'exchange_goods', block_id: blockId },
     storage: { token: 'T' },
     server: { 'goods/changeGoodsIndex': reply },
   });
 }
 
-describe.each(AREAS)('%s', (name, path, zone, title, price, action) => {
+describe.each(AREAS)('%s', (name, zone, title, price, action) => {
+  it('leaves room under the last row for the cart at rest: 20 % of the page and the button', async () => {
+    const s = await mountArea(name);
+    expect((s.find('.xa').element as HTMLElement).style.paddingBottom).toBe(`${Math.ceil(667 * 0.2) + 80}px`);
+  });
+
   it('pages its own zone with the token, under the progress indicator, from the start', async () => {
-    const s = await mountArea(path);
+    const s = await mountArea(name);
     expect(s.find('.k-bar__title').text()).toBe(title);
     const first = s.sent('goods/changeGoodsIndex')[0];
     expect(first.headers.token).toBe('T');
     expect(first.fields).toEqual({ page: '1', block_id: String(zone) });
-    expect(s.find('[data-test=area-top]').attributes('src')).toBe('http://shop.test//uploads/top.png');
+    expect(s.find('[data-test=area-top]').attributes('src')).toBe('http://shop.test/uploads/top.png');
     const row = s.find('[data-test=area-row]');
     expect(row.text()).toContain(price);
     expect(row.text()).toContain(action);
@@ -67,7 +72,7 @@ describe.each(AREAS)('%s', (name, path, zone, title, price, action) => {
   });
 
   it('a row opens goods detail as classify in the area zone; the cart button keeps the zone it was given', async () => {
-    const s = await mountArea(path);
+    const s = await mountArea(name);
     await s.click('[data-test=area-row]');
     expect(s.opened('classify')?.pageParam).toEqual({ name, id: '100', block_id: zone });
     await s.click('[data-test=float-cart]');
@@ -75,7 +80,7 @@ describe.each(AREAS)('%s', (name, path, zone, title, price, action) => {
   });
 
   it('an empty page 1 shows "暂无商品" and asks nothing more', async () => {
-    const s = await mountArea(path, pages(0));
+    const s = await mountArea(name, pages(0));
     expect(s.find('[data-test=end-note]').text()).toBe('暂无商品');
     await s.scrollToBottom();
     expect(s.sent('goods/changeGoodsIndex')).toHaveLength(1);
@@ -87,7 +92,7 @@ describe('special_price', () => {
     [{ stock: 50, sales_num: 50 }, '已售空', '100%'],
     [{ stock: 200, sales_num: 50 }, '仅剩150件', '25%'],
   ])('goods %o show %s with the bar at %s', async (stock, label, width) => {
-    const s = await mountArea('html/newExchange/special_price', () => ({
+    const s = await mountArea('special_price', () => ({
       code: 1,
       data: { banner: [], goodsList: [goods(1, stock)] },
     }));
@@ -98,14 +103,14 @@ describe('special_price', () => {
   });
 
   it('fgetdata() after an add to the cart appends the next page and keeps what it showed', async () => {
-    const s = await mountArea('html/newExchange/special_price', pages(2, 2));
+    const s = await mountArea('special_price', pages(2, 2));
     await s.call('fgetdata');
     expect(s.all('[data-test=area-row]')).toHaveLength(4);
     expect(s.sent('goods/changeGoodsIndex').map((r) => r.fields.page)).toEqual(['1', '2']);
   });
 
   it('a refusal changes nothing and hides the progress indicator', async () => {
-    const s = await mountArea('html/newExchange/special_price', pages(2));
+    const s = await mountArea('special_price', pages(2));
     s.server.refuse('goods/changeGoodsIndex', '系统繁忙');
     await s.scrollToBottom();
     await s.advance(200);

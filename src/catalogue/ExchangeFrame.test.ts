@@ -9,7 +9,7 @@ afterEach(() => {
 const tile = (id: number) => ({ id, image: `/uploads/t${id}.png`, show_image: `/uploads/s${id}.png` });
 
 function mountExchange(data: Record<string, unknown> = {}) {
-  return mountScreen('html/page/exchange_goods', {
+  return mountScreen('exchange_goods', {
     frame: 'exchange_goods',
     open: ['root/exchange_goods'],
     storage: { token: 'T' },
@@ -30,9 +30,11 @@ describe('exchange frame', () => {
     const tiles = s.all('[data-test=tile]');
     expect(tiles).toHaveLength(4);
     expect(tiles[0].findAll('img').map((i) => i.attributes('src'))).toEqual([
-      'http://shop.test//uploads/t4.png',
-      'http://shop.test//uploads/s4.png',
+      'http://shop.test/uploads/t4.png',
+      'http://shop.test/uploads/s4.png',
     ]);
+    // The tiles are pictures only: each is named by the area it opens.
+    expect(tiles.map((t) => t.attributes('aria-label'))).toEqual(['立即抢购', '特惠区', '易物区', '易物区']);
   });
 
   it('a tile refreshes the root badges, then opens its area by position: the third and later the barter area', async () => {

@@ -20,7 +20,7 @@ const pages =
   };
 
 function mountFavourites(pageParam: Record<string, unknown> = {}, reply: Handler = pages(2, 1)) {
-  return mountScreen('html/newHome/my_collect', {
+  return mountScreen('my_collect', {
     pageParam,
     storage: { token: 'T' },
     server: { 'user/fav_list': reply },
@@ -70,5 +70,14 @@ describe('my_collect', () => {
     s.server.on('user/fav_list', pages(1));
     await s.click('[data-test=list-retry]');
     expect(s.all('[data-test=fav-row]')).toHaveLength(1);
+  });
+
+  it('a first page that failed is asked for again when the connection returns', async () => {
+    const s = await mountFavourites({}, () => 'no-reply');
+    s.server.on('user/fav_list', pages(1));
+    await s.emit('online');
+    expect(s.all('[data-test=fav-row]')).toHaveLength(1);
+    await s.emit('online');
+    expect(s.sent('user/fav_list')).toHaveLength(2);
   });
 });

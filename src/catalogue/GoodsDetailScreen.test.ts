@@ -72,7 +72,7 @@ const loggedIn = { 'user/index': { code: 1, data: { token: 'T2' } } };
 
 function mountDetail(options: MountOptions & { data?: unknown } = {}) {
   const { data = detail(), ...rest } = options;
-  return mountScreen('html/newClassify/goods_detail', {
+  return mountScreen('goods_detail', {
     pageParam: { name: 'home', id: 42, block_id: 1 },
     storage: { token: 'T' },
     ...rest,
@@ -118,7 +118,7 @@ describe('goods detail', () => {
     expect(s.all('[data-lit=true]')).toHaveLength(4);
     expect(s.all('[data-test=evaluation-picture]')).toHaveLength(2);
     const srcs = s.all('.k-rich img').map((i) => i.attributes('src'));
-    expect(srcs).toEqual(['http://shop.test//uploads/d.jpg', 'http://shop.test/x.jpg']);
+    expect(srcs).toEqual(['http://shop.test/uploads/d.jpg', 'http://shop.test/x.jpg']);
     expect(s.host.progress).toBe(true);
     await s.advance(200);
     expect(s.host.progress).toBe(false);
@@ -162,13 +162,13 @@ describe('goods detail', () => {
       const s = await mountDetail();
       await s.tap('[data-test=spec-row]');
       expect(panel.price(s)).toBe('￥99.00');
-      expect(s.find('[data-test=spec-picture]').attributes('src')).toBe('http://shop.test//uploads/s1.jpg');
+      expect(s.find('[data-test=spec-picture]').attributes('src')).toBe('http://shop.test/uploads/s1.jpg');
 
       await s.click('[data-test=spec-1-1]');
       expect(panel.price(s)).toBe('￥109.00');
       expect(panel.stock(s)).toBe('库存：2');
       // This sku has no picture of its own.
-      expect(s.find('[data-test=spec-picture]').attributes('src')).toBe('http://shop.test//uploads/t.jpg');
+      expect(s.find('[data-test=spec-picture]').attributes('src')).toBe('http://shop.test/uploads/t.jpg');
 
       await s.click('[data-test=spec-0-1]');
       expect(panel.chosen(s, 0, 1)).toBe('true');
@@ -462,7 +462,7 @@ describe('goods detail', () => {
         scene: 'timeline',
         title,
         description,
-        thumb: 'cache://http://shop.test//uploads/t.jpg?imageView2/2/w/200/2/200',
+        thumb: 'cache://http://shop.test/uploads/t.jpg?imageView2/2/w/200/2/200',
         contentUrl,
       });
       expect(s.lastToast()).toEqual({ msg: '分享成功', duration: 2000, location: 'bottom' });
@@ -498,7 +498,7 @@ describe('goods detail', () => {
 
     it('shares without a picture when it cannot be fetched, and with no sheet when the login fails', async () => {
       const s = await mountDetail();
-      s.host.imageCacheFails.add('http://shop.test//uploads/t.jpg?imageView2/2/w/200/2/200');
+      s.host.imageCacheFails.add('http://shop.test/uploads/t.jpg?imageView2/2/w/200/2/200');
       const shareWebpage = vi.fn(async () => ({ status: true }));
       s.host.modules.wechat.shareWebpage = shareWebpage;
       await s.tap('[data-test=share]');

@@ -17,7 +17,7 @@ const record = (nickname: string, images: string[], extra: Record<string, unknow
 });
 
 const mountList = (reply: unknown) =>
-  mountScreen('html/newClassify/goods_evaluate', {
+  mountScreen('goods_evaluate', {
     pageParam: { name: 'goods_detail', id: 42, block_id: 3 },
     storage: { token: 'T' },
     server: { 'goods/goods_eval': reply as never },
@@ -36,10 +36,16 @@ describe('goods evaluations', () => {
     const items = s.all('[data-test=evaluation]');
     expect(items).toHaveLength(2);
     expect(items[0].text()).toContain('2024-05-01 09:30');
-    expect(items[0].find('img').attributes('src')).toBe('http://shop.test//uploads/a.png');
+    expect(items[0].find('img').attributes('src')).toBe('http://shop.test/uploads/a.png');
     expect(items[1].find('img').attributes('src')).toMatch(/^data:image\/svg/);
     expect(items[0].findAll('[data-lit=true]')).toHaveLength(5);
     expect(items[1].findAll('[data-lit=true]')).toHaveLength(3);
+    // The stars are said as one picture of the grade.
+    const stars = items.map((i) => i.find('[data-test=stars]'));
+    expect(stars.map((st) => [st.attributes('role'), st.attributes('aria-label')])).toEqual([
+      ['img', '5星'],
+      ['img', '3星'],
+    ]);
     await s.advance(200);
     expect(s.host.progress).toBe(false);
   });

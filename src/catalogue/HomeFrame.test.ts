@@ -41,7 +41,7 @@ const pages =
   };
 
 function mountHome(server: Record<string, unknown> = {}, storage: Record<string, unknown> = {}) {
-  return mountScreen('html/page/home', {
+  return mountScreen('home', {
     frame: 'home',
     storage,
     open: ['start', 'root/home'],
@@ -65,14 +65,14 @@ describe('home frame', () => {
     expect(s.text()).toContain('立即抢购');
     expect(s.text()).toContain('满100减10');
     expect(s.all('[data-test=like-row]')).toHaveLength(2);
-    expect(s.all('img').some((i) => i.attributes('src') === 'http://shop.test//uploads/b1.jpg')).toBe(true);
+    expect(s.all('img').some((i) => i.attributes('src') === 'http://shop.test/uploads/b1.jpg')).toBe(true);
     expect(s.has('[data-test=home-skeleton]')).toBe(false);
   });
 
   it('shows skeletons until the home record answers; the recommendations do not wait for it', async () => {
     const host = new TestHost();
     host.server.hold('index/index');
-    const s = await mountScreen('html/page/home', {
+    const s = await mountScreen('home', {
       frame: 'home',
       host,
       open: ['start', 'root/home'],
@@ -228,6 +228,17 @@ describe('home frame', () => {
     expect(s.all('[data-test=like-row]')).toHaveLength(2);
   });
 
+  it('loads the failed parts again by itself when the connection returns', async () => {
+    const s = await mountHome({ 'index/index': 'no-reply', 'index/hotGoods': 'no-reply' });
+    await vi.waitFor(() => expect(s.all('[data-test=load-failed]')).toHaveLength(2));
+    s.server.ok('index/index', home());
+    s.server.on('index/hotGoods', pages(2));
+    await s.emit('online');
+    await vi.waitFor(() => expect(s.all('[data-test=load-failed]')).toHaveLength(0));
+    expect(s.has('[data-test=banner]')).toBe(true);
+    expect(s.all('[data-test=like-row]')).toHaveLength(2);
+  });
+
   it('draws only what can be seen of 5000 banners, notices and new goods', async () => {
     const many = (n: number, make: (i: number) => unknown) => Array.from({ length: n }, (_, i) => make(i));
     const s = await mountHome({
@@ -283,7 +294,7 @@ describe('home frame', () => {
   });
 
   it('starts the carousels by itself when the start screen is already gone', async () => {
-    const s = await mountScreen('html/page/home', {
+    const s = await mountScreen('home', {
       frame: 'home',
       server: { 'index/index': { code: 1, data: home() }, 'index/hotGoods': pages(1) },
     });

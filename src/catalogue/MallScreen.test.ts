@@ -31,7 +31,7 @@ const pages =
   };
 
 function mountMall(grid: Handler = pages(2, 2), record: unknown = { code: 1, data: mall }) {
-  return mountScreen('html/newHome/shop', {
+  return mountScreen('shop', {
     pageParam: { name: 'home', index: 1, title: '会员商城', id: 12, block_id: 1 },
     storage: { token: 'T' },
     server: { 'goods/goodsIndex': record as never, 'goods/sortGoodsList': grid },

@@ -10,7 +10,7 @@ function mountSearch(
   history?: string[],
   pageParam: Record<string, unknown> = { name: 'index', block_id: 1 },
 ) {
-  return mountScreen('html/newHome/search', {
+  return mountScreen('search', {
     pageParam,
     storage: history ? { historySearch: history } : {},
   });

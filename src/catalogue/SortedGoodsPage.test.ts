@@ -30,7 +30,7 @@ const LISTS = {
 type ListName = keyof typeof LISTS;
 
 function mountList(name: ListName, pageParam: Record<string, unknown>, reply: Handler = pages(2, 2)) {
-  return mountScreen(LISTS[name].path, { pageParam, server: { 'goods/sortGoodsList': reply } });
+  return mountScreen(name, { pageParam, server: { 'goods/sortGoodsList': reply } });
 }
 
 const sorts = (s: Awaited<ReturnType<typeof mountList>>) =>

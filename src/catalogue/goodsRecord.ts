@@ -1,5 +1,5 @@
 import { arr, num, obj, text, textList, type Decoded, type Decoder } from '../core/decode';
-import { photoUrl } from '../core/pictures';
+import { imageUrl } from '../core/pictures';
 import type { Screen } from '../core/screen';
 
 // Apart from the goods summary, so the home tab does not load what only the detail needs.
@@ -67,7 +67,7 @@ export function evaluationPictures(e: { images: string[] }): string[] {
 export function openEvaluationPhotos(screen: Screen, pictures: string[], index: number): void {
   screen.openPage('photoBrowser', {
     name: 'photoBrowser',
-    images: pictures.map((p) => photoUrl(screen.host.settings.imageBase, p)),
+    images: pictures.map((p) => imageUrl(screen.host.settings.imageBase, p)),
     the: index,
     block_id: screen.blockId.value,
   });

@@ -3,7 +3,7 @@ import { Area } from 'vant';
 import { mountScreen, type MountedScreen } from '../host/testing';
 import { loadAreaList, regionOfOptions } from '../data/region';
 
-const FORM = 'html/newHome/add_address';
+const FORM = 'add_address';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -51,6 +51,7 @@ describe('address form in add mode', () => {
     const s = await mountScreen(FORM, { pageParam: { name: 'submit_order', is_add: 0 } });
     expect(s.text()).toContain('新增地址');
     expect(s.find('[data-test=default-switch]').attributes('aria-checked')).toBe('true');
+    expect(s.find('[data-test=default-switch]').attributes('aria-label')).toBe('设为默认地址');
     expect(s.has('[data-test=region-arrow]')).toBe(true);
     expect(s.find('input[name=user_name]').attributes('placeholder')).toBe('请输入收货人姓名 ');
     expect(s.sent('user_address/edit_info')).toHaveLength(0);
@@ -169,7 +170,7 @@ describe('region data', () => {
 
 describe('with an order submission open', () => {
   it('a saved default address reloads its preview at once', async () => {
-    const order = await mountScreen('html/newGouwuche/submit_order', {
+    const order = await mountScreen('submit_order', {
       pageParam: { block_id: 1 },
       server: { 'buy/buyInfo': { code: 0, msg: '您还没有设置收货地址' } },
     });

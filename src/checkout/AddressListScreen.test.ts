@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, TestHost } from '../host/testing';
 
-const LIST = 'html/newHome/address_list';
+const LIST = 'address_list';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type MountedScreen } from '../host/testing';
 
-const CART = 'html/newGouwuche/gouwuche';
+const CART = 'gouwuche';
 
 afterEach(() => {
   vi.useRealTimers();

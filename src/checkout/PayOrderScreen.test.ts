@@ -7,11 +7,11 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const PAGE = 'html/newGouwuche/pay_order';
+const SCREEN = 'pay_order';
 const params = { name: 'my_order', order_no: 'K20240501001', total_mon: '90.10', type: 1 };
 
 function mountPay(options: MountOptions = {}) {
-  return mountScreen(PAGE, {
+  return mountScreen(SCREEN, {
     pageParam: params,
     storage: { token: 'T' },
     server: { 'pay/payValue': { code: 1, msg: '' } },
@@ -300,7 +300,7 @@ describe('pay_order after the pay password was set', () => {
       .on('sms/send', { code: 1, msg: '发送成功' })
       .on('user/modifyPassword', { code: 1, msg: '设置成功' });
     host.server.on('pay/payValue', { code: 1 });
-    const setPass = await mountScreen('html/newMy/set_pass', {
+    const setPass = await mountScreen('set_pass', {
       host,
       pageParam: { name: 'pay_order' },
       storage: { phone: '13800138000' },

@@ -9,7 +9,7 @@ afterEach(() => {
 async function mountSuccess() {
   const host = new TestHost();
   host.stack.push('submit_order', 'pay_order');
-  const s = await mountScreen('html/newGouwuche/pay_success', {
+  const s = await mountScreen('pay_success', {
     host,
     pageParam: { name: 'pay_order', order_no: 'K20240501001', total_mon: '90.10' },
   });
@@ -30,7 +30,7 @@ describe('pay_success', () => {
   });
 
   it('closes nothing else when no opener is named', async () => {
-    const s = await mountScreen('html/newGouwuche/pay_success', {
+    const s = await mountScreen('pay_success', {
       pageParam: { order_no: '1', total_mon: '1' },
     });
     await s.advance(1000);

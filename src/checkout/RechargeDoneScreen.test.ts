@@ -13,7 +13,7 @@ describe('recharge_ok', () => {
   ])('pay_type %i shows %s, and the recharge screen closes 500 ms after ready', async (payType, label) => {
     const host = new TestHost();
     host.stack.push('remain_sum', 'recharge');
-    const s = await mountScreen('html/newMy/recharge_ok', {
+    const s = await mountScreen('recharge_ok', {
       host,
       pageParam: { name: 'recharge', order_no: 'CZ1', pay_type: payType, total_mon: '100.00' },
     });
@@ -28,7 +28,7 @@ describe('recharge_ok', () => {
   });
 
   it('"完成" closes the screen 1000 ms later', async () => {
-    const s = await mountScreen('html/newMy/recharge_ok', {
+    const s = await mountScreen('recharge_ok', {
       pageParam: { name: 'recharge', order_no: 'CZ1', pay_type: 2, total_mon: '1.00' },
     });
     await s.tap('完成');

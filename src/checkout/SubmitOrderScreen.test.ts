@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, TestHost, type MountedScreen } from '../host/testing';
 import { exchangePriceInput } from './useOrderPreview';
 
-const SUBMIT = 'html/newGouwuche/submit_order';
+const SUBMIT = 'submit_order';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -55,7 +55,7 @@ describe('order preview', () => {
     expect(s.find('[data-test=address]').text()).toContain('张三');
     expect(s.find('[data-test=address]').text()).toContain('长安街1号');
     const pics = s.all('[data-test=goods-line] img').map((i) => i.attributes('src'));
-    expect(pics).toEqual(['http://shop.test//uploads/sku1.png', 'http://shop.test//uploads/goods2.png']);
+    expect(pics).toEqual(['http://shop.test/uploads/sku1.png', 'http://shop.test/uploads/goods2.png']);
     expect(s.text()).toContain('￥6.00');
     expect(s.text()).toContain('共2件商品，小计：');
     expect(amount(s)).toBe('100.10');

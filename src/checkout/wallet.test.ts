@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { balanceTitle, creditedCents, firstAmount } from './wallet';
+import { balanceTitle, firstAmount } from './wallet';
 
 describe('wallet figures', () => {
   it.each([
@@ -14,19 +14,6 @@ describe('wallet figures', () => {
     ['abc', ''],
   ])('the amount field keeps %j as %j', (typed, kept) => {
     expect(firstAmount(typed)).toBe(kept);
-  });
-
-  it.each([
-    [10000, '5', 9500],
-    [3000, '5', 2850],
-    [1, '5', 1],
-    [3, '50', 1],
-    [10000, '0.6', 9940],
-    [10000, '0', 10000],
-    [10000, 'x', 10000],
-    [0, '5', 0],
-  ])('credits %i cents at a fee of %s%% as %i cents', (cents, fee, out) => {
-    expect(creditedCents(cents, fee)).toBe(out);
   });
 
   it.each([

@@ -36,14 +36,3 @@ export function firstAmount(typed: string): string {
   const m = /\d+(?:\.\d{0,2})?/.exec(typed);
   return m ? m[0] : '';
 }
-
-/**
- * The amount credited on a cash-out in cents: the amount less `cashFee` percent of it, the fee
- * rounded to a whole cent. An unreadable or negative fee counts as none.
- */
-export function creditedCents(amountCents: number, cashFee: string | number): number {
-  const fee = Number(cashFee);
-  // The percentage in hundredths, so a fee such as 0.6 % stays exact.
-  const basis = Number.isFinite(fee) && fee > 0 ? Math.round(fee * 100) : 0;
-  return amountCents - Math.round((amountCents * basis) / 10000);
-}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { mountScreen, type MountedScreen } from '../host/testing';
+import { mountPage, type MountedScreen } from '../host/testing';
 import PayPasswordSheet from './PayPasswordSheet.vue';
 import { useKeypad } from './keypad';
 
@@ -22,7 +22,7 @@ async function mountSheet(props: { amount?: string; title?: string } = { amount:
         onComplete: (password: string) => completed.push(password),
       }),
   });
-  const s = await mountScreen('test/pay_sheet', { component: Harness });
+  const s = await mountPage('test/pay_sheet', { component: Harness });
   return { s, open, completed };
 }
 
@@ -111,6 +111,40 @@ describe('pay-password sheet', () => {
     open.value = true;
     await s.advance(200);
     expect(boxes(s)).toEqual(['●', '●', '●', '', '', '']);
+  });
+});
+
+describe('pay-password sheet for assistive technology and the keyboard', () => {
+  /** What a screen reader calls a control: its label, else its text. */
+  const nameOf = (el: Element) => el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+  const entered = (s: MountedScreen) => s.find('[data-test=pay-entered]');
+  const key = (s: MountedScreen, k: string) => s.find('[data-test=pay-sheet]').trigger('keydown', { key: k });
+
+  it('names the sheet and every key by its digit, and says how many digits are in, never which', async () => {
+    const { s } = await mountSheet();
+    expect(s.find('[data-test=pay-sheet]').attributes('aria-label')).toBe('请输入支付密码');
+    const keys = s.all('.k-paysheet__pad button').map((b) => nameOf(b.element));
+    expect(keys).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '0', '删除']);
+    expect(entered(s).attributes('role')).toBe('status');
+    expect(entered(s).text()).toBe('已输入0位');
+    await typeDigits(s, '58');
+    expect(entered(s).text()).toBe('已输入2位');
+    expect(s.find('.k-paysheet__boxes').attributes('aria-hidden')).toBe('true');
+    await s.tap('[data-test=key-delete]');
+    expect(entered(s).text()).toBe('已输入1位');
+  });
+
+  it('takes digits and Backspace from the keyboard, closes on Escape, and has the focus when opened', async () => {
+    const { s, open, completed } = await mountSheet();
+    for (const k of ['4', 'a', '2', 'Backspace', '7']) await key(s, k);
+    expect(entered(s).text()).toBe('已输入2位');
+    for (const k of '1234') await key(s, k);
+    expect(completed).toEqual(['471234']);
+    await key(s, 'Escape');
+    expect(open.value).toBe(false);
+    open.value = true;
+    await s.advance(300);
+    expect(document.activeElement).toBe(s.find('[data-test=pay-sheet]').element);
   });
 });
 

@@ -34,7 +34,7 @@ const shown = (s: Awaited<ReturnType<typeof mountScreen>>) =>
 describe('carousel', () => {
   it('draws only the slide in view and its neighbours of 5000, and turns by itself', async () => {
     const { component, changes } = page({ count: 5000, autoplay: 3000, loop: true });
-    const s = await mountScreen('html/page/home', { component, frame: 'home' });
+    const s = await mountScreen('home', { component });
     expect(s.all('.slide').length).toBeLessThanOrEqual(3);
     expect(shown(s)).toEqual(['第0张']);
     expect(s.find('[data-test=dots]').text()).toBe('1/5000');
@@ -45,7 +45,7 @@ describe('carousel', () => {
 
   it('loops from the last slide to the first and back, and a dot goes to its slide', async () => {
     const { component } = page({ count: 3, loop: true });
-    const s = await mountScreen('html/page/home', { component, frame: 'home' });
+    const s = await mountScreen('home', { component });
     const carousel = s.wrapper.findComponent(Carousel);
     const swipe = async (dx: number) => {
       await carousel.trigger('touchstart', { touches: [{ clientX: 200, clientY: 0 }] });
@@ -65,7 +65,7 @@ describe('carousel', () => {
 
   it('stops at the end of a strip that does not loop', async () => {
     const { component } = page({ count: 5, size: 100, perView: 3 });
-    const s = await mountScreen('html/page/home', { component, frame: 'home' });
+    const s = await mountScreen('home', { component });
     const carousel = s.wrapper.findComponent(Carousel).vm as unknown as { next(): void };
     for (let i = 0; i < 5; i++) carousel.next();
     await s.settle();

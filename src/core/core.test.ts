@@ -13,7 +13,7 @@ import {
 import { formatCents, lineCents, toCents } from './money';
 import { msToDate } from './dates';
 import { clampButton, dragButton, layerOrigin } from './float';
-import { imageUrl, photoUrl } from './pictures';
+import { imageUrl } from './pictures';
 import { oneAtATime } from './flight';
 
 describe('parseQueryString', () => {
@@ -188,11 +188,18 @@ describe('floating button clamp', () => {
 });
 
 describe('pictures', () => {
-  it('joins by plain concatenation, collapsing //uploads only for the photo viewer', () => {
-    expect(imageUrl('http://img.test/', '/uploads/a.png')).toBe('http://img.test//uploads/a.png');
-    expect(photoUrl('http://img.test/', '/uploads/a.png')).toBe('http://img.test/uploads/a.png');
-    expect(imageUrl('http://img.test/', 'https://cdn.test/x.png')).toBe('https://cdn.test/x.png');
-    expect(imageUrl('http://img.test/', '')).toBe('');
+  it.each([
+    ['http://img.test/', '/uploads/a.png', 'http://img.test/uploads/a.png'],
+    ['http://img.test', '/uploads/a.png', 'http://img.test/uploads/a.png'],
+    ['http://img.test/', 'uploads/a.png', 'http://img.test/uploads/a.png'],
+    ['http://img.test//', '//uploads/a.png', 'http://img.test/uploads/a.png'],
+    ['', '/uploads/a.png', '/uploads/a.png'],
+    ['http://img.test/', 'https://cdn.test/x.png', 'https://cdn.test/x.png'],
+    ['http://img.test/', 'data:image/png;base64,AA', 'data:image/png;base64,AA'],
+    ['http://img.test/', '', ''],
+    ['http://img.test/', null, ''],
+  ])('joins %j and %j as %j', (base, path, url) => {
+    expect(imageUrl(base, path)).toBe(url);
   });
 });
 

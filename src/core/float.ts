@@ -1,3 +1,11 @@
+/** The floating cart button's side (px); at rest its bottom edge stands at 80 % of the page's height. */
+export const FLOAT_CART_SIZE = 80;
+
+/** Room a list leaves under its last row so that the cart at rest covers none of its buttons. */
+export function floatCartRoom(pageHeight: number): number {
+  return Math.ceil(pageHeight * 0.2) + FLOAT_CART_SIZE;
+}
+
 /** The floating button's top-left corner kept so the whole button stays inside the page. */
 export function clampButton(
   at: { x: number; y: number },

@@ -1,10 +1,8 @@
 import { ref, shallowRef } from 'vue';
 import type { ListenerHandle } from '../host/types';
 import type { ApiResult } from './api';
-import { useLoad } from './load';
+import { useLoad, type LoadState } from './load';
 import type { Screen } from './screen';
-
-export type PagerState = 'idle' | 'loading' | 'done' | 'error';
 
 export interface PagerOptions<T> {
   /** One page's request; `data` must be the page's array. */
@@ -32,7 +30,8 @@ export function usePager<T>(screen: Screen, options: PagerOptions<T>) {
   const items = shallowRef<T[]>([]);
   /** The last page shown. */
   const page = ref(0);
-  const state = ref<PagerState>('idle');
+  /** The loads' own words: `shown` once a page is accepted (the end too: see `ended`). */
+  const state = ref<LoadState>('idle');
   /** The list has ended (an empty page came back). */
   const ended = ref(false);
   /** An empty page 1 came back. */
@@ -49,7 +48,7 @@ export function usePager<T>(screen: Screen, options: PagerOptions<T>) {
     const res = await loader.run(() => options.fetch(p));
     if (!res) return;
     if (!res.ok || res.code !== 1 || !Array.isArray(res.data)) {
-      state.value = 'error';
+      state.value = 'failed';
       return;
     }
     const got = res.data;
@@ -59,14 +58,11 @@ export function usePager<T>(screen: Screen, options: PagerOptions<T>) {
       items.value = got;
       empty.value = got.length === 0;
     } else if (got.length) items.value = [...items.value, ...got];
+    state.value = 'shown';
     if (got.length === 0) {
       ended.value = true;
-      state.value = 'done';
       unlisten();
-    } else {
-      state.value = 'idle';
-      if (afterFirstPage && p === 1) listen();
-    }
+    } else if (afterFirstPage && p === 1) listen();
     options.onPage?.(got, p);
   }
 
@@ -96,7 +92,7 @@ export function usePager<T>(screen: Screen, options: PagerOptions<T>) {
   function rewind() {
     loader.drop();
     nextPage = 1;
-    if (state.value === 'loading') state.value = 'idle';
+    if (state.value === 'loading') state.value = page.value ? 'shown' : 'idle';
   }
 
   function listen() {

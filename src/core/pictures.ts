@@ -1,11 +1,10 @@
-/** Image base + server path, joined as they are (no slash added or removed). */
+/**
+ * Image base + server path with exactly one slash between them ("http://img/" + "/uploads/a.png").
+ * Whole addresses stay as they are; an empty base leaves the path as it is (the app's own origin).
+ */
 export function imageUrl(imageBase: string, path: string | null | undefined): string {
   if (!path) return '';
   if (/^(https?:|data:|blob:)/.test(path)) return path;
-  return imageBase + path;
-}
-
-/** Whole address for the photo viewer: joined, with "//uploads" collapsed to "/uploads". */
-export function photoUrl(imageBase: string, path: string): string {
-  return imageUrl(imageBase, path).replace('//uploads', '/uploads');
+  if (!imageBase) return path;
+  return imageBase.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
 }

@@ -11,7 +11,7 @@ describe('server HTML', () => {
     );
     expect(out).not.toMatch(/script|onerror|onclick|javascript|iframe/i);
     expect(out).toContain('<b>加粗</b>');
-    expect(out).toContain('src="http://img.test//uploads/a.png"');
+    expect(out).toContain('src="http://img.test/uploads/a.png"');
     expect(out).toContain('href="https://shop.test/x"');
     expect(out).toContain('坏链接');
   });
@@ -111,10 +111,10 @@ describe('fetched addresses', () => {
   it.each([
     ['the image base', 'http://img.test/a.png'],
     ['the shop server', 'http://shop.test/uploads/b.png'],
-    ['a server path', 'http://img.test//uploads/c.png'],
+    ['a server path', 'http://img.test/uploads/c.png'],
     ['a data address', 'data:image/png;base64,iVBORw0KGgo='],
   ])('keeps pictures of %s', (_, src) => {
-    const html = `<p>图<img src="${src.replace('http://img.test//', '/')}"></p>`;
+    const html = `<p>图<img src="${src.replace('http://img.test/', '/')}"></p>`;
     expect(sanitizeHtml(html, home, shop)).toContain(`src="${src}"`);
   });
 });

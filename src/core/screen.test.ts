@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, withDirectives } from 'vue';
-import { mountScreen } from '../host/testing';
+import { mountPage, mountScreen } from '../host/testing';
 import { createScreen, useScreen } from './screen';
 import { TestHost } from '../host/testing';
 import FloatCartButton from './FloatCartButton.vue';
@@ -15,7 +15,7 @@ afterEach(() => {
 
 describe('screen bootstrap', () => {
   it('opens offline 500 ms after ready and closes a window about 1500 ms after ready', async () => {
-    const s = await mountScreen('html/newMy/set', { offline: true });
+    const s = await mountScreen('set', { offline: true });
     expect(s.opened('offline')).toBeUndefined();
     await s.advance(500);
     expect(s.opened('offline')?.url).toBe('html/page/offline');
@@ -27,7 +27,7 @@ describe('screen bootstrap', () => {
   });
 
   it('keeps the tab frames of root open when offline', async () => {
-    const s = await mountScreen('html/page/my', { frame: 'my', offline: true });
+    const s = await mountScreen('my', { offline: true });
     await s.advance(2000);
     expect(s.opened('offline')).toBeDefined();
     expect(s.host.closed).toEqual([]);
@@ -35,18 +35,21 @@ describe('screen bootstrap', () => {
 
   // Mounted by hand: every page of the registry has its screen.
   it.each([
-    ['html/newMy/about_us', '关于我们敬请期待关于我们此页面正在建设中返回'],
-    ['html/newHome/search', '敬请期待此页面正在建设中返回'],
-  ])('shows the placeholder of %s with "敬请期待", its Chinese title and a way back', async (path, shown) => {
-    const s = await mountScreen(path, { component: PlaceholderScreen });
-    expect(s.text().replace(/\s+/g, '')).toBe(shown);
-    expect(s.text()).not.toMatch(/[a-z_]{4,}/);
-    await s.click('.k-placeholder__back');
-    expect(s.host.closed).toContain(s.self.win);
-  });
+    ['about_us', '关于我们敬请期待关于我们此页面正在建设中返回'],
+    ['search', '敬请期待此页面正在建设中返回'],
+  ] as const)(
+    'shows the placeholder of %s with "敬请期待", its Chinese title and a way back',
+    async (name, shown) => {
+      const s = await mountScreen(name, { component: PlaceholderScreen });
+      expect(s.text().replace(/\s+/g, '')).toBe(shown);
+      expect(s.text()).not.toMatch(/[a-z_]{4,}/);
+      await s.click('.k-placeholder__back');
+      expect(s.host.closed).toContain(s.self.win);
+    },
+  );
 
   it('opens the placeholder for a page the registry does not know, without its window name', async () => {
-    const s = await mountScreen('html/newMy/not_built', { win: 'not_built' });
+    const s = await mountPage('html/newMy/not_built', { win: 'not_built' });
     expect(s.text()).toContain('敬请期待');
     expect(s.text()).not.toContain('not_built');
   });
@@ -89,7 +92,7 @@ describe('floating cart button', () => {
   });
 
   it('opens the cart of this screen on a tap and nothing on a drag', async () => {
-    const s = await mountScreen('html/newClassify/goods_detail', {
+    const s = await mountScreen('goods_detail', {
       component: Page,
       pageParam: { block_id: 4 },
       storage: { token: 't' },
@@ -108,7 +111,7 @@ describe('floating cart button', () => {
   });
 
   it('leads to the login screen when logged out', async () => {
-    const s = await mountScreen('html/newClassify/goods_detail', { component: Page });
+    const s = await mountScreen('goods_detail', { component: Page });
     await s.find('[data-test=float-cart]').trigger('touchstart', { touches: [{ clientX: 1, clientY: 1 }] });
     await s.find('[data-test=float-cart]').trigger('touchend');
     expect(s.opened('login')?.pageParam).toEqual({ name: 'login' });
@@ -128,7 +131,7 @@ describe('navigation', () => {
   });
 
   it('fjump: logged out opens the login even for an empty path; logged in parses the parameters', async () => {
-    const s = await mountScreen('html/newMy/set', { component: Nav });
+    const s = await mountScreen('set', { component: Nav });
     await s.call('jump', '');
     expect(s.opened('login')).toBeDefined();
     s.host.storage.set('token', 't');
@@ -142,7 +145,7 @@ describe('navigation', () => {
   });
 
   it('closeWin closes 1000 ms later', async () => {
-    const s = await mountScreen('html/newMy/set', { component: Nav });
+    const s = await mountScreen('set', { component: Nav });
     await s.call('later');
     await s.advance(999);
     expect(s.closed).toBe(false);
@@ -161,7 +164,7 @@ describe('loading overlays', () => {
   });
 
   it('shows one overlay per number and removes them all at once', async () => {
-    const s = await mountScreen('html/newMy/set', { component: Overlays });
+    const s = await mountScreen('set', { component: Overlays });
     await s.call('show', 11);
     await s.call('show', 11);
     await s.call('show', 4);
@@ -187,7 +190,7 @@ describe('numeric fields', () => {
           [[vNumeric]],
         ),
     });
-    const s = await mountScreen('html/newMy/set', { component: Field });
+    const s = await mountScreen('set', { component: Field });
     await s.type('input', '1a2.5');
     expect(value.value).toBe('12.5');
     expect(s.find('input').attributes('pattern')).toBe('[0-9]*');

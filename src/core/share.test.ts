@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mountScreen } from '../host/testing';
+import { mountPage } from '../host/testing';
 import { useScreen } from './screen';
 import { INVITE_TEXT, useShare, type ShareRecord } from './share';
 import ShareSheet from './ShareSheet.vue';
@@ -28,7 +28,7 @@ async function mountSharing(
   record: ShareRecord | undefined,
   link: unknown = { code: 1, data: { url: 'https://s.test/r?u=1' } },
 ) {
-  const s = await mountScreen(`html/test/${win}`, {
+  const s = await mountPage(`html/test/${win}`, {
     win,
     component: sharingScreen(record),
     storage: { token: 'T' },
@@ -55,7 +55,7 @@ describe('share', () => {
       {
         title: 'Kelvora',
         description: '五一活动',
-        thumb: 'cache://http://shop.test//uploads/m.jpg?imageView2/2/w/200/2/200',
+        thumb: 'cache://http://shop.test/uploads/m.jpg?imageView2/2/w/200/2/200',
         contentUrl: 'https://s.test/r?u=1',
       },
     ],

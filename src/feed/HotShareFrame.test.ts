@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type MountedScreen } from '../host/testing';
 import type { Reply } from '../host/testing/server';
 
-const FEED = 'html/page/hot_share';
+const FEED = 'hot_share';
 const SMILE = '<img src="../../res/emotion/weixiao.png" class="emotions" />';
 
 afterEach(() => {
@@ -34,7 +34,6 @@ interface FeedSetup {
 
 async function mountFeed({ posts, apple = 1, token = 'T' }: FeedSetup = {}) {
   const s = await mountScreen(FEED, {
-    frame: 'hot_share',
     open: ['root/hot_share'],
     storage: token === null ? {} : { token },
     server: {
@@ -83,7 +82,7 @@ describe('feed: loading', () => {
     expect(posts(s)).toHaveLength(10);
     expect(s.find('[data-test=member]').text()).toContain('凯小文');
     expect(s.find('[data-test=member-avatar]').attributes('src')).toBe(
-      'http://shop.test//uploads/me.jpg?imageslim',
+      'http://shop.test/uploads/me.jpg?imageslim',
     );
     expect(bar(s)).toMatchObject({ opens: 1, shown: false });
     expect(bar(s).options).toMatchObject({

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type MountedScreen } from '../host/testing';
 import type { Reply } from '../host/testing/server';
 
-const PUBLISH = 'html/newHome/publish';
+const PUBLISH = 'publish';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, TestHost, type MountedScreen, type Reply } from '../host/testing';
 import { couponDestination } from './coupons';
 
-const COUPONS = 'html/newMy/my_coupon';
+const COUPONS = 'my_coupon';
 const NOW = new Date(2024, 4, 15, 12, 0);
 const DAY = 86400;
 const nowSeconds = NOW.getTime() / 1000;
@@ -125,6 +125,11 @@ describe('my coupons', () => {
     expect(s.callsOf('fGetUserInfo')).toMatchObject([
       { target: { win: 'root', frame: 'my' }, delivered: true },
     ]);
+  });
+
+  it('shows empty brackets on the counted tabs before the counts arrive', async () => {
+    const s = await open({ 'user/myCoupon': 'no-reply' });
+    expect(tabs(s)).toEqual(['全部', '未使用()', '已过期()']);
   });
 
   it('keeps rows and counts on a refusal or no reply, and shows "暂无优惠券" for an empty list', async () => {

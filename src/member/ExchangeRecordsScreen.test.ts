@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, TestHost, type MountedScreen, type Reply } from '../host/testing';
 
-const EXCHANGE = 'html/newMy/my_exchange';
+const EXCHANGE = 'my_exchange';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -39,7 +39,7 @@ describe('my exchange records', () => {
     expect(waiting.find('[data-test=state]').classes()).toContain('ex-state--lit');
     expect(other.find('[data-test=state]').classes()).not.toContain('ex-state--lit');
     expect(waiting.text()).toContain('￥88.00');
-    expect(waiting.find('img').attributes('src')).toBe('http://shop.test//uploads/goods/2.png');
+    expect(waiting.find('img').attributes('src')).toBe('http://shop.test/uploads/goods/2.png');
     expect(waiting.find('[data-test=take-back]').text()).toBe('撤回自用');
   });
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, TestHost, type MountedScreen, type Reply } from '../host/testing';
 import { monthCells, nextMonthShown, shiftMonth, signedDays } from './signCalendar';
 
-const SIGN = 'html/newHome/sign';
+const SIGN = 'sign';
 /** A Wednesday. */
 const NOW = new Date(2024, 4, 15, 10, 30);
 

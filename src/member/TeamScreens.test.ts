@@ -3,10 +3,10 @@ import { mountScreen, TestHost, type MountOptions } from '../host/testing';
 import logoPicture from '../data/icons/my-logo.svg';
 import shareLogo from '../data/icons/share-logo.svg?no-inline';
 
-const TEAM = 'html/newMy/my_team';
-const UPLINE = 'html/newMy/my_recom';
-const CUSTOMERS = 'html/newMy/my_invite';
-const INVITE = 'html/newMy/invite';
+const TEAM = 'my_team';
+const UPLINE = 'my_recom';
+const CUSTOMERS = 'my_invite';
+const INVITE = 'invite';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -50,13 +50,15 @@ describe('upline', () => {
     expect(s.sent('user/get_last_user')[0]).toMatchObject({ headers: { token: 'T' }, fields: {} });
     expect(s.find('[data-test=member]').text()).toContain('王经理');
     expect(s.text()).toContain('13800000003');
-    expect(s.find('[data-test=avatar]').attributes('src')).toBe('http://shop.test//uploads/a/3.png');
+    expect(s.find('[data-test=avatar]').attributes('src')).toBe('http://shop.test/uploads/a/3.png');
     expect(s.text()).not.toContain('暂无商家');
     expect(s.text()).not.toContain('加载中');
   });
 
   it.each([
     ['code 1 without data', { code: 1, data: null }],
+    ['code 1 with an empty list', { code: 1, data: [] }],
+    ['code 1 with an empty record', { code: 1, data: {} }],
     ['a refusal', { code: 0, msg: '请先登录' }],
     ['no reply', 'no-reply' as const],
   ])('%s shows "暂无商家" and no toast', async (_what, reply) => {
@@ -105,7 +107,7 @@ describe('customers', () => {
     const rows = s.all('[data-test=member]');
     expect(rows).toHaveLength(2);
     expect(rows[0].find('[data-test=figures]').text()).toBe('销量：120.00 | 总量：360.50');
-    expect(rows[0].find('[data-test=avatar]').attributes('src')).toBe('http://shop.test//uploads/a/2.png');
+    expect(rows[0].find('[data-test=avatar]').attributes('src')).toBe('http://shop.test/uploads/a/2.png');
     expect(rows[1].find('[data-test=avatar]').attributes('src')).toBe(logoPicture);
     expect(rows[1].text()).toContain('13800000005');
   });
@@ -156,7 +158,7 @@ describe('invitation', () => {
     expect(s.host.progressShown).toBe(1);
     expect(s.fields('user/recommendLink')).toEqual({});
     expect(s.find('[data-test=qr]').attributes('src')).toBe(QR);
-    expect(s.find('[data-test=avatar]').attributes('src')).toBe('http://shop.test//uploads/a/1.png');
+    expect(s.find('[data-test=avatar]').attributes('src')).toBe('http://shop.test/uploads/a/1.png');
     expect(s.find('[data-test=name]').text()).toBe('凯哥');
     expect(s.find('[data-test=link]').text()).toBe(LINK);
     expect(s.text()).toContain('我的邀请二维码');

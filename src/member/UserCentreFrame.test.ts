@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type MountOptions, type Reply } from '../host/testing';
 import logoPicture from '../data/icons/my-logo.svg';
 
-const PATH = 'html/page/my';
+const SCREEN = 'my';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -31,8 +31,7 @@ function record(overrides: Record<string, unknown> = {}) {
 }
 
 function open(user: Reply, options: MountOptions = {}, apple: Reply = { code: 1, data: { info: 1 } }) {
-  return mountScreen(PATH, {
-    frame: 'my',
+  return mountScreen(SCREEN, {
     open: ['root/my'],
     storage: { token: 'T' },
     ...options,
@@ -64,7 +63,7 @@ describe('user centre frame', () => {
   it('shows the profile, stores the session entries and shows only counters above 0', async () => {
     const s = await open(ok({ pay_order: 2, take_order: '1', cash_password: '0', coupon: 3 }));
     expect(s.find('[data-test=name]').text()).toBe('小红');
-    expect(s.find('[data-test=avatar]').attributes('src')).toBe('http://shop.test//uploads/avatar/1.png');
+    expect(s.find('[data-test=avatar]').attributes('src')).toBe('http://shop.test/uploads/avatar/1.png');
     expect(s.find('[data-test=figure-sales]').text()).toBe('1200.00');
     expect(s.find('[data-test=figure-total]').text()).toBe('8800.00');
     expect(s.host.storage.get('cash_password')).toBe(0);

@@ -11,6 +11,11 @@ export const memberSummaryDecoder = obj({
 });
 export type MemberSummary = Decoded<typeof memberSummaryDecoder>;
 
+/** A summary that names a member; an empty record or list (`[]`, `{}`) names none. */
+export function namesMember(m: MemberSummary | undefined): m is MemberSummary {
+  return !!m && !!(m.nickname || m.mobile || m.avatar);
+}
+
 /** `data` of `user/recommendLink`. */
 export const invitationDecoder = obj({
   user: obj({ avatar: text, nickname: text }),

@@ -13,7 +13,7 @@ describe('call_us', () => {
       service:
         '<p>客服热线：<a href="tel:4008001234">400-800-1234</a>\n服务时间：9:00-21:00</p>\n<p><a href="javascript:alert(1)" onclick="x()">在线客服</a></p>',
     });
-    const s = await mountScreen('html/newMy/call_us', { host });
+    const s = await mountScreen('call_us', { host });
     expect(host.progress).toBe(true);
     expect(s.find('.k-content').text()).toBe('');
     host.server.release('index/contactUs');
@@ -34,7 +34,7 @@ describe('call_us', () => {
     ['no reply', 'no-reply' as const, ''],
     ['a text without words', { code: 1, data: { service: ' ' } } as const, ''],
   ])('stays quiet on %s and offers a retry under the refusal', async (_case, reply, words) => {
-    const s = await mountScreen('html/newMy/call_us', { server: { 'index/contactUs': reply } });
+    const s = await mountScreen('call_us', { server: { 'index/contactUs': reply } });
     await s.advance(200);
     expect(s.find('.k-content').text()).toBe(`${words || '加载失败，请检查网络后重试'}重新加载`);
     expect(s.toasts).toHaveLength(0);
@@ -50,7 +50,7 @@ describe('about_us', () => {
   it('shows the server logo, the rights line and the version exactly as the host reports it', async () => {
     const host = new TestHost();
     host.appVersion = '00.00.12';
-    const s = await mountScreen('html/newMy/about_us', {
+    const s = await mountScreen('about_us', {
       host,
       storage: { token: 'T' },
       server: {
@@ -61,7 +61,7 @@ describe('about_us', () => {
       },
     });
     expect(s.server.last('user/aboutUs')?.headers.token).toBe('T');
-    expect(s.find('.au__logo').attributes('src')).toBe('http://shop.test//uploads/seed/logo.svg');
+    expect(s.find('.au__logo').attributes('src')).toBe('http://shop.test/uploads/seed/logo.svg');
     expect(s.find('[data-test=copy-right]').text()).toBe('Kelvora 会员购物平台 · 品质生活');
     expect(s.find('[data-test=version-line]').text()).toMatch(/ 00\.00\.12$/);
   });
@@ -70,7 +70,7 @@ describe('about_us', () => {
     ['a refusal', { code: 0, msg: '请先登录' } as const],
     ['no reply', 'no-reply' as const],
   ])('keeps the built-in logo and line on %s', async (_case, reply) => {
-    const s = await mountScreen('html/newMy/about_us', { server: { 'user/aboutUs': reply } });
+    const s = await mountScreen('about_us', { server: { 'user/aboutUs': reply } });
     await s.advance(200);
     expect(s.find('.au__logo').attributes('src')).not.toContain('shop.test');
     expect(s.find('[data-test=copy-right]').text()).toBe('Kelvora 会员购物平台');

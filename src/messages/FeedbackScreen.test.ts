@@ -7,11 +7,11 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const PAGE = 'html/newMy/opinion';
+const SCREEN = 'opinion';
 const TYPES = ['商品问题', '物流问题', '售后服务'];
 
 async function open(types: unknown = TYPES) {
-  const s = await mountScreen(PAGE, {
+  const s = await mountScreen(SCREEN, {
     storage: { token: 'T' },
     server: { 'user/getTypes': { code: 1, data: types } },
   });

@@ -6,8 +6,8 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const LIST = 'html/newMessage/sys_news';
-const DETAIL = 'html/newMessage/sys_detail';
+const LIST = 'sys_news';
+const DETAIL = 'sys_detail';
 
 const summary = (id: number, title: string) => ({
   id,
@@ -111,9 +111,9 @@ describe('sys_detail', () => {
     expect(rows[0].find('[data-test=fav-num]').text()).toBe('2');
     expect(rows[0].find('[data-test=like]').classes()).toContain('is-on');
     expect(rows[1].find('[data-test=like]').classes()).not.toContain('is-on');
-    expect(rows[0].find('.sd__avatar').attributes('src')).toBe('http://shop.test//uploads/a.png');
+    expect(rows[0].find('.sd__avatar').attributes('src')).toBe('http://shop.test/uploads/a.png');
     expect(rows[0].find('.sd__comment-text img').attributes('src')).toBe(
-      'http://shop.test//assets/emoji/1.png',
+      'http://shop.test/assets/emoji/1.png',
     );
   });
 
@@ -170,7 +170,7 @@ describe('sys_detail', () => {
       scene: 'session',
       title: 'Kelvora',
       description: '春季焕新季活动开启',
-      thumb: 'cache://http://shop.test//uploads/seed/m.svg?imageView2/2/w/200/2/200',
+      thumb: 'cache://http://shop.test/uploads/seed/m.svg?imageView2/2/w/200/2/200',
       contentUrl: 'http://shop.test/?invite=AB&type=info',
     });
     await s.tap('[data-test=share]');

@@ -19,7 +19,7 @@ const params = { name: 'order_detial', order_no: 'N1', order_goods_id: 'og1' };
 
 describe('apply_handle', () => {
   function open(options: MountOptions = {}) {
-    return mountScreen('html/newGouwuche/apply_handle', {
+    return mountScreen('apply_handle', {
       pageParam: params,
       storage: { token: 'T' },
       open: ['order_detial', 'my_order'],
@@ -136,7 +136,7 @@ function detailOf(overrides: Record<string, unknown> = {}) {
 
 describe('refund_detail', () => {
   function open(detail: Record<string, unknown>, options: MountOptions = {}) {
-    return mountScreen('html/newMy/refund_detail', {
+    return mountScreen('refund_detail', {
       pageParam: params,
       storage: { token: 'T', cash_password: 1 },
       open: ['order_detial', 'my_order'],
@@ -255,6 +255,18 @@ describe('refund_detail', () => {
     expect(s.host.progress).toBe(false);
   });
 
+  it('shows the msg of a refused receipt, such as the pay-password lock, and stays', async () => {
+    const lock = '支付密码错误次数过多，请30分钟后再试';
+    const s = await open(detailOf({ refund_status: 10, status: 8 }), {
+      server: { 'user_order/confirmRefundDelivery': { code: 0, msg: lock } },
+    });
+    await press(s, '确认收货');
+    await typePassword(s, '111111');
+    expect(s.lastToast()?.msg).toBe(lock);
+    expect(s.host.closed).toEqual([]);
+    expect(s.callsOf('refreshFrame')).toHaveLength(0);
+  });
+
   it('without a pay password opens set_pass named for this screen', async () => {
     const s = await open(detailOf({ refund_status: 10, status: 8 }), {
       storage: { token: 'T', cash_password: 0 },
@@ -271,7 +283,7 @@ describe('evaluate', () => {
     { id: '13', image: '/c.jpg', title: 'C' },
   ];
   function open(pageParam: Record<string, unknown>, goods = three, options: MountOptions = {}) {
-    return mountScreen('html/newMy/evaluate', {
+    return mountScreen('evaluate', {
       pageParam: { name: 'my_order', order_no: 'N1', ...pageParam },
       storage: { token: 'T' },
       open: ['my_order', 'order_detial'],

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type Reply } from '../host/testing';
 import placeholder from '../data/icons/orders-goods-placeholder.svg';
 
-const PATH = 'html/newMy/order_tail';
+const SCREEN = 'order_tail';
 const PARAMS = { name: 'my_order', order_no: 'N1', order_img: '/uploads/goods/scarf.jpg' };
 const EVENT = { AcceptStation: '【杭州】已揽收', AcceptTime: '2024-05-02 09:00:00' };
 
@@ -12,7 +12,7 @@ afterEach(() => {
 });
 
 const open = (reply: Reply) =>
-  mountScreen(PATH, {
+  mountScreen(SCREEN, {
     pageParam: PARAMS,
     storage: { token: 'T' },
     server: { 'user_order/express_order': reply },
@@ -36,7 +36,7 @@ describe('order_tail', () => {
     const lines = s.all('[data-test=tracking-card] p').map((p) => p.text());
     expect(lines).toEqual(['订单编号: N1', '物流公司：顺丰速运', '物流单号: SF1234567890']);
     expect(s.find('[data-test=tracking-card] img').attributes('src')).toBe(
-      'http://shop.test//uploads/goods/scarf.jpg',
+      'http://shop.test/uploads/goods/scarf.jpg',
     );
     const events = s.all('[data-test=tracking-event]');
     expect(events.map((e) => e.classes('is-first'))).toEqual([true, false]);
@@ -58,7 +58,7 @@ describe('order_tail', () => {
 
   it('shows the placeholder picture when the goods picture is missing or does not load', async () => {
     const reply = { code: 1, data: { express_name: '顺丰速运', express_number: 'SF1', content: [EVENT] } };
-    const s = await mountScreen(PATH, {
+    const s = await mountScreen(SCREEN, {
       pageParam: { ...PARAMS, order_img: '' },
       storage: { token: 'T' },
       server: { 'user_order/express_order': reply },

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type MountOptions } from '../host/testing';
 import { buttonTexts, goodsOf, orderOf, press, typePassword } from './testing';
 
-const PATH = 'html/newGouwuche/order_detial';
+const SCREEN = 'order_detial';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -10,7 +10,7 @@ afterEach(() => {
 });
 
 function open(order: unknown, options: MountOptions = {}) {
-  return mountScreen(PATH, {
+  return mountScreen(SCREEN, {
     pageParam: { name: 'my_order', order_no: 'N1' },
     storage: { token: 'T', cash_password: 1 },
     open: ['my_order'],

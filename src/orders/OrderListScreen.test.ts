@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type MountOptions, type RecordedRequest } from '../host/testing';
 import { buttonTexts, goodsOf, orderOf, press, typePassword } from './testing';
 
-const PATH = 'html/newMy/my_order';
+const SCREEN = 'my_order';
 const REASONS = { info: ['不想买了', '信息填写错误'] };
 
 afterEach(() => {
@@ -11,7 +11,7 @@ afterEach(() => {
 });
 
 function open(orders: unknown[], options: MountOptions = {}) {
-  return mountScreen(PATH, {
+  return mountScreen(SCREEN, {
     storage: { token: 'T', cash_password: 1 },
     ...options,
     server: {
@@ -40,6 +40,27 @@ describe('my_order list', () => {
     expect(s.find('.o-tabs__tab.is-active').text()).toBe(tab);
     expect(s.sent('common/cancel_purchase')[0].headers.token).toBeUndefined();
     expect(s.text()).toContain('暂无相关订单');
+  });
+
+  it('shows the load-failed block when the first page has no reply, and loads again when the connection returns', async () => {
+    const s = await open([orderOf('A1', 2)], { server: { 'user_order/index': 'no-reply' } });
+    expect(s.find('[data-test=load-failed]').text()).toContain('重新加载');
+    expect(s.text()).not.toContain('暂无相关订单');
+    s.server.on('user_order/index', (req: RecordedRequest) => ({
+      code: 1,
+      data: req.fields.page === '1' ? [orderOf('A1', 2)] : [],
+    }));
+    await s.emit('online');
+    expect(cardText(s)).toHaveLength(1);
+    expect(s.all('[data-test=load-failed]')).toHaveLength(0);
+  });
+
+  it('keeps the orders shown when a later page has no reply', async () => {
+    const s = await open([orderOf('A1', 2)]);
+    s.server.on('user_order/index', 'no-reply');
+    await s.scrollToBottom();
+    expect(cardText(s)).toHaveLength(1);
+    expect(s.all('[data-test=load-failed]')).toHaveLength(0);
   });
 
   it('asks the user centre for its counters 500 ms after ready', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen } from '../host/testing';
 
-const PATH = 'html/newGouwuche/recieve_success';
+const SCREEN = 'recieve_success';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -13,7 +13,7 @@ describe('recieve_success', () => {
     ['查看订单', 'order_detial', 'html/newGouwuche/order_detial'],
     ['去评价', 'evaluate', 'html/newMy/evaluate'],
   ])('"%s" opens %s with the goods id, then closes', async (button, win, url) => {
-    const s = await mountScreen(PATH, {
+    const s = await mountScreen(SCREEN, {
       pageParam: { name: 'recieve_success', order_no: 'N1', order_goods_id: 'og7' },
     });
     expect(s.text()).toContain('交易完成!');
@@ -28,7 +28,7 @@ describe('recieve_success', () => {
   });
 
   it('passes no goods id and no type for a whole order', async () => {
-    const s = await mountScreen(PATH, { pageParam: { name: 'recieve_success', order_no: 'N1' } });
+    const s = await mountScreen(SCREEN, { pageParam: { name: 'recieve_success', order_no: 'N1' } });
     await s.tap('去评价');
     await s.tap('查看订单');
     expect(s.opened('evaluate')?.pageParam).toEqual({ name: 'recieve_success', order_no: 'N1' });

@@ -30,6 +30,8 @@ export function useOrderList(screen: Screen<'my_order'>) {
   const noMore = computed(() => pager.ended.value && pager.page.value > 1);
   const orders = pager.items;
   const showEmpty = computed(() => !orders.value.length && pager.page.value >= 1 && !loading.value);
+  /** The first page of the tab failed and nothing is shown: the load-failed block; later pages fail quietly. */
+  const showFailed = computed(() => pager.state.value === 'failed' && pager.page.value === 0);
 
   function open() {
     pager.listen();
@@ -60,6 +62,7 @@ export function useOrderList(screen: Screen<'my_order'>) {
     loading,
     noMore,
     showEmpty,
+    showFailed,
     open,
     switchTab,
     reloadCurrentPage,

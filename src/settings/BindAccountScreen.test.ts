@@ -6,7 +6,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const PAGE = 'html/newMy/bind_account';
+const SCREEN = 'bind_account';
 const ACCOUNTS = {
   code: 1,
   data: {
@@ -22,7 +22,7 @@ const ACCOUNTS = {
 };
 
 function mountBind(type: 1 | 2, options: MountOptions = {}) {
-  return mountScreen(PAGE, {
+  return mountScreen(SCREEN, {
     pageParam: { name: 'recharge', type },
     storage: { token: 'T' },
     ...options,
@@ -50,7 +50,7 @@ describe('bind_account', () => {
       expect(s.text()).toContain('姓名');
       expect(nameField(s)).toBe(name);
       expect(s.find('[data-test=qr-image]').attributes('src')).toBe(
-        `http://shop.test//uploads/20240501/${picture}`,
+        `http://shop.test/uploads/20240501/${picture}`,
       );
     },
   );
@@ -125,7 +125,7 @@ describe('bind_account', () => {
     expect(sent?.headers.token).toBe('T');
     expect(sent?.files).toEqual([{ name: 'file', path: 'local://cropped.jpg' }]);
     expect(s.find('[data-test=qr-image]').attributes('src')).toBe(
-      'http://shop.test//uploads/20240502/new.png',
+      'http://shop.test/uploads/20240502/new.png',
     );
     await s.advance(200);
     expect(s.host.progress).toBe(false);
@@ -174,7 +174,7 @@ describe('bind_account', () => {
       await s.advance(200);
       expect(s.host.progress).toBe(false);
       expect(s.find('[data-test=qr-image]').attributes('src')).toBe(
-        'http://shop.test//uploads/20240501/wx.png',
+        'http://shop.test/uploads/20240501/wx.png',
       );
       expect(s.lastToast()?.msg).toBe(toast);
     },
@@ -186,13 +186,13 @@ describe('my_bind', () => {
     ['支付宝', 1],
     ['微信', 2],
   ])('"%s" opens bind_account with type %i, or the login screen without a token', async (label, type) => {
-    const s = await mountScreen('html/newMy/my_bind', { storage: { token: 'T' } });
+    const s = await mountScreen('my_bind', { storage: { token: 'T' } });
     expect(s.find('.k-bar__title').text()).toBe('绑定');
     await s.tap(label);
     expect(s.opened('bind_account')?.pageParam).toEqual({ type });
     expect(s.host.server.requests).toEqual([]);
 
-    const out = await mountScreen('html/newMy/my_bind');
+    const out = await mountScreen('my_bind');
     await out.tap(label);
     expect(out.opened('bind_account')).toBeUndefined();
     expect(out.opened('login')?.pageParam).toEqual({ name: 'login' });

@@ -6,7 +6,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const PAGE = 'html/newMy/change_pass';
+const SCREEN = 'change_pass';
 
 async function fill(s: Awaited<ReturnType<typeof mountScreen>>, old: string, next: string, again: string) {
   await s.type('input[name=oldpassword]', old);
@@ -16,7 +16,7 @@ async function fill(s: Awaited<ReturnType<typeof mountScreen>>, old: string, nex
 
 describe('change_pass', () => {
   it('masks all three fields', async () => {
-    const s = await mountScreen(PAGE);
+    const s = await mountScreen(SCREEN);
     expect(s.all('input[type=password]').map((i) => i.attributes('placeholder'))).toEqual([
       '请输入当前密码',
       '请输入6-12位数字字母组合密码',
@@ -32,7 +32,7 @@ describe('change_pass', () => {
     ['an empty confirmation', 'old123', 'abc123', '', '请输入确认密码'],
     ['a confirmation that differs', 'old123', 'abc123', 'abc124', '请确认两次密码输入一致'],
   ])('stops on %s before any request', async (_case, old, next, again, msg) => {
-    const s = await mountScreen(PAGE, { storage: { token: 'T' } });
+    const s = await mountScreen(SCREEN, { storage: { token: 'T' } });
     await fill(s, old, next, again);
     await s.tap('提交');
     expect(s.lastToast()).toEqual({ msg, duration: 3000, location: 'middle' });
@@ -42,7 +42,7 @@ describe('change_pass', () => {
   it('ends the session after a change and leads to the login screen', async () => {
     const host = new TestHost();
     host.stack.push('set');
-    const s = await mountScreen(PAGE, {
+    const s = await mountScreen(SCREEN, {
       host,
       storage: { token: 'T', userId: 7, phone: '13800138000', cash_password: 1 },
       server: { 'user/change_password': { code: 1, msg: '修改成功' } },
@@ -67,7 +67,7 @@ describe('change_pass', () => {
   });
 
   it('toasts a refusal and keeps the fields', async () => {
-    const s = await mountScreen(PAGE, {
+    const s = await mountScreen(SCREEN, {
       storage: { token: 'T' },
       server: { 'user/change_password': { code: 0, msg: '原密码错误' } },
     });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen } from '../host/testing';
 
-const CLIP = 'html/newMy/clip';
+const CLIP = 'clip';
 
 afterEach(() => {
   vi.useRealTimers();

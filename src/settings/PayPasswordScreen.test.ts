@@ -6,11 +6,11 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const PAGE = 'html/newMy/set_pass';
+const SCREEN = 'set_pass';
 const PHONE = '13800138000';
 
 function mountSetPass(options: MountOptions = {}) {
-  return mountScreen(PAGE, {
+  return mountScreen(SCREEN, {
     pageParam: { name: 'set' },
     storage: { token: 'T', phone: PHONE, cash_password: 0 },
     server: { 'sms/send': { code: 1, msg: '发送成功' } },

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Picker } from 'vant';
 import { mountScreen, type MountedScreen } from '../host/testing';
 
-const PROFILE = 'html/newMy/per_data';
+const PROFILE = 'per_data';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -43,9 +43,7 @@ describe('profile', () => {
     expect(value(s, 'nickname')).toBe('凯小文');
     expect(value(s, 'gender')).toBe('女');
     expect(value(s, 'mobile')).toBe('13800000001');
-    expect(s.find('[data-test=avatar]').attributes('src')).toBe(
-      'http://shop.test//uploads/seed/avatar_1.svg',
-    );
+    expect(s.find('[data-test=avatar]').attributes('src')).toBe('http://shop.test/uploads/seed/avatar_1.svg');
     expect(s.find('[data-test=referrer] input').element).toHaveProperty('value', '王经理');
     expect(s.find('[data-test=referrer-mobile] input').element).toHaveProperty('value', '13800000003');
     await s.advance(200);
@@ -121,7 +119,7 @@ describe('profile', () => {
       fields: { token: 'T' },
       files: [{ name: 'file', path: 'blob:cropped' }],
     });
-    expect(s.find('[data-test=avatar]').attributes('src')).toBe('http://shop.test//uploads/20260101/new.jpg');
+    expect(s.find('[data-test=avatar]').attributes('src')).toBe('http://shop.test/uploads/20260101/new.jpg');
     expect(s.host.closed).toContain('clip');
     await s.click('[data-test=save]');
     expect(s.fields('user/profile').avatar).toBe('/uploads/20260101/new.jpg');
@@ -141,9 +139,7 @@ describe('profile', () => {
     await s.advance(200);
     expect(s.lastToast().msg).toBe(toast);
     expect(s.host.progress).toBe(false);
-    expect(s.find('[data-test=avatar]').attributes('src')).toBe(
-      'http://shop.test//uploads/seed/avatar_1.svg',
-    );
+    expect(s.find('[data-test=avatar]').attributes('src')).toBe('http://shop.test/uploads/seed/avatar_1.svg');
     await s.click('[data-test=save]');
     expect(s.fields('user/profile').avatar).toBeUndefined();
   });

@@ -8,7 +8,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const PAGE = 'html/newMy/set';
+const SCREEN = 'set';
 const MB = 1024 * 1024;
 
 function hostWith(setup: Partial<Pick<TestHost, 'cacheBytes' | 'appVersion' | 'system'>> = {}) {
@@ -38,7 +38,7 @@ describe('set: what the screen shows', () => {
     [MB - 1, '0MB'],
     [12 * MB, '12MB'],
   ])('a cache of %d bytes shows %s', async (bytes, shown) => {
-    const s = await mountScreen(PAGE, { host: hostWith({ cacheBytes: bytes }) });
+    const s = await mountScreen(SCREEN, { host: hostWith({ cacheBytes: bytes }) });
     expect(value(s, 'cache-size')).toBe(shown);
     expect(cacheText(bytes)).toBe(shown);
   });
@@ -49,12 +49,12 @@ describe('set: what the screen shows', () => {
     [{ cash_password: 1 }, '修改支付密码'],
     [{}, '修改支付密码'],
   ])('the payment-password entry for %o reads %s', async (storage, label) => {
-    const s = await mountScreen(PAGE, { storage: { token: 'T', ...storage } });
+    const s = await mountScreen(SCREEN, { storage: { token: 'T', ...storage } });
     expect(s.has(label)).toBe(true);
   });
 
   it('relabels the payment-password entry when the password screen calls api_init', async () => {
-    const s = await mountScreen(PAGE, { storage: { token: 'T', cash_password: 0 } });
+    const s = await mountScreen(SCREEN, { storage: { token: 'T', cash_password: 0 } });
     s.host.storage.set('cash_password', 1);
     s.host.cacheBytes = 5 * MB;
     await s.call('api_init');
@@ -71,12 +71,12 @@ describe('set: what the screen shows', () => {
     ['00', '0'],
   ])('version %s shows %s', async (raw, shown) => {
     expect(versionText(raw)).toBe(shown);
-    const s = await mountScreen(PAGE, { host: hostWith({ appVersion: raw }) });
+    const s = await mountScreen(SCREEN, { host: hostWith({ appVersion: raw }) });
     expect(value(s, 'version')).toBe(shown);
   });
 
   it('opens every entry behind the login gate, without page parameters', async () => {
-    const s = await mountScreen(PAGE, { storage: { token: 'T' } });
+    const s = await mountScreen(SCREEN, { storage: { token: 'T' } });
     for (const [label, win] of [
       ['修改密码', 'change_pass'],
       ['修改支付密码', 'set_pass'],
@@ -95,7 +95,7 @@ describe('set: what the screen shows', () => {
 
 describe('set: cache', () => {
   it('clears the cache, says so and shows the new size', async () => {
-    const s = await mountScreen(PAGE, { host: hostWith({ cacheBytes: 7 * MB }) });
+    const s = await mountScreen(SCREEN, { host: hostWith({ cacheBytes: 7 * MB }) });
     await s.tap('清除缓存');
     expect(s.host.cacheCleared).toBe(1);
     expect(s.lastToast()).toEqual({ msg: '清除完成', duration: 2000, location: 'bottom' });
@@ -115,7 +115,7 @@ describe('set: update check', () => {
   ])('alerts on %s', async (_case, check, msg) => {
     const host = hostWith();
     host.modules.appUpdate = { check };
-    const s = await mountScreen(PAGE, { host });
+    const s = await mountScreen(SCREEN, { host });
     await s.tap('检测版本');
     expect(host.alerts).toEqual([{ msg }]);
     expect(host.confirms).toHaveLength(0);
@@ -125,7 +125,7 @@ describe('set: update check', () => {
   it('on Android downloads the package with the progress panel, then installs it', async () => {
     const host = hostWith();
     offering(host, newer);
-    const s = await mountScreen(PAGE, { host });
+    const s = await mountScreen(SCREEN, { host });
     await s.tap('检测版本');
     expect(value(s, 'version')).toBe('当前版本1.2.0');
     const [confirm] = host.confirms;
@@ -154,7 +154,7 @@ describe('set: update check', () => {
   it('on iOS hands the store address to the host: no download, no progress panel', async () => {
     const host = hostWith({ system: 'ios' });
     offering(host, { ...newer, source: 'https://apps.apple.test/app/kelvora' });
-    const s = await mountScreen(PAGE, { host });
+    const s = await mountScreen(SCREEN, { host });
     await s.tap('检测版本');
     host.confirms[0].answer(1);
     await s.settle();
@@ -166,7 +166,7 @@ describe('set: update check', () => {
   it('does nothing on "取消"', async () => {
     const host = hostWith();
     offering(host, newer);
-    const s = await mountScreen(PAGE, { host });
+    const s = await mountScreen(SCREEN, { host });
     await s.tap('检测版本');
     host.confirms[0].answer(2);
     await s.settle();
@@ -182,7 +182,7 @@ describe('set: update check', () => {
   ])('refuses %s as the package source', async (_case, source) => {
     const host = hostWith();
     offering(host, { ...newer, source });
-    const s = await mountScreen(PAGE, { host });
+    const s = await mountScreen(SCREEN, { host });
     await s.tap('检测版本');
     host.confirms[0].answer(1);
     await s.settle();
@@ -194,7 +194,7 @@ describe('set: update check', () => {
   it("takes a package from the shop's own origin", async () => {
     const host = hostWith();
     offering(host, { ...newer, source: '/downloads/kelvora.apk' });
-    const s = await mountScreen(PAGE, { host });
+    const s = await mountScreen(SCREEN, { host });
     await s.tap('检测版本');
     host.confirms[0].answer(1);
     await s.settle();
@@ -204,7 +204,7 @@ describe('set: update check', () => {
   it('hides the panel and says so when the download fails', async () => {
     const host = hostWith();
     offering(host, newer);
-    const s = await mountScreen(PAGE, { host });
+    const s = await mountScreen(SCREEN, { host });
     await s.tap('检测版本');
     host.confirms[0].answer(1);
     await s.settle();
@@ -220,7 +220,7 @@ describe('set: logout', () => {
   const session = { token: 'T', userId: 7, phone: '13800138000', cash_password: 1 };
 
   it('ends the session, opens the login window and closes itself', async () => {
-    const s = await mountScreen(PAGE, {
+    const s = await mountScreen(SCREEN, {
       storage: session,
       server: { 'user/logout': { code: 1, msg: '退出成功' } },
     });
@@ -242,7 +242,7 @@ describe('set: logout', () => {
   });
 
   it('stays logged in on a refusal (toasted) and on no reply (silent)', async () => {
-    const s = await mountScreen(PAGE, {
+    const s = await mountScreen(SCREEN, {
       storage: session,
       server: { 'user/logout': { code: 0, msg: '请稍后再试' } },
     });

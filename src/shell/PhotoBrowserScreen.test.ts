@@ -27,7 +27,7 @@ const images = [
 describe('photo viewer', () => {
   it('opens on the picture `the` and closes module and window on a tap', async () => {
     const b = withBrowser();
-    const s = await mountScreen('html/page/photoBrowser', {
+    const s = await mountScreen('photoBrowser', {
       host: b.host,
       pageParam: { name: 'photoBrowser', images, the: 2 },
     });
@@ -44,13 +44,13 @@ describe('photo viewer', () => {
     ['not a number', 'x'],
   ])('starts at the first picture when `the` is %s', async (_what, the) => {
     const b = withBrowser();
-    await mountScreen('html/page/photoBrowser', { host: b.host, pageParam: { images, the } });
+    await mountScreen('photoBrowser', { host: b.host, pageParam: { images, the } });
     expect(b.seen[0].options.activeIndex).toBe(0);
   });
 
   it('closes at once when there is nothing to show', async () => {
     const b = withBrowser();
-    const s = await mountScreen('html/page/photoBrowser', { host: b.host, pageParam: { images: [] } });
+    const s = await mountScreen('photoBrowser', { host: b.host, pageParam: { images: [] } });
     expect(b.seen).toHaveLength(0);
     expect(s.closed).toBe(true);
   });

@@ -11,7 +11,7 @@ const counts = (news: number, goods: number, circle: number) => ({
 });
 
 async function launch(server: Record<string, unknown> = counts(0, 0, 0), storage?: Record<string, unknown>) {
-  const s = await mountScreen('index', { server: server as never, storage });
+  const s = await mountScreen('root', { server: server as never, storage });
   await s.advance(500);
   return s;
 }
@@ -22,7 +22,7 @@ const tabActive = (s: MountedScreen, i: number) => s.find(`[data-test=tab-${i}]`
 
 describe('root window launch', () => {
   it('opens start without swipe-back, then the frame group after 500 ms, and runs outApp', async () => {
-    const s = await mountScreen('index', { server: counts(0, 0, 0) });
+    const s = await mountScreen('root', { server: counts(0, 0, 0) });
     const start = s.opened('start');
     expect(start?.url).toBe('html/page/start');
     expect(start?.slidBackEnabled).toBe(false);

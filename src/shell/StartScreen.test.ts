@@ -14,7 +14,7 @@ const pictures = (s: Awaited<ReturnType<typeof mountScreen>>) =>
 
 describe('start screen', () => {
   it('shows the agreement frame at the first launch only', async () => {
-    const first = await mountScreen('html/page/start', { server: guide });
+    const first = await mountScreen('start', { server: guide });
     expect(first.host.frames).toEqual([
       expect.objectContaining({
         name: 'agreeFrame',
@@ -26,18 +26,18 @@ describe('start screen', () => {
       }),
     ]);
     first.unmount();
-    const second = await mountScreen('html/page/start', { server: guide, prefs: { isfirst: 'true' } });
+    const second = await mountScreen('start', { server: guide, prefs: { isfirst: 'true' } });
     expect(second.host.frames).toEqual([]);
   });
 
   it('swaps the guide pictures for cached copies 500 ms after the reply, up to the first that fails', async () => {
-    const s = await mountScreen('html/page/start', { server: guide, prefs: { isfirst: 'true' } });
+    const s = await mountScreen('start', { server: guide, prefs: { isfirst: 'true' } });
     expect(s.sent('index/guidePage')[0].method).toBe('GET');
     // plain concatenation of the image base and the path
     const net = [
-      'http://shop.test//uploads/g1.png',
-      'http://shop.test//uploads/g2.png',
-      'http://shop.test//uploads/g3.png',
+      'http://shop.test/uploads/g1.png',
+      'http://shop.test/uploads/g2.png',
+      'http://shop.test/uploads/g3.png',
     ];
     expect(pictures(s)).toEqual(net);
     s.host.imageCacheFails.add(net[1]);
@@ -48,7 +48,7 @@ describe('start screen', () => {
   });
 
   it('ignores the back key; "跳过" starts the home carousels and closes 1000 ms later', async () => {
-    const s = await mountScreen('html/page/start', { server: { 'index/guidePage': 'no-reply' } });
+    const s = await mountScreen('start', { server: { 'index/guidePage': 'no-reply' } });
     expect(s.host.hasListener('keyback', { win: 'start' })).toBe(true);
     await s.emit('keyback');
     expect(s.closed).toBe(false);
@@ -64,7 +64,7 @@ describe('start screen', () => {
   });
 
   it('offline at launch: offline opens over root and the start window closes about 1500 ms after ready', async () => {
-    const s = await mountScreen('html/page/start', {
+    const s = await mountScreen('start', {
       offline: true,
       prefs: { isfirst: 'true' },
       server: guide,
@@ -81,9 +81,7 @@ describe('start screen', () => {
 
 describe('agreement frame', () => {
   it('shows the agreement text and stores the preference on "确认"', async () => {
-    const s = await mountScreen('html/page/agreeFrame', {
-      frame: 'agreeFrame',
-      win: 'start',
+    const s = await mountScreen('agreeFrame', {
       server: { 'common/user_agreement': { code: 1, data: { info: '<p>条款一</p>' } } },
     });
     s.host.frames.push({ name: 'agreeFrame', url: 'html/page/agreeFrame', win: 'start' });
@@ -96,7 +94,7 @@ describe('agreement frame', () => {
   });
 
   it('keeps the text hidden when the request fails, and "确认" still records the preference', async () => {
-    const s = await mountScreen('html/page/agreeFrame', { frame: 'agreeFrame', win: 'start' });
+    const s = await mountScreen('agreeFrame');
     expect(s.has('[data-test=agreement-text]')).toBe(false);
     await s.tap('确认');
     expect(s.host.prefs.get('isfirst')).toBe('true');

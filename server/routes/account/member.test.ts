@@ -121,7 +121,8 @@ describe('shop texts', () => {
         url: '/api/index/getLogo',
         headers: { host: 'evil.test' },
       });
-      expect(JSON.parse(res.body).data).toBe(`https://shop.example${seededPicturePath(shop.config, 'logo')}`);
+      const logo = await seededPicturePath(shop.config, 'logo');
+      expect(JSON.parse(res.body).data).toBe(`https://shop.example${logo}`);
     } finally {
       await shop.close();
     }

@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Api, UploadGate } from '../../http.ts';
 import { RequestRefused, fail, ok } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
@@ -44,7 +42,7 @@ export const UPLOAD_LIMITS = {
  * An upload under way holds a row with an empty path, so that every instance counts it; one whose
  * process died stops counting after this long.
  */
-const PLACE_STALE = 300;
+export const PLACE_STALE = 300;
 
 /**
  * Pictures of the member: under way, stored in the last minute, and bytes stored in the last day.
@@ -82,7 +80,7 @@ async function usage(db: Db, memberId: number): Promise<{ running: number; minut
 }
 
 export function uploadRoutes(api: Api): void {
-  const { config, db } = api;
+  const { db, storage } = api;
   // The server-wide guard on memory is per process.
   let serverInFlight = 0;
 
@@ -168,9 +166,7 @@ export function uploadRoutes(api: Api): void {
       if (refused) return refused;
       stored = true;
       try {
-        const dir = path.join(config.uploadDir, folder);
-        fs.mkdirSync(dir, { recursive: true });
-        fs.writeFileSync(path.join(dir, name), file.data);
+        await storage.put(`${folder}/${name}`, file.data);
       } catch (err) {
         // A picture that was not stored uses none of the quota.
         await db.deleteFrom('uploads').where('id', '=', place).execute();

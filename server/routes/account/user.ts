@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Api } from '../../http.ts';
 import { fail, ok } from '../../http.ts';
 import { revokeTokens } from '../../auth.ts';
@@ -13,6 +11,7 @@ import { isLoginPassword, isPayPassword, memberOf, PASSWORD_RULE } from './commo
 import { checkLoginPassword, memberById, type MemberRow } from './members.ts';
 import { achievements, orderCounters, usableCoupons } from './stats.ts';
 import { qrSvg } from '../../qrcode.ts';
+import { pathOfKey, type Storage } from '../../storage/index.ts';
 
 const NICKNAME_MAX = 20;
 
@@ -142,25 +141,25 @@ export function userRoutes(api: Api): void {
     const invite = `${req.origin}/?${new URLSearchParams({ invite: m.invite_code }).toString()}`;
     return ok({
       user: { avatar: m.avatar, nickname: displayName(m.nickname, m.mobile) },
-      code: req.origin + (await qrPicture(config.uploadDir, m.id, invite)),
+      code: req.origin + (await qrPicture(api.storage, m.id, invite)),
       url: type === 'goods' || type === 'info' ? `${invite}&type=${type}` : invite,
     });
   });
 }
 
-/** Draws the link's QR code once (it depends on the address the app was reached at). */
-async function qrPicture(uploadDir: string, memberId: number, url: string): Promise<string> {
+/**
+ * Draws the link's QR code once (it depends on the address the app was reached at); a picture
+ * missing or left empty by an earlier failure is drawn again.
+ */
+async function qrPicture(storage: Storage, memberId: number, url: string): Promise<string> {
   const digest = crypto.createHash('sha256').update(url).digest('hex').slice(0, 16);
-  const name = `invite_${memberId}_${digest}.svg`;
-  const dir = path.join(uploadDir, 'qrcode');
-  const file = path.join(dir, name);
-  if (!fs.existsSync(file)) {
-    fs.mkdirSync(dir, { recursive: true });
+  const key = `qrcode/invite_${memberId}_${digest}.svg`;
+  if (!(await storage.has(key))) {
+    await storage.put(key, Buffer.from(await qrSvg(url)));
     // One picture per member: a new address replaces the one drawn for an earlier address.
-    for (const old of fs.readdirSync(dir)) {
-      if (old.startsWith(`invite_${memberId}_`)) fs.rmSync(path.join(dir, old), { force: true });
+    for (const old of await storage.list(`qrcode/invite_${memberId}_`)) {
+      if (old !== key) await storage.remove(old);
     }
-    fs.writeFileSync(file, await qrSvg(url));
   }
-  return `/uploads/qrcode/${name}`;
+  return pathOfKey(key);
 }

@@ -68,6 +68,14 @@ describe('cash-out', () => {
     expect(line).toMatchObject({ money: '-100.00', memo: '折现到支付宝（含手续费5.00）' });
   });
 
+  it('books the fee the screen shows, in whole cents rounded half up', async () => {
+    await s.run("UPDATE commerce_settings SET value = '0.7' WHERE name = 'cash_fee'");
+    const res = await cash({ cash_money: '55.00' });
+    expect(res.body).toMatchObject({ code: 1, data: { actual_money: '54.61' } });
+    const w = await s.one('SELECT fee_cents, actual_cents FROM withdrawals ORDER BY id DESC LIMIT 1');
+    expect(w).toEqual({ fee_cents: 39, actual_cents: 5461 });
+  });
+
   it.each([
     ['more than the balance', { cash_money: '5000.01' }, '没有那么多余额~'],
     ['an unbound WeChat account', { cash_type: 2 }, '请先绑定微信账号'],

@@ -5,6 +5,7 @@ import { fail, ok, Refusal, transact } from '../../http.ts';
 import { memberOrder } from './domain.ts';
 import { isPicturePath, offsetOf, PAGE_SIZE, pageOf } from '../../fields.ts';
 import { money } from '../../reply.ts';
+import { cashFeeCents } from '../../../src/core/cashFee.ts';
 import {
   balanceKindOf,
   balanceOf,
@@ -150,7 +151,7 @@ export function walletRoutes(api: Api): void {
     if (check.kind === 'wrong') return fail('提现密码错误');
     if (check.kind !== 'ok') return fail(check.msg);
     return transact(db, async (trx) => {
-      const fee = Math.round((cents * rules.fee) / 100);
+      const fee = cashFeeCents(cents, rules.fee);
       const at = now();
       const to = channel === 1 ? '支付宝' : '微信';
       await changeBalance(

@@ -31,7 +31,7 @@ const gridScreen = (options?: PictureGridOptions) =>
   });
 
 async function mountGrid(options?: PictureGridOptions) {
-  const s = await mountScreen('html/newHome/publish', {
+  const s = await mountScreen('publish', {
     component: gridScreen(options),
     storage: { token: 'T' },
   });
@@ -186,7 +186,7 @@ const singleScreen = (permissionCheck: boolean) =>
   });
 
 async function mountSingle(permissionCheck = true) {
-  return mountScreen('html/newMy/per_data', {
+  return mountScreen('per_data', {
     component: singleScreen(permissionCheck),
     storage: { token: 'T' },
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isHostError } from '../errors';
 import type { ScreenHost, ScreenTarget, Settings } from '../types';
+import { missingOperations } from '../moduleOperations';
 
 /**
  * What the contract suite needs of a host beyond what screens see: a way to start it, to reach
@@ -253,18 +254,8 @@ export function describeHostContract(
           await expect(root.files.download(address)).rejects.toThrow();
       });
 
-      it('offer the picture, cropper, chat input and update modules', () => {
-        const { mediaPicker, imageCropper, chatInput, appUpdate } = root.modules;
-        const operations = [
-          mediaPicker.open,
-          mediaPicker.transPath,
-          imageCropper.open,
-          imageCropper.save,
-          imageCropper.close,
-          chatInput.open,
-          appUpdate.check,
-        ];
-        for (const op of operations) expect(typeof op).toBe('function');
+      it('offer every operation of every module', () => {
+        expect(missingOperations(root.modules)).toEqual([]);
       });
 
       it('reject with "unavailable" when the outside services are off', async () => {

@@ -1,7 +1,7 @@
 import { Style, type StatusBarPlugin } from '@capacitor/status-bar';
 import type { ConnectionStatus } from '@capacitor/network';
 import type { ConnectionType, SafeArea } from '../types';
-import type { OfficialPlugins } from './plugins';
+import type { OfficialPlugins, SafeAreaPlugin } from './plugins';
 
 /** The device facts a screen reads at once, loaded before the first screen mounts. */
 export interface DeviceSnapshot {
@@ -16,11 +16,6 @@ export function connectionOf(status: Pick<ConnectionStatus, 'connected' | 'conne
   if (status.connectionType === 'wifi') return 'wifi';
   if (status.connectionType === 'cellular') return '4g';
   return 'unknown';
-}
-
-/** Contract of the community safe-area plugin (`SafeArea`), for web views that report no insets. */
-export interface SafeAreaPlugin {
-  getSafeAreaInsets(): Promise<{ insets: SafeArea }>;
 }
 
 /** Height of the usual Android status bar, for a web view that reports none and no plugin to ask. */

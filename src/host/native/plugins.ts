@@ -14,7 +14,12 @@ import { ALIPAY_PLUGIN, type KelvoraAlipayPlugin } from './bridge/alipay';
 import { FACE_CHECK_PLUGIN, type KelvoraFaceCheckPlugin } from './bridge/faceCheck';
 import { LOCATION_PLUGIN, type KelvoraLocationPlugin } from './bridge/location';
 import { APP_UPDATE_PLUGIN, type KelvoraAppUpdatePlugin } from './bridge/appUpdate';
-import type { SafeAreaPlugin } from './device';
+import type { SafeArea } from '../types';
+
+/** Contract of the community safe-area plugin (`SafeArea`), for web views that report no insets. */
+export interface SafeAreaPlugin {
+  getSafeAreaInsets(): Promise<{ insets: SafeArea }>;
+}
 
 /** What the native host asks of the runtime itself. */
 export interface NativeRuntime {

@@ -3,7 +3,7 @@ import { defineComponent, h, type Component } from 'vue';
 import { vi } from 'vitest';
 import { provideScreenHost } from '../context';
 import type { HostEventName, PageParams, ScreenTarget } from '../types';
-import { findPage, screenLoader } from '../../pages';
+import { findPage, pathOf, screenLoader, type FrameName, type HolderOf, type ScreenName } from '../../pages';
 import { TestHost, keyOf } from './host';
 import type { Reply, Handler } from './server';
 
@@ -185,7 +185,28 @@ function isShown(el: HTMLElement): boolean {
  * Mounts the screen of a page path in the test host, with fake timers, and runs it to ready.
  * `await screen.settle()` after actions; `screen.advance(ms)` moves the clock.
  */
-export async function mountScreen(path: string, options: MountOptions = {}): Promise<MountedScreen> {
+/** The window each frame lives in. */
+const FRAME_HOLDERS: { [F in FrameName]: HolderOf<F> } = {
+  home: 'root',
+  agency: 'root',
+  exchange_goods: 'root',
+  hot_share: 'root',
+  my: 'root',
+  agreeFrame: 'start',
+};
+const isFrame = (name: ScreenName): name is FrameName => name in FRAME_HOLDERS;
+
+/**
+ * Mounts a screen of the registry by its window name (a frame by its frame name, inside the
+ * window it lives in), with the test host behind it.
+ */
+export function mountScreen(name: ScreenName, options: MountOptions = {}): Promise<MountedScreen> {
+  const placed = isFrame(name) ? { frame: name, win: FRAME_HOLDERS[name] } : { win: name };
+  return mountPage(pathOf(name), { ...placed, ...options });
+}
+
+/** Mounts the screen of a page path no window name stands for (a test page, a page path that arrives as data). */
+export async function mountPage(path: string, options: MountOptions = {}): Promise<MountedScreen> {
   vi.useFakeTimers({ shouldAdvanceTime: false });
   const host = options.host ?? new TestHost();
   for (const [k, v] of Object.entries(options.storage ?? {})) host.storage.set(k, v);

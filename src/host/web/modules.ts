@@ -1,4 +1,5 @@
 import { HostError } from '../errors';
+import { MODULE_OPERATIONS as OPS, type Operations } from '../moduleOperations';
 import type { HostModules, ImageCropperModule, MediaPickerModule, ScreenTarget, Settings } from '../types';
 import type { SandboxContext } from './sandbox/context';
 import { webHttp, addLocalFile, pickFiles } from './services';
@@ -7,42 +8,23 @@ import { sheet } from './sheet';
 import { APP_VERSION, releaseFile } from './release';
 import { createWebChatInput } from './chatInput';
 
-type Loader = () => Promise<Record<string, unknown>>;
-
-const sandboxFiles = import.meta.glob(['./sandbox/*.ts', '!./sandbox/*.test.ts']) as Record<string, Loader>;
-const webFiles = import.meta.glob([
-  './location.ts',
-  './photoBrowser.ts',
-  './cropper.ts',
-  './appUpdate.ts',
-]) as Record<string, Loader>;
-
 /**
- * A module whose implementation loads on first use, so sandboxes and their sheets stay out
- * of the first screen's download. Missing implementations reject with `unavailable`.
+ * A module whose implementation loads on first use, so sandboxes and their sheets stay out of
+ * the first screen's download: each operation of the table waits for it. A load that failed (no
+ * connection) is tried again at the next call.
  */
-function lazy<T extends object>(
-  files: Record<string, Loader>,
-  file: string,
-  factory: string,
-  arg: () => unknown,
-): T {
+function lazy<T extends object>(operations: Operations<T>, load: () => Promise<T>): T {
   let impl: Promise<T> | undefined;
-  const load = () =>
-    (impl ??= (async () => {
-      const loader = files[file];
-      if (!loader) throw new HostError('unavailable', `${file} is not available`);
-      const make = (await loader())[factory];
-      if (typeof make !== 'function') throw new HostError('unavailable', `${factory} is not available`);
-      return (make as (a: unknown) => T)(arg());
-    })());
-  return new Proxy({} as T, {
-    get(_t, prop: string | symbol) {
-      if (typeof prop !== 'string' || prop === 'then') return undefined;
-      return (...args: unknown[]) =>
-        load().then((m) => (m as Record<string, (...a: unknown[]) => unknown>)[prop](...args));
-    },
-  });
+  const loaded = () =>
+    (impl ??= load().catch((e: unknown) => {
+      impl = undefined;
+      throw e;
+    }));
+  const module: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  for (const op of Object.keys(operations))
+    module[op] = (...args) =>
+      loaded().then((m) => (m as Record<string, (...a: unknown[]) => unknown>)[op](...args));
+  return module as T;
 }
 
 /** Several pictures through a file input; more than `max` chosen shows the module's limit note. */
@@ -71,15 +53,26 @@ export function createWebModules(
   appVersion: () => string = () => APP_VERSION,
 ): HostModules {
   const ctx = (): SandboxContext => ({ settings, http: webHttp, sheet });
-  const sandbox = <T extends object>(name: string, factory: string) =>
-    lazy<T>(settings.modules === 'sandbox' ? sandboxFiles : {}, `./sandbox/${name}.ts`, factory, ctx);
+  /** An outside service played by the server's sandbox, where the settings have them. */
+  const sandbox = <T extends object>(operations: Operations<T>, load: (c: SandboxContext) => Promise<T>) =>
+    lazy(operations, () =>
+      settings.modules === 'sandbox'
+        ? load(ctx())
+        : Promise.reject(new HostError('unavailable', 'the outside services are off')),
+    );
   return {
-    location: lazy(webFiles, './location.ts', 'createWebLocation', () => settings),
-    photoBrowser: lazy(webFiles, './photoBrowser.ts', 'createWebPhotoBrowser', () => settings),
-    wechat: sandbox('wechat', 'createWechatSandbox'),
-    wechatPay: sandbox('pay', 'createWechatPaySandbox'),
-    alipay: sandbox('pay', 'createAlipaySandbox'),
-    faceCheck: sandbox('face', 'createFaceCheckSandbox'),
+    location: lazy(OPS.location, () => import('./location').then((m) => m.createWebLocation(settings))),
+    photoBrowser: lazy(OPS.photoBrowser, () =>
+      import('./photoBrowser').then((m) => m.createWebPhotoBrowser()),
+    ),
+    wechat: sandbox(OPS.wechat, (c) => import('./sandbox/wechat').then((m) => m.createWechatSandbox(c))),
+    wechatPay: sandbox(OPS.wechatPay, (c) =>
+      import('./sandbox/pay').then((m) => m.createWechatPaySandbox(c)),
+    ),
+    alipay: sandbox(OPS.alipay, (c) => import('./sandbox/pay').then((m) => m.createAlipaySandbox(c))),
+    faceCheck: sandbox(OPS.faceCheck, (c) =>
+      import('./sandbox/face').then((m) => m.createFaceCheckSandbox(c)),
+    ),
     mediaPicker,
     imageCropper: cropperOf('root'),
     chatInput: createWebChatInput(),
@@ -93,16 +86,15 @@ export function createWebModules(
         }
       },
     },
-    appUpdate: lazy(webFiles, './appUpdate.ts', 'createWebAppUpdate', () => ({
-      current: appVersion(),
-      file: releaseFile(),
-    })),
+    appUpdate: lazy(OPS.appUpdate, () =>
+      import('./appUpdate').then((m) => m.createWebAppUpdate({ current: appVersion(), file: releaseFile() })),
+    ),
   };
 }
 
 /** The cropper shows over its caller's window, so each window gets its own. */
 function cropperOf(win: string): ImageCropperModule {
-  return lazy<ImageCropperModule>(webFiles, './cropper.ts', 'createWebCropper', () => win);
+  return lazy(OPS.imageCropper, () => import('./cropper').then((m) => m.createWebCropper(win)));
 }
 
 /** The modules as one screen sees them. */

@@ -25,6 +25,18 @@ describe('web photo browser', () => {
     await vi.waitFor(() => expect(onTap).toHaveBeenCalledTimes(1));
   });
 
+  it('is named, takes the focus and names each picture by its place', async () => {
+    const { preview } = await opened();
+    expect(preview.getAttribute('aria-label')).toBe('图片浏览');
+    await vi.waitFor(() => expect(document.activeElement).toBe(preview));
+    await vi.waitFor(() =>
+      expect([...preview.querySelectorAll('img')].map((i) => i.getAttribute('alt'))).toEqual([
+        '图片1/2',
+        '图片2/2',
+      ]),
+    );
+  });
+
   it('leaves the click that follows a touch to the preview, and close() reports no tap', async () => {
     const { browser, onTap, preview } = await opened();
     preview.dispatchEvent(new Event('touchend', { bubbles: true }));

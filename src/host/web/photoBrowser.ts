@@ -16,6 +16,15 @@ function usePlaceholder(placeholder: string | undefined) {
   document.head.appendChild(style);
 }
 
+/** Vant draws the pictures without text: each is named by its place, once drawn. */
+function namePictures(count: number) {
+  setTimeout(() => {
+    document
+      .querySelectorAll(`.${CLASS} .van-image__img`)
+      .forEach((img, i) => img.setAttribute('alt', `图片${i + 1}/${count}`));
+  }, 0);
+}
+
 /** A touch's own click follows within this time; later clicks come from a mouse. */
 const TOUCH_CLICK_MS = 800;
 
@@ -57,6 +66,9 @@ export function createWebPhotoBrowser(): PhotoBrowserModule {
         className: CLASS,
         overlayStyle: { background: bgColor },
         teleport: document.querySelector('.k-viewport') ?? 'body',
+        // Named for assistive technology and given the focus (Vant focuses a popup with
+        // tabindex 0); the backdrop closes it as a tap on the picture does.
+        ...{ 'aria-label': '图片浏览', tabindex: 0, overlayProps: { 'aria-label': '关闭图片' } },
         onClose() {
           listen(false);
           // Closed by a tap, not by close(): the viewer's own screen goes too.
@@ -64,6 +76,7 @@ export function createWebPhotoBrowser(): PhotoBrowserModule {
           current = undefined;
         },
       }) as { close(): void } | undefined;
+      namePictures(images.length);
     },
     close() {
       listen(false);

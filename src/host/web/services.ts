@@ -11,6 +11,7 @@ import type {
   SafeArea,
   UiHost,
 } from '../types';
+import type { DialogOptions, ToastOptions } from 'vant';
 import type { NativeStore } from '../mirror';
 import { sheet } from './sheet';
 import { trustedSource } from '../../core/trustedSource';
@@ -244,17 +245,38 @@ export function safeArea(): SafeArea {
   };
 }
 
+/**
+ * A toast is said by assistive technology as a status, and takes no focus; a dialog is named by
+ * its title (or, without one, its message). Vant hands these attributes on to the popup.
+ */
+const TOAST_ATTRS = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: -1 };
+/** The shop's red, a shade darker, so a dialog's button reads as text on white (4.5:1). */
+const DIALOG_RED = 'var(--k-brand-text, #d32f2f)';
+const dialogName = (title: string | undefined, msg: string | undefined) => ({
+  'aria-label': title || msg || '提示',
+});
+
 export function createWebUi(refresh: {
   set(texts: { textDown: string; textUp: string }, onRefresh: () => void): () => void;
   done(): void;
 }): UiHost {
   return {
     toast({ msg, duration = 2000, location = 'bottom' }) {
-      void vantUi().then((v) => v.showToast({ message: msg, duration, position: location }));
+      void vantUi().then((v) =>
+        v.showToast({ message: msg, duration, position: location, ...TOAST_ATTRS } as ToastOptions),
+      );
     },
     async alert({ title, msg, button }) {
       const v = await vantUi();
-      await v.showDialog({ title, message: msg, confirmButtonText: button ?? '确定' }).catch(() => undefined);
+      await v
+        .showDialog({
+          title,
+          message: msg,
+          confirmButtonText: button ?? '确定',
+          confirmButtonColor: DIALOG_RED,
+          ...dialogName(title, msg),
+        } as DialogOptions)
+        .catch(() => undefined);
     },
     async confirm({ title, msg, buttons = ['取消', '确定'] }) {
       const v = await vantUi();
@@ -266,9 +288,10 @@ export function createWebUi(refresh: {
           message: msg,
           cancelButtonText: buttons[0],
           confirmButtonText: buttons[1],
-          cancelButtonColor: cancelFirst ? '#333' : 'var(--k-brand)',
-          confirmButtonColor: cancelFirst ? 'var(--k-brand)' : '#333',
-        });
+          cancelButtonColor: cancelFirst ? '#333' : DIALOG_RED,
+          confirmButtonColor: cancelFirst ? DIALOG_RED : '#333',
+          ...dialogName(title, msg),
+        } as DialogOptions);
         return 2;
       } catch {
         return 1;

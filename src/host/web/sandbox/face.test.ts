@@ -3,7 +3,8 @@ import { mount } from '@vue/test-utils';
 import { DEFAULT_SETTINGS } from '../../../core/settings';
 import type { HttpRequest, HttpResponse } from '../../types';
 import type { SandboxContext } from './context';
-import { createFaceCheckSandbox, type FaceOutcome, type FaceSheetProps } from './face';
+import { createFaceCheckSandbox } from './face';
+import type { FaceOutcome, FaceSheetProps } from './sheets';
 import FaceSheet from './FaceSheet.vue';
 
 afterEach(() => {

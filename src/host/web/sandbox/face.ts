@@ -2,14 +2,7 @@ import { HostError } from '../../errors';
 import type { FaceCheckModule } from '../../types';
 import type { SandboxContext } from './context';
 import FaceSheet from './FaceSheet.vue';
-
-/** What the tester chose on the sandbox sheet. */
-export type FaceOutcome = 'pass' | 'fail' | 'cancel';
-
-export interface FaceSheetProps {
-  /** The request record's fields as the sheet lists them. */
-  record: [string, string][];
-}
+import type { FaceOutcome, FaceSheetProps } from './sheets';
 
 /** The module's result for a check the shopper backed out of. */
 const CANCELLED = { ret_code: '100001', ret_msg: '用户取消认证' };

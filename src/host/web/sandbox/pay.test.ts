@@ -3,7 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { DEFAULT_SETTINGS } from '../../../core/settings';
 import type { HttpRequest, HttpResponse } from '../../types';
 import type { SandboxContext } from './context';
-import { createAlipaySandbox, createWechatPaySandbox, type PaySheetProps, type SandboxOutcome } from './pay';
+import { createAlipaySandbox, createWechatPaySandbox } from './pay';
+import type { PaySheetProps, SandboxOutcome } from './sheets';
 import PaySheet from './PaySheet.vue';
 
 afterEach(() => {

@@ -1,16 +1,7 @@
 import type { AlipayModule, WechatPayModule, WechatPayRequest } from '../../types';
 import type { SandboxContext } from './context';
 import PaySheet from './PaySheet.vue';
-
-/** What the tester chose on the sandbox sheet. */
-export type SandboxOutcome = 'paid' | 'cancel' | 'fail';
-
-export interface PaySheetProps {
-  channel: 'wechat' | 'alipay';
-  /** The amount of the order ("12.30") when known, else empty. */
-  amount: string;
-  record: [string, string][];
-}
+import type { PaySheetProps, SandboxOutcome } from './sheets';
 
 /** The reference server's sandbox answer, the module result in `data`; undefined without a usable reply. */
 async function askServer(

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../../core/settings';
 import type { HttpRequest } from '../../types';
-import { createWechatSandbox, type AuthAnswer } from './wechat';
+import { createWechatSandbox } from './wechat';
+import type { AuthAnswer } from './sheets';
 
 function sandbox(replies: Record<string, unknown>, answers: unknown[]) {
   const sent: HttpRequest[] = [];

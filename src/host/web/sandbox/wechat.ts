@@ -1,21 +1,12 @@
 import type { WechatModule, WechatShareOptions } from '../../types';
 import type { SandboxContext } from './context';
 import WechatSheet from './WechatSheet.vue';
+import type { AuthAnswer, SandboxIdentity, ShareAnswer } from './sheets';
 
 /** Failure codes of the WeChat module, as the screens read them. */
 const WX_UNKNOWN = -1;
 const WX_CANCELLED = 1;
 const WX_REFUSED = 2;
-
-export interface SandboxIdentity {
-  id: string;
-  nickname: string;
-  avatar: string;
-  bound: boolean;
-}
-
-export type AuthAnswer = { action: 'allow'; identity: string } | { action: 'cancel' } | { action: 'refuse' };
-export type ShareAnswer = 'shared' | 'failed';
 
 const str = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
 

@@ -6,7 +6,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const PAGE = 'html/newMy/remain_sum';
+const SCREEN = 'remain_sum';
 const record = (money: string) => ({
   code: 1,
   data: {
@@ -23,7 +23,7 @@ describe('remain_sum', () => {
     [{ type: '3' }, '代理余额', '3'],
     [{}, '代理余额', undefined],
   ])('opened with %o is titled %s and asks for that kind', async (pageParam, title, sent) => {
-    const s = await mountScreen(PAGE, {
+    const s = await mountScreen(SCREEN, {
       pageParam,
       storage: { token: 'T' },
       server: { 'user_money/index': record('5000.00') },
@@ -35,8 +35,20 @@ describe('remain_sum', () => {
     expect(s.find('[data-test=balance]').text()).toBe('5000.00');
   });
 
+  it('asks for the balance again when the connection returns after no reply', async () => {
+    const s = await mountScreen(SCREEN, {
+      pageParam: { type: '1' },
+      storage: { token: 'T' },
+      server: { 'user_money/index': 'no-reply' },
+    });
+    expect(s.text()).toContain('加载失败，点击重试');
+    s.server.on('user_money/index', record('5000.00'));
+    await s.emit('online');
+    expect(s.find('[data-test=balance]').text()).toBe('5000.00');
+  });
+
   it('leaves the amount empty without a toast when the reply has no balance', async () => {
-    const s = await mountScreen(PAGE, {
+    const s = await mountScreen(SCREEN, {
       pageParam: { type: '1' },
       storage: { token: 'T' },
       server: { 'user_money/index': { code: 0, msg: '余额类型有误' } },
@@ -50,7 +62,7 @@ describe('remain_sum', () => {
     ['折现', 'recharge', { status: 2, type: '2' }],
     ['账单', 'my_balance', { status: 3, type: '2' }],
   ])('"%s" opens %s with %o', async (label, win, pageParam) => {
-    const s = await mountScreen(PAGE, {
+    const s = await mountScreen(SCREEN, {
       pageParam: { type: '2' },
       storage: { token: 'T' },
       server: { 'user_money/index': record('800.00') },
@@ -60,7 +72,7 @@ describe('remain_sum', () => {
   });
 
   it('opens the login screen instead when the token is gone', async () => {
-    const s = await mountScreen(PAGE, {
+    const s = await mountScreen(SCREEN, {
       pageParam: { type: '1' },
       storage: { token: 'T' },
       server: { 'user_money/index': record('1.00') },
@@ -72,7 +84,7 @@ describe('remain_sum', () => {
   });
 
   it('reloads the amount on api_init', async () => {
-    const s = await mountScreen(PAGE, {
+    const s = await mountScreen(SCREEN, {
       pageParam: { type: '1' },
       storage: { token: 'T' },
       server: { 'user_money/index': record('5000.00') },

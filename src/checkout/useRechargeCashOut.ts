@@ -6,7 +6,8 @@ import { formatCents, toCents } from '../core/money';
 import { ROOT, type Screen } from '../core/screen';
 import { hasPayPassword } from '../core/session';
 import { payThroughChannel } from './payment';
-import { balanceRecord, cashConfig, creditedCents, firstAmount } from './wallet';
+import { creditedCents } from '../core/cashFee';
+import { balanceRecord, cashConfig, firstAmount } from './wallet';
 
 /** 1 Alipay, 2 WeChat. */
 export type RechargeChannel = 1 | 2;
@@ -19,7 +20,7 @@ export const RECHARGE_TEXTS = {
 const WRONG_CASH_PASSWORD = '提现密码错误';
 
 /** Recharge (`status` 1) or cash-out (`status` 2) of one balance kind, for the whole life of the screen. */
-export function useRecharge(screen: Screen<'recharge'>) {
+export function useRechargeCashOut(screen: Screen<'recharge'>) {
   const mode = String(screen.params.status ?? '') === '2' ? 'cash' : 'recharge';
   const kind = screen.params.type;
   const texts = RECHARGE_TEXTS[mode];

@@ -6,7 +6,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const PAGE = 'html/newMy/recharge';
+const SCREEN = 'recharge';
 
 function balance(money: string, accounts: { alipay?: string; wechat?: string } = {}) {
   return {
@@ -25,7 +25,7 @@ function balance(money: string, accounts: { alipay?: string; wechat?: string } =
 }
 
 function mountRecharge(status: 1 | 2, options: MountOptions & { money?: string } = {}) {
-  return mountScreen(PAGE, {
+  return mountScreen(SCREEN, {
     pageParam: { status, type: '1' },
     storage: { token: 'T' },
     ...options,

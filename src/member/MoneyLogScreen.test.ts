@@ -6,7 +6,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const PAGE = 'html/newMy/my_balance';
+const SCREEN = 'my_balance';
 const row = (money: string, memo = '订单支付') => ({ memo, create_time: '2024-05-01 09:30:05', money });
 const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => row(`-${from + i + 1}.00`));
 
@@ -18,7 +18,11 @@ describe('my_balance', () => {
   it('shows the empty state before the first reply, and an empty log never says "没有更多了~"', async () => {
     const host = new TestHost();
     host.server.ok('user_money/money_log', []).hold('user_money/money_log');
-    const s = await mountScreen(PAGE, { host, pageParam: { status: 3, type: '2' }, storage: { token: 'T' } });
+    const s = await mountScreen(SCREEN, {
+      host,
+      pageParam: { status: 3, type: '2' },
+      storage: { token: 'T' },
+    });
     expect(s.sent('user_money/money_log')).toHaveLength(1);
     expect(s.text()).toContain('暂无任何金额交易');
     s.server.release('user_money/money_log');
@@ -30,7 +34,7 @@ describe('my_balance', () => {
   });
 
   it('pages: the second page appends, the page after the last ends the log', async () => {
-    const s = await mountScreen(PAGE, {
+    const s = await mountScreen(SCREEN, {
       pageParam: { type: '1' },
       storage: { token: 'T' },
       server: {
@@ -58,7 +62,7 @@ describe('my_balance', () => {
     ['-5', '-5', false],
     ['0', '0', false],
   ])('shows a money of %s as %s', async (money, shown, income) => {
-    const s = await mountScreen(PAGE, {
+    const s = await mountScreen(SCREEN, {
       pageParam: { type: '1' },
       storage: { token: 'T' },
       server: { 'user_money/money_log': { code: 1, data: [row(money)] } },
@@ -68,7 +72,7 @@ describe('my_balance', () => {
   });
 
   it('ends paging without a toast on a refused first page; a missing reply keeps it open', async () => {
-    const s = await mountScreen(PAGE, {
+    const s = await mountScreen(SCREEN, {
       pageParam: { type: '1' },
       storage: { token: 'T' },
       server: { 'user_money/money_log': 'no-reply' },
@@ -85,7 +89,7 @@ describe('my_balance', () => {
   });
 
   it('shows "没有更多了~" when a later page is refused', async () => {
-    const s = await mountScreen(PAGE, {
+    const s = await mountScreen(SCREEN, {
       pageParam: { type: '1' },
       storage: { token: 'T' },
       server: { 'user_money/money_log': { code: 1, data: page(2) } },

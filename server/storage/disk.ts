@@ -1,0 +1,68 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { Storage } from './index.ts';
+import { checkKey, contentTypeOf } from './paths.ts';
+
+/** Temporary files of writes under way end so; they are never a key (keys are checked) nor served. */
+export const TEMP_SUFFIX = '.part';
+
+/**
+ * Writes `data` to `file` under a temporary name beside it, then renames it into place, so that
+ * the file is either the old one or the whole new one, and a failed write leaves nothing behind.
+ */
+export async function writeAtomic(file: string, data: Buffer | Readable): Promise<void> {
+  await fs.promises.mkdir(path.dirname(file), { recursive: true });
+  const temp = `${file}.${crypto.randomBytes(6).toString('hex')}${TEMP_SUFFIX}`;
+  try {
+    const source = Buffer.isBuffer(data) ? Readable.from([data]) : data;
+    await pipeline(source, fs.createWriteStream(temp, { flags: 'wx', mode: 0o644 }));
+    await fs.promises.rename(temp, file);
+  } catch (err) {
+    await fs.promises.rm(temp, { force: true });
+    throw err;
+  }
+}
+
+/** The uploads folder of one machine (or a folder shared by several). */
+export function diskStorage(root: string): Storage {
+  const fileOf = (key: string) => path.join(root, checkKey(key));
+  const sizeOf = async (key: string) => {
+    try {
+      const stat = await fs.promises.stat(fileOf(key));
+      return stat.isFile() ? stat.size : 0;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+      throw err;
+    }
+  };
+  return {
+    kind: 'disk',
+    put: async (key, data) => writeAtomic(fileOf(key), data),
+    async get(key) {
+      const size = await sizeOf(key);
+      if (!size) return undefined;
+      return { body: fs.createReadStream(fileOf(key)), size, contentType: contentTypeOf(key) };
+    },
+    has: async (key) => (await sizeOf(key)) > 0,
+    async list(prefix) {
+      const slash = prefix.lastIndexOf('/');
+      const folder = prefix.slice(0, slash + 1);
+      const start = prefix.slice(slash + 1);
+      let names: string[];
+      try {
+        names = await fs.promises.readdir(path.join(root, folder));
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw err;
+      }
+      return names
+        .filter((n) => n.startsWith(start) && !n.endsWith(TEMP_SUFFIX))
+        .map((n) => folder + n)
+        .sort();
+    },
+    remove: async (key) => fs.promises.rm(fileOf(key), { force: true }),
+  };
+}
