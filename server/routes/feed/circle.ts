@@ -4,6 +4,7 @@ import { fail, ok } from '../../http.ts';
 import { memberOfHeader } from '../../auth.ts';
 import type { Db } from '../../db/index.ts';
 import { changed, lockKey, now, transact } from '../../db/index.ts';
+import { prepared } from '../../db/prepared.ts';
 import { MAX_PICTURES, PAGE_SIZE, idOf, offsetOf, pageOf, picturePaths } from '../../fields.ts';
 import { displayName, pictureList, timeAgo } from '../../reply.ts';
 import { REPEAT_WINDOW } from '../account/content.ts';
@@ -79,6 +80,52 @@ async function newestComments(db: Db, ids: number[]): Promise<(CommentRow & { ci
   return rows.rows;
 }
 
+const feedPage = prepared((db, p: { limit: number; offset: number }) =>
+  db
+    .selectFrom('circles as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .select([
+      'c.id',
+      'c.member_id',
+      'c.content',
+      'c.images',
+      'c.created_at',
+      'm.avatar',
+      'm.nickname',
+      'm.mobile',
+    ])
+    // Posts the shop hid leave every feed.
+    .where('c.hidden', '=', 0)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+);
+
+const markFeedSeen = prepared((db, p: { id: number; at: number }) =>
+  db.updateTable('members').set({ feed_seen_at: p.at }).where('id', '=', p.id),
+);
+
+type PageIds = Record<`p${number}`, number>;
+
+/** A page's post ids as the values of a query of one shape (unused places hold id 0). */
+function pageIds(ids: number[]): PageIds {
+  const values: PageIds = {};
+  for (let i = 0; i < PAGE_SIZE; i++) values[`p${i}`] = ids[i] ?? 0;
+  return values;
+}
+const idsOfPage = (p: PageIds) => Array.from({ length: PAGE_SIZE }, (_, i) => p[`p${i}`]);
+
+const pageLikes = prepared((db, p: PageIds) =>
+  db
+    .selectFrom('circle_favs as f')
+    .innerJoin('members as m', 'm.id', 'f.member_id')
+    .select(['f.circle_id', 'f.member_id', 'm.nickname', 'm.mobile'])
+    .where('f.circle_id', 'in', idsOfPage(p))
+    .orderBy('f.created_at')
+    .orderBy('f.id'),
+);
+
 export function circleRoutes(api: Api): void {
   const { db } = api;
 
@@ -86,43 +133,12 @@ export function circleRoutes(api: Api): void {
   api.route('circle/circleList', { auth: false }, async (req) => {
     const viewer = await memberOfHeader(db, req.raw);
     const page = pageOf(req.fields.page);
-    const posts = await db
-      .selectFrom('circles as c')
-      .innerJoin('members as m', 'm.id', 'c.member_id')
-      .select([
-        'c.id',
-        'c.member_id',
-        'c.content',
-        'c.images',
-        'c.created_at',
-        'm.avatar',
-        'm.nickname',
-        'm.mobile',
-      ])
-      // Posts the shop hid leave every feed.
-      .where('c.hidden', '=', 0)
-      .orderBy('c.created_at', 'desc')
-      .orderBy('c.id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset(offsetOf(page))
-      .execute();
+    const posts = await feedPage.all(db, { limit: PAGE_SIZE, offset: offsetOf(page) });
     const t = now();
-    if (viewer && page === 1)
-      await db.updateTable('members').set({ feed_seen_at: t }).where('id', '=', viewer.id).execute();
+    if (viewer && page === 1) await markFeedSeen.run(db, { id: viewer.id, at: t });
     const ids = posts.map((p) => p.id);
-    // The likes and comments of the whole page, two queries in all.
-    const likes = byPost(
-      ids.length === 0
-        ? []
-        : await db
-            .selectFrom('circle_favs as f')
-            .innerJoin('members as m', 'm.id', 'f.member_id')
-            .select(['f.circle_id', 'f.member_id', 'm.nickname', 'm.mobile'])
-            .where('f.circle_id', 'in', ids)
-            .orderBy('f.created_at')
-            .orderBy('f.id')
-            .execute(),
-    );
+    // The page's likes in one query, its newest comments and their counts in two more.
+    const likes = byPost(ids.length === 0 ? [] : await pageLikes.all(db, pageIds(ids)));
     // The newest few comments of each post and how many there are; the rest come by `circle/commentList`.
     const comments = byPost(ids.length === 0 ? [] : await newestComments(db, ids));
     const counts = new Map(
