@@ -8,6 +8,11 @@ import zlib from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, persistentPhone, phoneContext, startShop } from '../e2e/harness.ts';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { LARGE, LARGE_MEMBER, writeLargeFixture } from './fixture.ts';
+import { listFigures } from './lists.ts';
+import { readFacts, type Facts } from './screens.ts';
+import { screenFigures } from './tapToContent.ts';
+import { throttle } from './throttle.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
@@ -58,58 +63,20 @@ function screenChunks() {
   for (const [key, chunk] of Object.entries(manifest)) {
     if (!chunk.isDynamicEntry || !/^src\/(?!core\/|host\/)[^/]+\/[^/]+\.vue$/.test(key)) continue;
     let js = 0;
-    let css = 0;
+    // Two chunks of one screen may name the same stylesheet: it is fetched once.
+    const sheets = new Set<string>();
     for (const k of closure(key)) {
       if (inEntry.has(k)) continue;
       js += sizeOf(manifest[k].file);
-      for (const c of manifest[k].css ?? []) css += sizeOf(c);
+      for (const c of manifest[k].css ?? []) sheets.add(c);
     }
+    for (const k of inEntry) for (const c of manifest[k]?.css ?? []) sheets.delete(c);
+    let css = 0;
+    for (const c of sheets) css += sizeOf(c);
     rows.push(`  ${key.slice(4).padEnd(40)} JS ${kb(js).padStart(9)}  CSS ${kb(css).padStart(8)}`);
   }
   console.log(`screens loaded on opening (gzip, beyond the entry), ${rows.length} screens:`);
   for (const r of rows.sort()) console.log(r);
-}
-
-const SLOW_4G = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: 200 * 1024,
-  uploadThroughput: 100 * 1024,
-};
-
-/**
- * The page's throttling does not reach what its service worker fetches: the running workers get
- * the same network (a worker started by the visit itself runs unthrottled until it is attached).
- */
-async function throttleWorkers(page: Page) {
-  const browser = page.context().browser();
-  if (!browser) return;
-  const cdp = await browser.newBrowserCDPSession();
-  const { targetInfos } = (await cdp.send('Target.getTargets')) as {
-    targetInfos: { targetId: string; type: string }[];
-  };
-  for (const target of targetInfos.filter((t) => t.type === 'service_worker')) {
-    const { sessionId } = await cdp.send('Target.attachToTarget', {
-      targetId: target.targetId,
-      flatten: false,
-    });
-    const messages = [
-      { id: 1, method: 'Network.enable' },
-      { id: 2, method: 'Network.emulateNetworkConditions', params: SLOW_4G },
-    ];
-    for (const m of messages)
-      await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify(m) });
-  }
-  // The session stays open: the conditions last only while it does.
-}
-
-/** Slow 4G and a 4× slower CPU, as on a mid-range phone. */
-async function throttle(page: Page) {
-  await throttleWorkers(page);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
 /** A phone whose agreement was confirmed before, so the start screen goes straight on. */
@@ -175,8 +142,15 @@ async function main() {
   console.log(`whole build (gzip): JS ${kb(build.js)}, CSS ${kb(build.css)}`);
   screenChunks();
 
-  const shop = await startShop();
+  let facts: Facts | undefined;
+  const shop = await startShop({
+    prepare(db) {
+      writeLargeFixture(db);
+      facts = readFacts(db);
+    },
+  });
   const browser = await launchBrowser();
+  const began = Date.now();
   try {
     // First-screen bytes: JS and CSS fetched until the home content shows (returning user).
     {
@@ -303,6 +277,19 @@ async function main() {
       );
       await ctx.close();
     }
+
+    const login = await shop.post('user/login', {
+      account: LARGE_MEMBER.mobile,
+      password: LARGE_MEMBER.password,
+    });
+    const user = login.data.userinfo;
+    const session = { token: String(user.token), userId: Number(user.id), phone: String(user.mobile) };
+    await screenFigures(browser, shop.url, session, facts!);
+    console.log(
+      `long lists of one member (${LARGE.orders} orders, ${LARGE.moneyLog} money-log lines, a feed of ${LARGE.posts} posts):`,
+    );
+    await listFigures(browser, shop.url, session);
+    console.log(`benchmarks ran ${((Date.now() - began) / 1000).toFixed(0)} s (after the build)`);
   } finally {
     await browser.close();
     await shop.close();

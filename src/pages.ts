@@ -192,3 +192,8 @@ export function screenLoader(path: string): () => Promise<{ default: Component }
   if (loaded) return () => Promise.resolve(loaded);
   return () => screenTable().then((table) => table.loadScreen(entry?.file));
 }
+
+/** Page paths one tap away from a page path's screen; the list comes with the screen table. */
+export function nextScreensOf(path: string): Promise<string[]> {
+  return screenTable().then((table) => table.nextScreensOf(path));
+}

@@ -59,6 +59,15 @@ export function useRoot(screen: Screen, layout: RootLayout) {
     screen.host.windows.setFrameGroupAttr(GROUP, { rect: rectFor(index) });
   }
 
+  const groupSpec = () => ({
+    name: GROUP,
+    rect: rectFor(0),
+    frames: TABS.map((t) => ({ name: t.frame, url: t.url, pageParam: {} })),
+    index: 0,
+    preload: 0,
+    scrollEnabled: false,
+  });
+
   function openFrameGroup() {
     // Opening the group again while it is open keeps its frames and their state.
     if (groupOpen) {
@@ -67,14 +76,7 @@ export function useRoot(screen: Screen, layout: RootLayout) {
     }
     groupOpen = true;
     active.value = 0;
-    screen.host.windows.openFrameGroup({
-      name: GROUP,
-      rect: rectFor(0),
-      frames: TABS.map((t) => ({ name: t.frame, url: t.url, pageParam: {} })),
-      index: 0,
-      preload: 0,
-      scrollEnabled: false,
-    });
+    screen.host.windows.openFrameGroup(groupSpec());
   }
 
   function setTap() {
@@ -167,6 +169,8 @@ export function useRoot(screen: Screen, layout: RootLayout) {
     screen.on('offline', () => {
       if (!screen.host.windows.isOpen({ win: 'offline' })) screen.openPage('offline');
     });
+    // The home tab is readied beneath the start screen, so it is drawn the moment the group opens.
+    screen.host.windows.prepareFrameGroup(groupSpec());
     screen.after(500, openFrameGroup);
     setTap();
     void funread();

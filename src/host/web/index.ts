@@ -28,6 +28,8 @@ export interface ShellOptions {
   warmUp?: string[];
   /** Page paths fetched after those while the browser is idle (the likeliest next screens). */
   idleWarmUp?: string[];
+  /** Page paths one tap away from a page path's screen: fetched while idle once it is shown. */
+  nextScreens?: (url: string) => Promise<string[]>;
 }
 
 export interface WebHostOptions extends ShellOptions {
@@ -70,6 +72,36 @@ export function startShell(
   warmedUp?: () => void,
 ): () => void {
   const { manager } = context;
+  let warmed = false;
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 0));
+  // Screens shown before the warm-up began wait for it: the first screen has the network first.
+  const shownEarly: string[] = [];
+  const fetched = new Set<string>();
+  /** One screen's code per idle period, so no fetch and compile runs into a tap. */
+  const queue: string[] = [];
+  const drain = () => {
+    const path = queue.shift();
+    if (path === undefined) return;
+    fetchScreen(path);
+    idle(drain);
+  };
+  const warmNext = (url: string) => {
+    void options.nextScreens?.(url).then(
+      (paths) => {
+        const fresh = paths.filter((p) => !fetched.has(p));
+        for (const p of fresh) fetched.add(p);
+        if (!fresh.length) return;
+        const wasIdle = queue.length === 0;
+        queue.push(...fresh);
+        if (wasIdle) idle(drain);
+      },
+      () => undefined,
+    );
+  };
+  context.shown = (url) => {
+    if (warmed) warmNext(url);
+    else shownEarly.push(url);
+  };
   const app = createApp(WebShell, { context });
   app.mount(el);
   manager.openWin({ name: 'root', url: options.entry, animation: 'none' });
@@ -80,7 +112,6 @@ export function startShell(
     void context
       .loadScreen(path)()
       .catch(() => undefined);
-  let warmed = false;
   const warmUp = () => {
     if (warmed) return;
     warmed = true;
@@ -88,8 +119,13 @@ export function startShell(
     stopWatching();
     for (const path of options.warmUp ?? []) fetchScreen(path);
     void import('./vantUi').catch(() => undefined);
-    const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 0));
-    idle(() => (options.idleWarmUp ?? []).forEach(fetchScreen));
+    idle(() => {
+      (options.idleWarmUp ?? []).forEach((p) => {
+        fetched.add(p);
+        fetchScreen(p);
+      });
+      for (const url of shownEarly.splice(0)) warmNext(url);
+    });
     warmedUp?.();
   };
   const warm = window.setTimeout(warmUp, 2500);

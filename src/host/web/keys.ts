@@ -40,6 +40,8 @@ export interface WebHostContext {
   prefs: MirroredStore;
   device: DeviceState;
   loadScreen: ScreenLoader;
+  /** A screen of this page path is shown: the code of the screens one tap away is fetched when idle. */
+  shown?: (url: string) => void;
   /** The browser's, unless the host brings its own. */
   services?: ShellServices;
 }

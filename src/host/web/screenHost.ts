@@ -72,6 +72,7 @@ export function createScreenHost(
       setFrameAttr: (name, attr) => manager.setFrameAttr(self.win, name, attr),
       openFrameGroup: (o, onIndex) => manager.openFrameGroup(self.win, o, onIndex),
       closeFrameGroup: (name) => manager.closeFrameGroup(self.win, name),
+      prepareFrameGroup: (o) => manager.prepareFrameGroup(self.win, o),
       setFrameGroupIndex: (name, index) => manager.setFrameGroupIndex(self.win, name, index),
       setFrameGroupAttr: (name, attr) => manager.setFrameGroupAttr(self.win, name, attr),
       isOpen: (t) => manager.isOpen(t),

@@ -1,0 +1,46 @@
+/**
+ * Tells list rows whether they are near their scroll container's view (within one and a half
+ * views above or below). One observer per scroll container serves all its rows. Without an
+ * observer (a host without layout) every row counts as near.
+ */
+type Report = (near: boolean, height: number) => void;
+
+const MARGIN = '150% 0px';
+const observers = new WeakMap<Element, IntersectionObserver>();
+const reports = new WeakMap<Element, Report>();
+
+function scrollContainer(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const { overflowY } = getComputedStyle(p);
+    if (overflowY === 'auto' || overflowY === 'scroll') return p;
+  }
+  return null;
+}
+
+export function watchNearView(el: HTMLElement, report: Report): () => void {
+  if (typeof IntersectionObserver === 'undefined') return () => undefined;
+  const root = scrollContainer(el);
+  if (!root) return () => undefined;
+  let observer = observers.get(root);
+  if (!observer) {
+    observer = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          const height = e.boundingClientRect.height;
+          // A hidden frame measures nothing: its rows stay as they are.
+          if (!e.isIntersecting && (height === 0 || !e.rootBounds?.height)) continue;
+          reports.get(e.target)?.(e.isIntersecting, height);
+        }
+      },
+      { root, rootMargin: MARGIN },
+    );
+    observers.set(root, observer);
+  }
+  reports.set(el, report);
+  observer.observe(el);
+  const watching = observer;
+  return () => {
+    watching.unobserve(el);
+    reports.delete(el);
+  };
+}
