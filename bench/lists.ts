@@ -30,7 +30,7 @@ const LISTS: ListCase[] = [
   {
     label: 'order list',
     endpoint: 'user_order/index',
-    open: (page) => openWin(page, 'my_order', { name: 'root', status: 0 }),
+    open: (page) => openWin(page, 'my_order', { name: 'root' }),
   },
   {
     label: 'money log',
@@ -118,11 +118,14 @@ async function scrollList(page: Page, shopUrl: string, list: ListCase) {
   const frames = [...s.frames].sort((a, b) => a - b);
   const p95 = frames[Math.max(0, Math.ceil(0.95 * frames.length) - 1)] ?? NaN;
   const over = s.longTasks.filter((d) => d > 50);
+  // A frame that took longer than one and a half refreshes dropped at least one.
+  const dropped = frames.filter((f) => f > 25).length;
   return {
     pages: answered,
     seconds: (Date.now() - began) / 1000,
     p95,
     frames: frames.length,
+    dropped,
     longTasks: over.length,
     longest: Math.max(0, ...s.longTasks),
     nodes: s.nodes,
@@ -138,7 +141,7 @@ export async function listFigures(browser: Browser, shopUrl: string, session: Se
       const r = await scrollList(page, shopUrl, list);
       const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
       console.log(
-        `  ${list.label.padEnd(12)} top to page ${r.pages}: p95 frame ${r.p95.toFixed(1)} ms of ${r.frames} moving frames (goal ≤ 16.7), ` +
+        `  ${list.label.padEnd(12)} top to page ${r.pages}: p95 frame ${r.p95.toFixed(1)} ms of ${r.frames} moving frames (goal ≤ 16.7; ${r.dropped} dropped), ` +
           `${r.longTasks} long tasks over 50 ms (longest ${r.longest.toFixed(0)} ms; goal none), ` +
           `${r.nodes} DOM elements (goal ≤ 3,000), heap growth ${mb(r.growth)} (goal ≤ 10 MB), ${r.seconds.toFixed(0)} s`,
       );

@@ -37,20 +37,17 @@ export async function memberPhone(browser: Browser, shopUrl: string, session: Se
     },
     { kv: { token: session.token, userId: session.userId, phone: session.phone } },
   );
-  await ctx.addInitScript(instrument);
   // Functions handed to the page keep their names through the bench's own compiler.
-  await ctx.addInitScript(
-    () => ((window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f),
-  );
+  await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
+  await ctx.addInitScript(instrument);
   const page = await ctx.newPage();
   // The first visit registers the service worker; every built file then goes through it once.
   await page.goto(shopUrl + '?bench');
-  await page
-    .waitForFunction(() => navigator.serviceWorker?.controller || null, null, { timeout: 30000 })
-    .catch(async () => {
-      await page.reload();
-      await page.waitForFunction(() => navigator.serviceWorker?.controller || null, null, { timeout: 30000 });
-    });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) {
+    await page.reload();
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 30000 });
+  }
   const files = fs.readdirSync(path.join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f));
   await page.evaluate(
     (list) => Promise.all(list.map((f) => fetch(`/assets/${f}`).then((r) => r.arrayBuffer()))),

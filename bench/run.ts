@@ -89,6 +89,8 @@ async function agreedPhone(browser: Browser) {
 interface Visit {
   fcp: number;
   home: number;
+  /** The last frame without the home goods to the first with them: one frame when they were ready. */
+  afterGroup: number;
   requests: number;
   code: number;
 }
@@ -106,22 +108,36 @@ async function visit(page: Page, url: string): Promise<Visit> {
   };
   page.on('request', count);
   await page.goto(url, { waitUntil: 'commit' });
-  const home = (await (
+  const { home, opened } = (await (
     await page.waitForFunction(
-      () =>
-        !!document
+      () => {
+        // Drawn, not only built: the home tab may be built out of sight beneath the start screen.
+        const w = window as unknown as { __notYet?: number };
+        const goods = document
           .querySelector('[data-frame="home"]')
-          ?.querySelector('[data-test="rush-row"], [data-test="new-card"]') && performance.now(),
+          ?.querySelector('[data-test="rush-row"], [data-test="new-card"]');
+        if (!goods?.checkVisibility()) {
+          w.__notYet = performance.now();
+          return false;
+        }
+        return { home: performance.now(), opened: w.__notYet ?? NaN };
+      },
       null,
-      { timeout: 60000, polling: 16 },
+      { timeout: 60000, polling: 'raf' },
     )
-  ).jsonValue()) as number;
+  ).jsonValue()) as { home: number; opened: number };
   counting = false;
   page.off('request', count);
   const fcp = await page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
   );
-  return { fcp: Math.round(fcp), home: Math.round(home), requests, code };
+  return {
+    fcp: Math.round(fcp),
+    home: Math.round(home),
+    afterGroup: Math.round(home - opened),
+    requests,
+    code,
+  };
 }
 
 const HOME_CONTENT = () => {
@@ -205,7 +221,7 @@ async function main() {
     }
     for (const [name, list] of Object.entries(visits)) {
       console.log(
-        `${name.padEnd(6)}: first contentful paint ${median(list.map((v) => v.fcp))} ms, home goods shown ${median(list.map((v) => v.home))} ms, requests before home shown ${median(list.map((v) => v.requests))} (${median(list.map((v) => v.code))} code files), medians of ${RUNS} runs`,
+        `${name.padEnd(6)}: first contentful paint ${median(list.map((v) => v.fcp))} ms, home goods shown ${median(list.map((v) => v.home))} ms (in a frame of ${median(list.map((v) => v.afterGroup))} ms), requests before home shown ${median(list.map((v) => v.requests))} (${median(list.map((v) => v.code))} code files), medians of ${RUNS} runs`,
       );
     }
 

@@ -191,7 +191,7 @@ export const SCREENS: ScreenCase[] = [
     from: { win: 'my_wallet', params: () => name('root') },
     reach: { params: () => ({ name: 'my_wallet', type: 1 }) },
   },
-  { name: 'my_order', from: { tab: MY }, reach: { params: () => ({ name: 'root', status: 0 }) } },
+  { name: 'my_order', from: { tab: MY }, reach: { params: () => name('root') } },
   { name: 'order_detial', from: { win: 'my_order', params: () => name('root') }, reach: { params: order } },
   { name: 'recieve_success', from: { win: 'order_detial', params: order }, reach: { params: order } },
   {

@@ -2,7 +2,8 @@ import { resolveSettings } from './core/settings';
 import { startWebHost, type WebHostOptions } from './host/web';
 import { runtimePlatform } from './host/platform';
 import type { Settings } from './host/types';
-import { nextScreensOf, pathOf, screenLoaded, screenLoader } from './pages';
+import { firstRequestsOf, nextScreensOf, pathOf, screenLoaded, screenLoader } from './pages';
+import { TOKEN } from './core/keys';
 // The first screen (the shell, the start screen and the home tab) comes with the entry script:
 // one request instead of a chain of small ones.
 import * as RootScreen from './shell/RootScreen.vue';
@@ -54,6 +55,7 @@ void (inPage ? Promise.resolve(inPage) : loadSettingsFile()).then(async (file) =
     // Goods detail is the likeliest next screen.
     idleWarmUp: [pathOf('goods_detail')],
     nextScreens: nextScreensOf,
+    firstRequests: (url, params, storage) => firstRequestsOf(url, params, storage.get(TOKEN)),
   };
   if (platform !== 'web') {
     const { startNativeHost } = await import('./host/native');

@@ -197,3 +197,8 @@ export function screenLoader(path: string): () => Promise<{ default: Component }
 export function nextScreensOf(path: string): Promise<string[]> {
   return screenTable().then((table) => table.nextScreensOf(path));
 }
+
+/** The first requests of a page path's screen, sent while it loads; the list comes with the screen table. */
+export function firstRequestsOf(path: string, params: Record<string, unknown>, token: unknown) {
+  return screenTable().then((table) => table.firstRequestsOf(path, params, token));
+}

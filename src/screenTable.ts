@@ -15,3 +15,4 @@ export function loadScreen(file: string | undefined): Promise<ScreenModule> {
 }
 
 export { nextScreensOf } from './nextScreens';
+export { firstRequestsOf } from './firstRequests';

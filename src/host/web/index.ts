@@ -1,5 +1,6 @@
 import { createApp, reactive, watch } from 'vue';
-import type { Settings } from '../types';
+import type { KeyValueStore, PageParams, Settings } from '../types';
+import type { OpeningRequest } from './warmed';
 import { MirroredStore } from '../mirror';
 import { WindowManager } from './manager';
 import { PAGE_CACHE } from './keptPage';
@@ -30,6 +31,11 @@ export interface ShellOptions {
   idleWarmUp?: string[];
   /** Page paths one tap away from a page path's screen: fetched while idle once it is shown. */
   nextScreens?: (url: string) => Promise<string[]>;
+  /**
+   * The first requests of a page path's screen opened with these parameters, sent while its code
+   * loads (from the warm-up on); the screen's identical requests take the replies.
+   */
+  firstRequests?: (url: string, params: PageParams, storage: KeyValueStore) => Promise<OpeningRequest[]>;
 }
 
 export interface WebHostOptions extends ShellOptions {
@@ -74,34 +80,9 @@ export function startShell(
   const { manager } = context;
   let warmed = false;
   const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 0));
-  // Screens shown before the warm-up began wait for it: the first screen has the network first.
-  const shownEarly: string[] = [];
-  const fetched = new Set<string>();
-  /** One screen's code per idle period, so no fetch and compile runs into a tap. */
-  const queue: string[] = [];
-  const drain = () => {
-    const path = queue.shift();
-    if (path === undefined) return;
-    fetchScreen(path);
-    idle(drain);
-  };
-  const warmNext = (url: string) => {
-    void options.nextScreens?.(url).then(
-      (paths) => {
-        const fresh = paths.filter((p) => !fetched.has(p));
-        for (const p of fresh) fetched.add(p);
-        if (!fresh.length) return;
-        const wasIdle = queue.length === 0;
-        queue.push(...fresh);
-        if (wasIdle) idle(drain);
-      },
-      () => undefined,
-    );
-  };
-  context.shown = (url) => {
-    if (warmed) warmNext(url);
-    else shownEarly.push(url);
-  };
+  // Screens shown before the warm-up wait for it: the first screen has the network first.
+  let shownScreens: string[] | ((url: string) => void) = [];
+  context.shown = (url) => (Array.isArray(shownScreens) ? shownScreens.push(url) : shownScreens(url));
   const app = createApp(WebShell, { context });
   app.mount(el);
   manager.openWin({ name: 'root', url: options.entry, animation: 'none' });
@@ -120,11 +101,24 @@ export function startShell(
     for (const path of options.warmUp ?? []) fetchScreen(path);
     void import('./vantUi').catch(() => undefined);
     idle(() => {
-      (options.idleWarmUp ?? []).forEach((p) => {
-        fetched.add(p);
-        fetchScreen(p);
-      });
-      for (const url of shownEarly.splice(0)) warmNext(url);
+      const idleWarmUp = options.idleWarmUp ?? [];
+      idleWarmUp.forEach(fetchScreen);
+      const { nextScreens } = options;
+      void import('./warmed').then(
+        ({ nextWarmUp, openingRequests }) => {
+          const { firstRequests } = options;
+          if (firstRequests)
+            context.opening = openingRequests(
+              (url, params) => firstRequests(url, params, context.storage),
+              context.settings.apiBase,
+            );
+          if (!nextScreens) return;
+          const early = shownScreens as string[];
+          shownScreens = nextWarmUp(nextScreens, fetchScreen, new Set(idleWarmUp));
+          early.forEach(shownScreens);
+        },
+        () => undefined,
+      );
     });
     warmedUp?.();
   };

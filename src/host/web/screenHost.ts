@@ -72,7 +72,9 @@ export function createScreenHost(
       setFrameAttr: (name, attr) => manager.setFrameAttr(self.win, name, attr),
       openFrameGroup: (o, onIndex) => manager.openFrameGroup(self.win, o, onIndex),
       closeFrameGroup: (name) => manager.closeFrameGroup(self.win, name),
-      prepareFrameGroup: (o) => manager.prepareFrameGroup(self.win, o),
+      // Once the page has drawn what it has: the group's frame must not hold up the first paint.
+      prepareFrameGroup: (o) =>
+        requestAnimationFrame(() => setTimeout(() => manager.prepareFrameGroup(self.win, o), 0)),
       setFrameGroupIndex: (name, index) => manager.setFrameGroupIndex(self.win, name, index),
       setFrameGroupAttr: (name, attr) => manager.setFrameGroupAttr(self.win, name, attr),
       isOpen: (t) => manager.isOpen(t),

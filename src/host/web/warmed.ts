@@ -1,0 +1,59 @@
+import type { PageParams } from '../types';
+import { primeRequests } from './services';
+
+/**
+ * Fetches the code of the screens one tap away from each screen shown, one screen per idle
+ * period, so no fetch and compile runs into a tap. It begins a moment after the screen came,
+ * once its own first requests are out. Loaded with the warm-up.
+ */
+const SETTLE_MS = 400;
+
+export function nextWarmUp(
+  nextScreens: (url: string) => Promise<string[]>,
+  fetchScreen: (path: string) => void,
+  fetched: Set<string>,
+): (url: string) => void {
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 0));
+  const queue: string[] = [];
+  const drain = () => {
+    const path = queue.shift();
+    if (path === undefined) return;
+    fetchScreen(path);
+    idle(drain);
+  };
+  return (url) =>
+    void nextScreens(url).then(
+      (paths) => {
+        const fresh = paths.filter((p) => !fetched.has(p));
+        for (const p of fresh) fetched.add(p);
+        if (!fresh.length) return;
+        const wasIdle = queue.length === 0;
+        queue.push(...fresh);
+        if (wasIdle) window.setTimeout(() => idle(drain), SETTLE_MS);
+      },
+      () => undefined,
+    );
+}
+
+/** A screen's first request, named under the API base, with the headers the screen's would carry. */
+export interface OpeningRequest {
+  path: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  fields: Record<string, string>;
+}
+
+/**
+ * Sends the first requests of a screen being opened while its code loads and mounts; the
+ * screen's own identical requests take the replies.
+ */
+export function openingRequests(
+  firstRequests: (url: string, params: PageParams) => Promise<OpeningRequest[]>,
+  apiBase: string,
+): (url: string, params: PageParams) => void {
+  return (url, params) =>
+    void firstRequests(url, params).then(
+      (list) => primeRequests(list.map((r) => ({ ...r, url: apiBase + r.path }))),
+      () => undefined,
+    );
+}
