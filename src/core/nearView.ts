@@ -1,11 +1,12 @@
 /**
- * Tells list rows whether they are near their scroll container's view (within one and a half
- * views above or below). One observer per scroll container serves all its rows. Without an
- * observer (a host without layout) every row counts as near.
+ * Tells list rows whether they are near their scroll container's view (within three views above
+ * or below: a list of a few pages is drawn whole, a fast flick never meets an empty row). One
+ * observer per scroll container serves all its rows. Without an observer (a host without
+ * layout) every row counts as near.
  */
 type Report = (near: boolean, height: number) => void;
 
-const MARGIN = '150% 0px';
+const MARGIN = '300% 0px';
 const observers = new WeakMap<Element, IntersectionObserver>();
 const reports = new WeakMap<Element, Report>();
 
