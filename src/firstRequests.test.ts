@@ -3,6 +3,7 @@ import { mountScreen } from './host/testing';
 import { FIRST_REQUESTS, firstRequestsOf } from './firstRequests';
 import { pathOf, type ScreenName } from './pages';
 
+const stored = { get: (key: string) => (key === 'token' ? 'T' : undefined) };
 const FRAMES: Partial<Record<ScreenName, string>> = { hot_share: 'hot_share' };
 /** Parameters each screen of the table is opened with, as its openers pass them. */
 const PARAMS: Partial<Record<ScreenName, Record<string, unknown>>> = {
@@ -16,7 +17,7 @@ const PARAMS: Partial<Record<ScreenName, Record<string, unknown>>> = {
 describe('first requests sent while a screen loads', () => {
   it.each(Object.keys(FIRST_REQUESTS) as ScreenName[])('are what %s sends first', async (name) => {
     const pageParam = PARAMS[name] ?? { name: 'root' };
-    const [early] = firstRequestsOf(pathOf(name), pageParam, 'T');
+    const [early] = firstRequestsOf(pathOf(name), pageParam, stored);
     const frame = FRAMES[name];
     const s = await mountScreen(pathOf(name), {
       pageParam,
@@ -32,8 +33,8 @@ describe('first requests sent while a screen loads', () => {
   });
 
   it('are none where the fields depend on more than the parameters', () => {
-    expect(firstRequestsOf(pathOf('my_order'), { status: 2 }, 'T')).toEqual([]);
-    expect(firstRequestsOf(pathOf('goods_detail'), {}, 'T')).toEqual([]);
-    expect(firstRequestsOf(pathOf('set'), {}, 'T')).toEqual([]);
+    expect(firstRequestsOf(pathOf('my_order'), { status: 2 }, stored)).toEqual([]);
+    expect(firstRequestsOf(pathOf('goods_detail'), {}, stored)).toEqual([]);
+    expect(firstRequestsOf(pathOf('set'), {}, stored)).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { TOKEN } from './core/keys';
 import { findPage, type ParamsOf, type ScreenName } from './pages';
 
 /** A screen's first request as the screen itself sends it (fields as text). */
@@ -48,7 +49,7 @@ export const FIRST_REQUESTS: Table = {
 export function firstRequestsOf(
   path: string,
   params: Record<string, unknown>,
-  token: unknown,
+  storage: { get(key: string): unknown },
 ): { path: string; method: 'POST'; headers: Record<string, string>; fields: Record<string, string> }[] {
   const name = findPage(path)?.name;
   const of =
@@ -56,6 +57,7 @@ export function firstRequestsOf(
   const r = of ? of(params) : undefined;
   if (!r) return [];
   // As the request layer sends the stored token.
+  const token = storage.get(TOKEN);
   const headers: Record<string, string> = r.token ? { token: typeof token === 'string' ? token : '' } : {};
   return [{ path: r.path, method: 'POST', headers, fields: r.fields ?? {} }];
 }

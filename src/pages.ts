@@ -174,8 +174,9 @@ const loadedScreens = new Map<string, { default: Component }>();
 export function screenLoaded(name: ScreenName, module: { default: Component }): void {
   loadedScreens.set(PAGES[name].file, module);
 }
-// The table of every lazily loaded screen (with the files each needs) comes after the first screen.
-const screenTable = () => import('./screenTable');
+// The table of every lazily loaded screen (with the files each needs) comes after the first screen,
+// with what the host warms and sends ahead for each screen.
+export const screenTable = () => import('./screenTable');
 
 const byPath = new Map<string, PageEntry & { name: ScreenName }>();
 for (const [name, entry] of Object.entries(PAGES) as [ScreenName, PageEntry][])
@@ -191,14 +192,4 @@ export function screenLoader(path: string): () => Promise<{ default: Component }
   const loaded = entry && loadedScreens.get(entry.file);
   if (loaded) return () => Promise.resolve(loaded);
   return () => screenTable().then((table) => table.loadScreen(entry?.file));
-}
-
-/** Page paths one tap away from a page path's screen; the list comes with the screen table. */
-export function nextScreensOf(path: string): Promise<string[]> {
-  return screenTable().then((table) => table.nextScreensOf(path));
-}
-
-/** The first requests of a page path's screen, sent while it loads; the list comes with the screen table. */
-export function firstRequestsOf(path: string, params: Record<string, unknown>, token: unknown) {
-  return screenTable().then((table) => table.firstRequestsOf(path, params, token));
 }

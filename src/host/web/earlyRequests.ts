@@ -34,3 +34,8 @@ export function takePrimed(r: HttpRequest): Promise<HttpResponse> | undefined {
   if (reply) primed.delete(key);
   return reply;
 }
+
+/** Settles once every request primed so far has its reply (or has failed). */
+export function primedSettled(): Promise<unknown> {
+  return Promise.allSettled([...primed.values()]);
+}

@@ -101,20 +101,11 @@ export function startShell(
     for (const path of options.warmUp ?? []) fetchScreen(path);
     void import('./vantUi').catch(() => undefined);
     idle(() => {
-      const idleWarmUp = options.idleWarmUp ?? [];
-      idleWarmUp.forEach(fetchScreen);
-      const { nextScreens } = options;
+      (options.idleWarmUp ?? []).forEach(fetchScreen);
       void import('./warmed').then(
-        ({ nextWarmUp, openingRequests }) => {
-          const { firstRequests } = options;
-          if (firstRequests)
-            context.opening = openingRequests(
-              (url, params) => firstRequests(url, params, context.storage),
-              context.settings.apiBase,
-            );
-          if (!nextScreens) return;
+        ({ warmed }) => {
           const early = shownScreens as string[];
-          shownScreens = nextWarmUp(nextScreens, fetchScreen, new Set(idleWarmUp));
+          shownScreens = warmed(context, options, fetchScreen);
           early.forEach(shownScreens);
         },
         () => undefined,

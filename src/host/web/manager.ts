@@ -53,14 +53,6 @@ interface Listener {
 }
 
 const FULL: Rect = { x: 0, y: 0, w: 'auto', h: 'auto' };
-const sameFrames = (a: FrameSpec[], b: FrameSpec[]) =>
-  a.length === b.length &&
-  a.every(
-    (f, i) =>
-      f.name === b[i].name &&
-      f.url === b[i].url &&
-      JSON.stringify(f.pageParam ?? {}) === JSON.stringify(b[i].pageParam ?? {}),
-  );
 export const targetKey = (t: ScreenTarget) => (t.frame ? `${t.win}/${t.frame}` : t.win);
 
 /**
@@ -157,8 +149,8 @@ export class WindowManager {
     if (!w) return;
     const index = o.index ?? 0;
     const ready = w.groups.find((g) => g.name === o.name && g.prepared);
-    if (ready && sameFrames(ready.frames, o.frames) && ready.index === index) {
-      // The prepared group is the one asked for: shown as it is, its frame already drawn.
+    if (ready && ready.frames.length === o.frames.length && ready.index === index) {
+      // The prepared group (the same caller's, of the same name) is shown as it is, its frame drawn.
       Object.assign(ready, { rect: o.rect, hidden: false, prepared: false });
       ready.onIndexChange = onIndexChange ? markRaw(onIndexChange) : undefined;
       return;

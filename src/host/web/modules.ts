@@ -1,8 +1,7 @@
 import { HostError } from '../errors';
 import type { HostModules, ImageCropperModule, MediaPickerModule, ScreenTarget, Settings } from '../types';
 import type { SandboxContext } from './sandbox/context';
-import { webHttp, addLocalFile, pickFiles } from './services';
-import { preparePicture } from './pictures';
+import { webHttp } from './services';
 import { sheet } from './sheet';
 import { APP_VERSION, releaseFile } from './release';
 import { createWebChatInput } from './chatInput';
@@ -15,6 +14,7 @@ const webFiles = import.meta.glob([
   './photoBrowser.ts',
   './cropper.ts',
   './appUpdate.ts',
+  './mediaPicker.ts',
 ]) as Record<string, Loader>;
 
 /**
@@ -45,26 +45,6 @@ function lazy<T extends object>(
   });
 }
 
-/** Several pictures through a file input; more than `max` chosen shows the module's limit note. */
-const mediaPicker: MediaPickerModule = {
-  async open({ max, texts }) {
-    let files = await pickFiles({ multiple: true });
-    if (!files.length) return { canceled: true };
-    if (max > 0 && files.length > max) {
-      const v = await import('./vantUi');
-      await v
-        .showDialog({ message: texts.limitText.replace('*', String(max)), confirmButtonText: texts.okText })
-        .catch(() => undefined);
-      files = files.slice(0, max);
-    }
-    const prepared = await Promise.all(files.map(preparePicture));
-    return { list: prepared.map((f) => ({ path: addLocalFile(f) })) };
-  },
-  async transPath(path) {
-    return path;
-  },
-};
-
 /** `appVersion` is the running app's version, which an update must be newer than. */
 export function createWebModules(
   settings: Settings,
@@ -80,7 +60,12 @@ export function createWebModules(
     wechatPay: sandbox('pay', 'createWechatPaySandbox'),
     alipay: sandbox('pay', 'createAlipaySandbox'),
     faceCheck: sandbox('face', 'createFaceCheckSandbox'),
-    mediaPicker,
+    mediaPicker: lazy<MediaPickerModule>(
+      webFiles,
+      './mediaPicker.ts',
+      'createWebMediaPicker',
+      () => undefined,
+    ),
     imageCropper: cropperOf('root'),
     chatInput: createWebChatInput(),
     clipboard: {

@@ -3,6 +3,25 @@ import type { ShellServices, WebHostContext } from './keys';
 import { modulesFor } from './modules';
 import { createWebUi, webFiles, webHttp, webPermissions, webPicker } from './services';
 import { withSmsInbox } from './smsInbox';
+import { primedSettled } from './earlyRequests';
+
+/** Resolves once the page has drawn its first content (at once where that is not reported). */
+function firstPaint(): Promise<void> {
+  const FCP = 'first-contentful-paint';
+  return new Promise((resolve) => {
+    try {
+      if (performance.getEntriesByName(FCP).length) return resolve();
+      const watch = new PerformanceObserver((list) => {
+        if (!list.getEntriesByName(FCP).length) return;
+        watch.disconnect();
+        resolve();
+      });
+      watch.observe({ type: 'paint' });
+    } catch {
+      resolve();
+    }
+  });
+}
 
 /** What a screen layer does for its screen: pull-to-refresh, scroll offsets and its size. */
 export interface LayerControl {
@@ -72,9 +91,10 @@ export function createScreenHost(
       setFrameAttr: (name, attr) => manager.setFrameAttr(self.win, name, attr),
       openFrameGroup: (o, onIndex) => manager.openFrameGroup(self.win, o, onIndex),
       closeFrameGroup: (name) => manager.closeFrameGroup(self.win, name),
-      // Once the page has drawn what it has: the group's frame must not hold up the first paint.
+      // Once the first content is drawn and the first screen's early replies are in: the frame
+      // then mounts with its data, and holds up neither the first paint nor those replies.
       prepareFrameGroup: (o) =>
-        requestAnimationFrame(() => setTimeout(() => manager.prepareFrameGroup(self.win, o), 0)),
+        void Promise.all([firstPaint(), primedSettled()]).then(() => manager.prepareFrameGroup(self.win, o)),
       setFrameGroupIndex: (name, index) => manager.setFrameGroupIndex(self.win, name, index),
       setFrameGroupAttr: (name, attr) => manager.setFrameGroupAttr(self.win, name, attr),
       isOpen: (t) => manager.isOpen(t),

@@ -1,4 +1,6 @@
 import type { PageParams } from '../types';
+import type { ShellOptions } from './index';
+import type { WebHostContext } from './keys';
 import { primeRequests } from './services';
 
 /**
@@ -56,4 +58,27 @@ export function openingRequests(
       (list) => primeRequests(list.map((r) => ({ ...r, url: apiBase + r.path }))),
       () => undefined,
     );
+}
+
+/**
+ * What the shell does from the warm-up on: first requests of screens being opened, and the code
+ * of the screens one tap away from each screen shown (the returned function hears those).
+ */
+export function warmed(
+  context: WebHostContext,
+  options: ShellOptions,
+  fetchScreen: (path: string) => void,
+): (url: string) => void {
+  const { firstRequests, nextScreens } = options;
+  if (firstRequests)
+    context.opening = openingRequests(
+      (url, params) => firstRequests(url, params, context.storage),
+      context.settings.apiBase,
+    );
+  // Only code that comes from the device: the app's own files, or the service worker's cache of
+  // an earlier visit. Over the network of a first visit it would compete with the member's taps.
+  const local = !!context.services || !!navigator.serviceWorker?.controller;
+  return nextScreens && local
+    ? nextWarmUp(nextScreens, fetchScreen, new Set(options.idleWarmUp))
+    : () => undefined;
 }
