@@ -17,6 +17,9 @@ import { throttle } from './throttle.ts';
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** `BENCH_ONLY=screens,lists` runs those parts alone (start, screens, lists). */
+const ONLY = process.env.BENCH_ONLY?.split(',');
+const part = (name: string) => !ONLY || ONLY.includes(name);
 
 const gz = (buf: Buffer) => zlib.gzipSync(buf, { level: 9 }).length;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -145,6 +148,136 @@ const HOME_CONTENT = () => {
   return !!home && !!home.querySelector('[data-test="banner"]');
 };
 
+/** The start figures: first-screen bytes, start and home times, tap to goods detail, heap after 30 windows. */
+async function startFigures(browser: Browser, shopUrl: string) {
+  const shop = { url: shopUrl };
+  // First-screen bytes: JS and CSS fetched until the home content shows (returning user).
+  {
+    const { ctx, page } = await agreedPhone(browser);
+    const loaded = new Map<string, number>();
+    page.on('response', async (res) => {
+      const url = res.url();
+      if (!/\.(js|css)(\?|$)/.test(url)) return;
+      try {
+        loaded.set(url, gz(await res.body()));
+      } catch {
+        /* navigated away */
+      }
+    });
+    await page.goto(shop.url);
+    await page.waitForFunction(HOME_CONTENT, null, { timeout: 30000 });
+    await page.waitForTimeout(300);
+    let js = 0;
+    let css = 0;
+    for (const [url, size] of loaded) {
+      if (url.includes('.css')) css += size;
+      else js += size;
+    }
+    console.log(
+      `first screen (gzip): JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} in ${loaded.size} files (goal ≤ 60 KB)`,
+    );
+    await ctx.close();
+  }
+
+  // Start on slow 4G with 4× CPU, three ways: a first visit (cold), the same page opened again
+  // in the same browser (in memory), and the browser closed and reopened on its profile (warm).
+  const visits = { cold: [] as Visit[], memory: [] as Visit[], warm: [] as Visit[] };
+  for (let i = 0; i < RUNS; i++) {
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-'));
+    try {
+      let ctx = await persistentPhone(profile);
+      await ctx.addInitScript(() => localStorage.setItem('kelvora:pref:isfirst', '"true"'));
+      let page = ctx.pages()[0] ?? (await ctx.newPage());
+      visits.cold.push(await visit(page, shop.url));
+      // What a first visit leaves for later (idle prefetch, the service worker) gets its time.
+      await page.waitForTimeout(4000);
+      visits.memory.push(await visit(page, shop.url));
+      await page.waitForTimeout(1000);
+      await ctx.close();
+      ctx = await persistentPhone(profile);
+      page = ctx.pages()[0] ?? (await ctx.newPage());
+      visits.warm.push(await visit(page, shop.url));
+      await ctx.close();
+    } finally {
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  }
+  for (const [name, list] of Object.entries(visits)) {
+    console.log(
+      `${name.padEnd(6)}: first contentful paint ${median(list.map((v) => v.fcp))} ms, home goods shown ${median(list.map((v) => v.home))} ms (in a frame of ${median(list.map((v) => v.afterGroup))} ms), requests before home shown ${median(list.map((v) => v.requests))} (${median(list.map((v) => v.code))} code files), medians of ${RUNS} runs`,
+    );
+  }
+
+  // Tap on a goods card to the goods detail's first content.
+  const taps: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { ctx, page } = await agreedPhone(browser);
+    await page.goto(shop.url);
+    await page.waitForFunction(HOME_CONTENT, null, { timeout: 30000 });
+    await page.locator('[data-window="start"]').getByText('跳过', { exact: true }).click();
+    await page.waitForTimeout(1500);
+    await throttle(page);
+    const card = page.locator('[data-frame="home"] [data-test="new-card"]').first();
+    const t0 = Date.now();
+    await card.click();
+    await page.waitForFunction(
+      () => !!document.querySelector('[data-window="goods_detail"] [data-test="price"]'),
+      null,
+      { timeout: 30000, polling: 16 },
+    );
+    taps.push(Date.now() - t0);
+    await ctx.close();
+  }
+  console.log(
+    `tap goods card to goods detail content: median ${median(taps)} ms of ${RUNS} runs (goal ≤ 700 ms)`,
+  );
+
+  // Memory: open and close 30 windows; the heap should come back near its baseline.
+  {
+    const { ctx, page } = await agreedPhone(browser);
+    await page.goto(shop.url + '?bench');
+    await page.waitForFunction(HOME_CONTENT, null, { timeout: 30000 });
+    const cdp = await ctx.newCDPSession(page);
+    const heap = async () => {
+      // The browser's own resource-timing buffer grows with every request; it is not the app's.
+      await page.evaluate(() => performance.clearResourceTimings());
+      await cdp.send('HeapProfiler.collectGarbage');
+      const m = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      return m.usedSize;
+    };
+    const cycle = async () => {
+      await page.evaluate(async () => {
+        const { manager, pathOf } = (
+          window as unknown as {
+            kelvoraHost: {
+              manager: { openWin(o: object): void; closeWin(n: string): void };
+              pathOf(name: string): string;
+            };
+          }
+        ).kelvoraHost;
+        manager.openWin({
+          name: 'goods_detail',
+          url: pathOf('goods_detail'),
+          pageParam: { id: 1, block_id: 1 },
+        });
+        await new Promise((r) => setTimeout(r, 400));
+        manager.closeWin('goods_detail');
+        await new Promise((r) => setTimeout(r, 350));
+      });
+    };
+    // Warm up first, so code the engine compiles on the way does not count as growth.
+    for (let i = 0; i < 20; i++) await cycle();
+    const base = await heap();
+    for (let i = 0; i < 30; i++) await cycle();
+    const after = await heap();
+    const growth = ((after - base) / base) * 100;
+    console.log(
+      `JS heap after opening and closing 30 windows: ${kb(after)} vs baseline ${kb(base)} (${growth >= 0 ? '+' : ''}${growth.toFixed(1)} %, goal within 10 %)`,
+    );
+    await ctx.close();
+  }
+}
+
 async function main() {
   const chromium = findChromium();
   if (!chromium) {
@@ -168,143 +301,20 @@ async function main() {
   const browser = await launchBrowser();
   const began = Date.now();
   try {
-    // First-screen bytes: JS and CSS fetched until the home content shows (returning user).
-    {
-      const { ctx, page } = await agreedPhone(browser);
-      const loaded = new Map<string, number>();
-      page.on('response', async (res) => {
-        const url = res.url();
-        if (!/\.(js|css)(\?|$)/.test(url)) return;
-        try {
-          loaded.set(url, gz(await res.body()));
-        } catch {
-          /* navigated away */
-        }
-      });
-      await page.goto(shop.url);
-      await page.waitForFunction(HOME_CONTENT, null, { timeout: 30000 });
-      await page.waitForTimeout(300);
-      let js = 0;
-      let css = 0;
-      for (const [url, size] of loaded) {
-        if (url.includes('.css')) css += size;
-        else js += size;
-      }
-      console.log(
-        `first screen (gzip): JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} in ${loaded.size} files (goal ≤ 60 KB)`,
-      );
-      await ctx.close();
-    }
-
-    // Start on slow 4G with 4× CPU, three ways: a first visit (cold), the same page opened again
-    // in the same browser (in memory), and the browser closed and reopened on its profile (warm).
-    const visits = { cold: [] as Visit[], memory: [] as Visit[], warm: [] as Visit[] };
-    for (let i = 0; i < RUNS; i++) {
-      const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-'));
-      try {
-        let ctx = await persistentPhone(profile);
-        await ctx.addInitScript(() => localStorage.setItem('kelvora:pref:isfirst', '"true"'));
-        let page = ctx.pages()[0] ?? (await ctx.newPage());
-        visits.cold.push(await visit(page, shop.url));
-        // What a first visit leaves for later (idle prefetch, the service worker) gets its time.
-        await page.waitForTimeout(4000);
-        visits.memory.push(await visit(page, shop.url));
-        await page.waitForTimeout(1000);
-        await ctx.close();
-        ctx = await persistentPhone(profile);
-        page = ctx.pages()[0] ?? (await ctx.newPage());
-        visits.warm.push(await visit(page, shop.url));
-        await ctx.close();
-      } finally {
-        fs.rmSync(profile, { recursive: true, force: true });
-      }
-    }
-    for (const [name, list] of Object.entries(visits)) {
-      console.log(
-        `${name.padEnd(6)}: first contentful paint ${median(list.map((v) => v.fcp))} ms, home goods shown ${median(list.map((v) => v.home))} ms (in a frame of ${median(list.map((v) => v.afterGroup))} ms), requests before home shown ${median(list.map((v) => v.requests))} (${median(list.map((v) => v.code))} code files), medians of ${RUNS} runs`,
-      );
-    }
-
-    // Tap on a goods card to the goods detail's first content.
-    const taps: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const { ctx, page } = await agreedPhone(browser);
-      await page.goto(shop.url);
-      await page.waitForFunction(HOME_CONTENT, null, { timeout: 30000 });
-      await page.locator('[data-window="start"]').getByText('跳过', { exact: true }).click();
-      await page.waitForTimeout(1500);
-      await throttle(page);
-      const card = page.locator('[data-frame="home"] [data-test="new-card"]').first();
-      const t0 = Date.now();
-      await card.click();
-      await page.waitForFunction(
-        () => !!document.querySelector('[data-window="goods_detail"] [data-test="price"]'),
-        null,
-        { timeout: 30000, polling: 16 },
-      );
-      taps.push(Date.now() - t0);
-      await ctx.close();
-    }
-    console.log(
-      `tap goods card to goods detail content: median ${median(taps)} ms of ${RUNS} runs (goal ≤ 700 ms)`,
-    );
-
-    // Memory: open and close 30 windows; the heap should come back near its baseline.
-    {
-      const { ctx, page } = await agreedPhone(browser);
-      await page.goto(shop.url + '?bench');
-      await page.waitForFunction(HOME_CONTENT, null, { timeout: 30000 });
-      const cdp = await ctx.newCDPSession(page);
-      const heap = async () => {
-        // The browser's own resource-timing buffer grows with every request; it is not the app's.
-        await page.evaluate(() => performance.clearResourceTimings());
-        await cdp.send('HeapProfiler.collectGarbage');
-        const m = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-        return m.usedSize;
-      };
-      const cycle = async () => {
-        await page.evaluate(async () => {
-          const { manager, pathOf } = (
-            window as unknown as {
-              kelvoraHost: {
-                manager: { openWin(o: object): void; closeWin(n: string): void };
-                pathOf(name: string): string;
-              };
-            }
-          ).kelvoraHost;
-          manager.openWin({
-            name: 'goods_detail',
-            url: pathOf('goods_detail'),
-            pageParam: { id: 1, block_id: 1 },
-          });
-          await new Promise((r) => setTimeout(r, 400));
-          manager.closeWin('goods_detail');
-          await new Promise((r) => setTimeout(r, 350));
-        });
-      };
-      // Warm up first, so code the engine compiles on the way does not count as growth.
-      for (let i = 0; i < 20; i++) await cycle();
-      const base = await heap();
-      for (let i = 0; i < 30; i++) await cycle();
-      const after = await heap();
-      const growth = ((after - base) / base) * 100;
-      console.log(
-        `JS heap after opening and closing 30 windows: ${kb(after)} vs baseline ${kb(base)} (${growth >= 0 ? '+' : ''}${growth.toFixed(1)} %, goal within 10 %)`,
-      );
-      await ctx.close();
-    }
-
+    if (part('start')) await startFigures(browser, shop.url);
     const login = await shop.post('user/login', {
       account: LARGE_MEMBER.mobile,
       password: LARGE_MEMBER.password,
     });
     const user = login.data.userinfo;
     const session = { token: String(user.token), userId: Number(user.id), phone: String(user.mobile) };
-    await screenFigures(browser, shop.url, session, facts!);
-    console.log(
-      `long lists of one member (${LARGE.orders} orders, ${LARGE.moneyLog} money-log lines, a feed of ${LARGE.posts} posts):`,
-    );
-    await listFigures(browser, shop.url, session);
+    if (part('screens')) await screenFigures(browser, shop.url, session, facts!);
+    if (part('lists')) {
+      console.log(
+        `long lists of one member (${LARGE.orders} orders, ${LARGE.moneyLog} money-log lines, a feed of ${LARGE.posts} posts):`,
+      );
+      await listFigures(browser, shop.url, session);
+    }
     console.log(`benchmarks ran ${((Date.now() - began) / 1000).toFixed(0)} s (after the build)`);
   } finally {
     await browser.close();

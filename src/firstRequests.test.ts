@@ -4,7 +4,7 @@ import { FIRST_REQUESTS, firstRequestsOf } from './firstRequests';
 import { pathOf, type ScreenName } from './pages';
 
 const stored = { get: (key: string) => (key === 'token' ? 'T' : undefined) };
-const FRAMES: Partial<Record<ScreenName, string>> = { hot_share: 'hot_share' };
+const FRAMES: Partial<Record<ScreenName, string>> = { hot_share: 'hot_share', agency: 'agency', my: 'my' };
 /** Parameters each screen of the table is opened with, as its openers pass them. */
 const PARAMS: Partial<Record<ScreenName, Record<string, unknown>>> = {
   goods_detail: { name: 'home', id: 7, block_id: 1 },
@@ -17,19 +17,21 @@ const PARAMS: Partial<Record<ScreenName, Record<string, unknown>>> = {
 describe('first requests sent while a screen loads', () => {
   it.each(Object.keys(FIRST_REQUESTS) as ScreenName[])('are what %s sends first', async (name) => {
     const pageParam = PARAMS[name] ?? { name: 'root' };
-    const [early] = firstRequestsOf(pathOf(name), pageParam, stored);
+    const early = firstRequestsOf(pathOf(name), pageParam, stored);
     const frame = FRAMES[name];
     const s = await mountScreen(pathOf(name), {
       pageParam,
       storage: { token: 'T' },
       ...(frame ? { frame } : {}),
     });
-    const [sent] = s.sent(early.path);
-    expect(sent, `${name} sends ${early.path}`).toBeDefined();
-    expect({ fields: sent.fields, token: sent.headers.token }).toEqual({
-      fields: early.fields,
-      token: early.headers.token,
-    });
+    for (const r of early) {
+      const [sent] = s.sent(r.path);
+      expect(sent, `${name} sends ${r.path}`).toBeDefined();
+      expect({ fields: sent.fields, token: sent.headers.token }).toEqual({
+        fields: r.fields,
+        token: r.headers.token,
+      });
+    }
   });
 
   it('are none where the fields depend on more than the parameters', () => {

@@ -9,7 +9,7 @@ export interface FirstRequest {
   fields?: Record<string, string>;
 }
 
-type Table = { [N in ScreenName]?: (params: ParamsOf<N>) => FirstRequest | undefined };
+type Table = { [N in ScreenName]?: (params: ParamsOf<N>) => FirstRequest | FirstRequest[] | undefined };
 
 const given = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const tokenOnly = (path: string) => () => ({ path, token: true });
@@ -23,7 +23,17 @@ export const FIRST_REQUESTS: Table = {
     given(p.id) ? { path: 'goods/goods_detail', token: true, fields: { id: given(p.id) } } : undefined,
   goods_evaluate: (p) => ({ path: 'goods/goods_eval', token: true, fields: { id: given(p.id) } }),
   shop: tokenOnly('goods/goodsIndex'),
-  hot_share: () => ({ path: 'circle/circleList', token: true, fields: { page: '1' } }),
+  hot_share: (): FirstRequest[] => [
+    { path: 'circle/circleList', token: true, fields: { page: '1' } },
+    { path: 'circle/commonCircle', token: true },
+    { path: 'index/banner', token: false, fields: { block_id: '8' } },
+    { path: 'common/getApple', token: false },
+  ],
+  agency: () => ({ path: 'goods/agencyIndex', token: false }),
+  my: (): FirstRequest[] => [
+    { path: 'user/index', token: true },
+    { path: 'common/getApple', token: false },
+  ],
   my_order: (p) =>
     p.status === undefined
       ? { path: 'user_order/index', token: true, fields: { status: '-1', page: '1' } }
@@ -52,12 +62,15 @@ export function firstRequestsOf(
   storage: { get(key: string): unknown },
 ): { path: string; method: 'POST'; headers: Record<string, string>; fields: Record<string, string> }[] {
   const name = findPage(path)?.name;
-  const of =
-    name && (FIRST_REQUESTS[name] as ((p: Record<string, unknown>) => FirstRequest | undefined) | undefined);
-  const r = of ? of(params) : undefined;
-  if (!r) return [];
-  // As the request layer sends the stored token.
+  type Of = (p: Record<string, unknown>) => FirstRequest | FirstRequest[] | undefined;
+  const of = name && (FIRST_REQUESTS[name] as Of | undefined);
+  const found = of ? of(params) : undefined;
   const token = storage.get(TOKEN);
-  const headers: Record<string, string> = r.token ? { token: typeof token === 'string' ? token : '' } : {};
-  return [{ path: r.path, method: 'POST', headers, fields: r.fields ?? {} }];
+  // As the request layer sends the stored token.
+  return (found ? [found].flat() : []).map((r) => ({
+    path: r.path,
+    method: 'POST' as const,
+    headers: (r.token ? { token: typeof token === 'string' ? token : '' } : {}) as Record<string, string>,
+    fields: r.fields ?? {},
+  }));
 }

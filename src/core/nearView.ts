@@ -10,6 +10,19 @@ const MARGIN = '300% 0px';
 const observers = new WeakMap<Element, IntersectionObserver>();
 const reports = new WeakMap<Element, Report>();
 
+// Rows change between frames, when the page is idle (three views give the time): a scroll's
+// frames only move the list.
+const pending = new Map<Element, [boolean, number]>();
+let flushing = false;
+const idle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 150 }) : setTimeout(fn, 0);
+
+function flush() {
+  flushing = false;
+  for (const [el, [near, height]] of pending) reports.get(el)?.(near, height);
+  pending.clear();
+}
+
 function scrollContainer(el: HTMLElement): HTMLElement | null {
   for (let p = el.parentElement; p; p = p.parentElement) {
     const { overflowY } = getComputedStyle(p);
@@ -30,7 +43,11 @@ export function watchNearView(el: HTMLElement, report: Report): () => void {
           const height = e.boundingClientRect.height;
           // A hidden frame measures nothing: its rows stay as they are.
           if (!e.isIntersecting && (height === 0 || !e.rootBounds?.height)) continue;
-          reports.get(e.target)?.(e.isIntersecting, height);
+          pending.set(e.target, [e.isIntersecting, height]);
+        }
+        if (pending.size && !flushing) {
+          flushing = true;
+          idle(flush);
         }
       },
       { root, rootMargin: MARGIN },
@@ -43,5 +60,6 @@ export function watchNearView(el: HTMLElement, report: Report): () => void {
   return () => {
     watching.unobserve(el);
     reports.delete(el);
+    pending.delete(el);
   };
 }
