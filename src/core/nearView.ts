@@ -13,14 +13,21 @@ const reports = new WeakMap<Element, Report>();
 // Rows change between frames, when the page is idle (three views give the time): a scroll's
 // frames only move the list.
 const pending = new Map<Element, [boolean, number]>();
+/** Rows changed in one idle period: a few, so no change of many rows becomes a long task. */
+const BATCH = 6;
 let flushing = false;
 const idle = (fn: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 150 }) : setTimeout(fn, 0);
 
 function flush() {
-  flushing = false;
-  for (const [el, [near, height]] of pending) reports.get(el)?.(near, height);
-  pending.clear();
+  // Rows coming into view first, then those leaving it.
+  const order = [...pending].sort(([, a], [, b]) => Number(b[0]) - Number(a[0])).slice(0, BATCH);
+  for (const [el, [near, height]] of order) {
+    pending.delete(el);
+    reports.get(el)?.(near, height);
+  }
+  if (pending.size) idle(flush);
+  else flushing = false;
 }
 
 function scrollContainer(el: HTMLElement): HTMLElement | null {
