@@ -146,9 +146,13 @@ export const SCREENS: ScreenCase[] = [
     from: { win: 'shop', params: (f) => ({ name: 'root', block_id: f.blockId }) },
     reach: { params: (f) => ({ name: 'shop', block_id: f.blockId }) },
   },
-  { name: 'now_buy', reach: { params: (f) => ({ name: 'root', block_id: f.blockId }) } },
-  { name: 'special_price', from: { tab: 2 }, reach: { params: () => ({ name: 'root', block_id: 3 }) } },
-  { name: 'yiwuqu', from: { tab: 2 }, reach: { params: () => ({ name: 'root', block_id: 3 }) } },
+  { name: 'now_buy', from: { tab: 2 }, reach: { params: () => ({ name: 'exchange_goods', block_id: 4 }) } },
+  {
+    name: 'special_price',
+    from: { tab: 2 },
+    reach: { params: () => ({ name: 'exchange_goods', block_id: 5 }) },
+  },
+  { name: 'yiwuqu', from: { tab: 2 }, reach: { params: () => ({ name: 'exchange_goods', block_id: 6 }) } },
   { name: 'publish', from: { tab: FEED }, reach: { params: () => name('root') } },
   { name: 'gouwuche', reach: { params: () => name('root') } },
   {
