@@ -28,8 +28,10 @@ describe('root window launch', () => {
     expect(start?.slidBackEnabled).toBe(false);
     expect(s.host.outAppCalls).toBe(1);
     expect(s.host.groups).toHaveLength(0);
+    await s.advance(300);
     expect(s.host.preparedGroups).toEqual(['initGroup']);
-    await s.advance(500);
+    expect(s.host.groups).toHaveLength(0);
+    await s.advance(200);
     const g = group(s);
     expect(g.name).toBe('initGroup');
     expect(g.frames.map((f) => f.name)).toEqual(['home', 'agency', 'exchange_goods', 'hot_share', 'my']);

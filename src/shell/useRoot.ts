@@ -19,6 +19,7 @@ export const TABS = [
 const FEED_INDEX = 3;
 const POLL_MS = 600000;
 const TAP_FUNREAD_MS = 1500;
+const PREPARE_MS = 300;
 
 const userNum = obj({ news_num: num, goods_num: num, circle_num: num });
 
@@ -169,8 +170,10 @@ export function useRoot(screen: Screen, layout: RootLayout) {
     screen.on('offline', () => {
       if (!screen.host.windows.isOpen({ win: 'offline' })) screen.openPage('offline');
     });
-    // The home tab is readied beneath the start screen, so it is drawn the moment the group opens.
-    screen.host.windows.prepareFrameGroup(groupSpec());
+    // The home tab is readied beneath the start screen, so it is drawn the moment the group opens;
+    // in the second half of the wait, so neither it nor what it loads competes with the start
+    // screen's first paint and the home tab's early requests.
+    screen.after(PREPARE_MS, () => screen.host.windows.prepareFrameGroup(groupSpec()));
     screen.after(500, openFrameGroup);
     setTap();
     void funread();
