@@ -149,7 +149,7 @@ export class WindowManager {
     if (!w) return;
     const index = o.index ?? 0;
     const ready = w.groups.find((g) => g.name === o.name && g.prepared);
-    if (ready && ready.frames.length === o.frames.length && ready.index === index) {
+    if (ready?.index === index) {
       // The prepared group (the same caller's, of the same name) is shown as it is, its frame drawn.
       Object.assign(ready, { rect: o.rect, hidden: false, prepared: false });
       ready.onIndexChange = onIndexChange ? markRaw(onIndexChange) : undefined;

@@ -5,24 +5,6 @@ import { createWebUi, webFiles, webHttp, webPermissions, webPicker } from './ser
 import { withSmsInbox } from './smsInbox';
 import { primedSettled } from './earlyRequests';
 
-/** Resolves once the page has drawn its first content (at once where that is not reported). */
-function firstPaint(): Promise<void> {
-  const FCP = 'first-contentful-paint';
-  return new Promise((resolve) => {
-    try {
-      if (performance.getEntriesByName(FCP).length) return resolve();
-      const watch = new PerformanceObserver((list) => {
-        if (!list.getEntriesByName(FCP).length) return;
-        watch.disconnect();
-        resolve();
-      });
-      watch.observe({ type: 'paint' });
-    } catch {
-      resolve();
-    }
-  });
-}
-
 /** What a screen layer does for its screen: pull-to-refresh, scroll offsets and its size. */
 export interface LayerControl {
   setRefresh(texts: { textDown: string; textUp: string }, onRefresh: () => void): () => void;
@@ -91,10 +73,12 @@ export function createScreenHost(
       setFrameAttr: (name, attr) => manager.setFrameAttr(self.win, name, attr),
       openFrameGroup: (o, onIndex) => manager.openFrameGroup(self.win, o, onIndex),
       closeFrameGroup: (name) => manager.closeFrameGroup(self.win, name),
-      // Once the first content is drawn and the first screen's early replies are in: the frame
-      // then mounts with its data, and holds up neither the first paint nor those replies.
+      // Once the first screen's early replies are in, right after a frame is drawn: the frame
+      // then mounts with its data, and holds up neither those replies nor a paint.
       prepareFrameGroup: (o) =>
-        void Promise.all([firstPaint(), primedSettled()]).then(() => manager.prepareFrameGroup(self.win, o)),
+        void primedSettled().then(() =>
+          requestAnimationFrame(() => setTimeout(() => manager.prepareFrameGroup(self.win, o), 0)),
+        ),
       setFrameGroupIndex: (name, index) => manager.setFrameGroupIndex(self.win, name, index),
       setFrameGroupAttr: (name, attr) => manager.setFrameGroupAttr(self.win, name, attr),
       isOpen: (t) => manager.isOpen(t),
