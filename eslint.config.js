@@ -40,7 +40,19 @@ const BROWSER_GLOBALS = [
 }));
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'var/', 'coverage/', 'test-results/', 'build/', 'android/', 'ios/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'dist-merchant/',
+      'var/',
+      'coverage/',
+      'test-results/',
+      'build/',
+      'android/',
+      'ios/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

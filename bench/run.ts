@@ -8,10 +8,18 @@ import zlib from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, persistentPhone, phoneContext, startShop } from '../e2e/harness.ts';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { LARGE, LARGE_MEMBER, writeLargeFixture } from './fixture.ts';
+import { listFigures } from './lists.ts';
+import { readFacts, type Facts } from './screens.ts';
+import { screenFigures } from './tapToContent.ts';
+import { throttle } from './throttle.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** `BENCH_ONLY=screens,lists` runs those parts alone (start, screens, lists). */
+const ONLY = process.env.BENCH_ONLY?.split(',');
+const part = (name: string) => !ONLY || ONLY.includes(name);
 
 const gz = (buf: Buffer) => zlib.gzipSync(buf, { level: 9 }).length;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -58,58 +66,20 @@ function screenChunks() {
   for (const [key, chunk] of Object.entries(manifest)) {
     if (!chunk.isDynamicEntry || !/^src\/(?!core\/|host\/)[^/]+\/[^/]+\.vue$/.test(key)) continue;
     let js = 0;
-    let css = 0;
+    // Two chunks of one screen may name the same stylesheet: it is fetched once.
+    const sheets = new Set<string>();
     for (const k of closure(key)) {
       if (inEntry.has(k)) continue;
       js += sizeOf(manifest[k].file);
-      for (const c of manifest[k].css ?? []) css += sizeOf(c);
+      for (const c of manifest[k].css ?? []) sheets.add(c);
     }
+    for (const k of inEntry) for (const c of manifest[k]?.css ?? []) sheets.delete(c);
+    let css = 0;
+    for (const c of sheets) css += sizeOf(c);
     rows.push(`  ${key.slice(4).padEnd(40)} JS ${kb(js).padStart(9)}  CSS ${kb(css).padStart(8)}`);
   }
   console.log(`screens loaded on opening (gzip, beyond the entry), ${rows.length} screens:`);
   for (const r of rows.sort()) console.log(r);
-}
-
-const SLOW_4G = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: 200 * 1024,
-  uploadThroughput: 100 * 1024,
-};
-
-/**
- * The page's throttling does not reach what its service worker fetches: the running workers get
- * the same network (a worker started by the visit itself runs unthrottled until it is attached).
- */
-async function throttleWorkers(page: Page) {
-  const browser = page.context().browser();
-  if (!browser) return;
-  const cdp = await browser.newBrowserCDPSession();
-  const { targetInfos } = (await cdp.send('Target.getTargets')) as {
-    targetInfos: { targetId: string; type: string }[];
-  };
-  for (const target of targetInfos.filter((t) => t.type === 'service_worker')) {
-    const { sessionId } = await cdp.send('Target.attachToTarget', {
-      targetId: target.targetId,
-      flatten: false,
-    });
-    const messages = [
-      { id: 1, method: 'Network.enable' },
-      { id: 2, method: 'Network.emulateNetworkConditions', params: SLOW_4G },
-    ];
-    for (const m of messages)
-      await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify(m) });
-  }
-  // The session stays open: the conditions last only while it does.
-}
-
-/** Slow 4G and a 4× slower CPU, as on a mid-range phone. */
-async function throttle(page: Page) {
-  await throttleWorkers(page);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
 /** A phone whose agreement was confirmed before, so the start screen goes straight on. */
@@ -122,6 +92,8 @@ async function agreedPhone(browser: Browser) {
 interface Visit {
   fcp: number;
   home: number;
+  /** The last frame without the home goods to the first with them: one frame when they were ready. */
+  afterGroup: number;
   requests: number;
   code: number;
 }
@@ -139,28 +111,172 @@ async function visit(page: Page, url: string): Promise<Visit> {
   };
   page.on('request', count);
   await page.goto(url, { waitUntil: 'commit' });
-  const home = (await (
+  const { home, opened } = (await (
     await page.waitForFunction(
-      () =>
-        !!document
+      () => {
+        // Drawn, not only built: the home tab may be built out of sight beneath the start screen.
+        const w = window as unknown as { __notYet?: number };
+        const goods = document
           .querySelector('[data-frame="home"]')
-          ?.querySelector('[data-test="rush-row"], [data-test="new-card"]') && performance.now(),
+          ?.querySelector('[data-test="rush-row"], [data-test="new-card"]');
+        if (!goods?.checkVisibility()) {
+          w.__notYet = performance.now();
+          return false;
+        }
+        return { home: performance.now(), opened: w.__notYet ?? NaN };
+      },
       null,
-      { timeout: 60000, polling: 16 },
+      { timeout: 60000, polling: 'raf' },
     )
-  ).jsonValue()) as number;
+  ).jsonValue()) as { home: number; opened: number };
   counting = false;
   page.off('request', count);
   const fcp = await page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
   );
-  return { fcp: Math.round(fcp), home: Math.round(home), requests, code };
+  return {
+    fcp: Math.round(fcp),
+    home: Math.round(home),
+    afterGroup: Math.round(home - opened),
+    requests,
+    code,
+  };
 }
 
 const HOME_CONTENT = () => {
   const home = document.querySelector('[data-frame="home"]');
   return !!home && !!home.querySelector('[data-test="banner"]');
 };
+
+/** The start figures: first-screen bytes, start and home times, tap to goods detail, heap after 30 windows. */
+async function startFigures(browser: Browser, shopUrl: string) {
+  const shop = { url: shopUrl };
+  // First-screen bytes: JS and CSS fetched until the home content shows (returning user).
+  {
+    const { ctx, page } = await agreedPhone(browser);
+    const loaded = new Map<string, number>();
+    page.on('response', async (res) => {
+      const url = res.url();
+      if (!/\.(js|css)(\?|$)/.test(url)) return;
+      try {
+        loaded.set(url, gz(await res.body()));
+      } catch {
+        /* navigated away */
+      }
+    });
+    await page.goto(shop.url);
+    await page.waitForFunction(HOME_CONTENT, null, { timeout: 30000 });
+    await page.waitForTimeout(300);
+    let js = 0;
+    let css = 0;
+    for (const [url, size] of loaded) {
+      if (url.includes('.css')) css += size;
+      else js += size;
+    }
+    console.log(
+      `first screen (gzip): JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} in ${loaded.size} files (goal ≤ 60 KB)`,
+    );
+    await ctx.close();
+  }
+
+  // Start on slow 4G with 4× CPU, three ways: a first visit (cold), the same page opened again
+  // in the same browser (in memory), and the browser closed and reopened on its profile (warm).
+  const visits = { cold: [] as Visit[], memory: [] as Visit[], warm: [] as Visit[] };
+  for (let i = 0; i < RUNS; i++) {
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-'));
+    try {
+      let ctx = await persistentPhone(profile);
+      await ctx.addInitScript(() => localStorage.setItem('kelvora:pref:isfirst', '"true"'));
+      let page = ctx.pages()[0] ?? (await ctx.newPage());
+      visits.cold.push(await visit(page, shop.url));
+      // What a first visit leaves for later (idle prefetch, the service worker) gets its time.
+      await page.waitForTimeout(4000);
+      visits.memory.push(await visit(page, shop.url));
+      await page.waitForTimeout(1000);
+      await ctx.close();
+      ctx = await persistentPhone(profile);
+      page = ctx.pages()[0] ?? (await ctx.newPage());
+      visits.warm.push(await visit(page, shop.url));
+      await ctx.close();
+    } finally {
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  }
+  for (const [name, list] of Object.entries(visits)) {
+    console.log(
+      `${name.padEnd(6)}: first contentful paint ${median(list.map((v) => v.fcp))} ms, home goods shown ${median(list.map((v) => v.home))} ms (in a frame of ${median(list.map((v) => v.afterGroup))} ms), requests before home shown ${median(list.map((v) => v.requests))} (${median(list.map((v) => v.code))} code files), medians of ${RUNS} runs`,
+    );
+  }
+
+  // Tap on a goods card to the goods detail's first content.
+  const taps: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { ctx, page } = await agreedPhone(browser);
+    await page.goto(shop.url);
+    await page.waitForFunction(HOME_CONTENT, null, { timeout: 30000 });
+    await page.locator('[data-window="start"]').getByText('跳过', { exact: true }).click();
+    await page.waitForTimeout(1500);
+    await throttle(page);
+    const card = page.locator('[data-frame="home"] [data-test="new-card"]').first();
+    const t0 = Date.now();
+    await card.click();
+    await page.waitForFunction(
+      () => !!document.querySelector('[data-window="goods_detail"] [data-test="price"]'),
+      null,
+      { timeout: 30000, polling: 16 },
+    );
+    taps.push(Date.now() - t0);
+    await ctx.close();
+  }
+  console.log(
+    `tap goods card to goods detail content: median ${median(taps)} ms of ${RUNS} runs (goal ≤ 700 ms)`,
+  );
+
+  // Memory: open and close 30 windows; the heap should come back near its baseline.
+  {
+    const { ctx, page } = await agreedPhone(browser);
+    await page.goto(shop.url + '?bench');
+    await page.waitForFunction(HOME_CONTENT, null, { timeout: 30000 });
+    const cdp = await ctx.newCDPSession(page);
+    const heap = async () => {
+      // The browser's own resource-timing buffer grows with every request; it is not the app's.
+      await page.evaluate(() => performance.clearResourceTimings());
+      await cdp.send('HeapProfiler.collectGarbage');
+      const m = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      return m.usedSize;
+    };
+    const cycle = async () => {
+      await page.evaluate(async () => {
+        const { manager, pathOf } = (
+          window as unknown as {
+            kelvoraHost: {
+              manager: { openWin(o: object): void; closeWin(n: string): void };
+              pathOf(name: string): string;
+            };
+          }
+        ).kelvoraHost;
+        manager.openWin({
+          name: 'goods_detail',
+          url: pathOf('goods_detail'),
+          pageParam: { id: 1, block_id: 1 },
+        });
+        await new Promise((r) => setTimeout(r, 400));
+        manager.closeWin('goods_detail');
+        await new Promise((r) => setTimeout(r, 350));
+      });
+    };
+    // Warm up first, so code the engine compiles on the way does not count as growth.
+    for (let i = 0; i < 20; i++) await cycle();
+    const base = await heap();
+    for (let i = 0; i < 30; i++) await cycle();
+    const after = await heap();
+    const growth = ((after - base) / base) * 100;
+    console.log(
+      `JS heap after opening and closing 30 windows: ${kb(after)} vs baseline ${kb(base)} (${growth >= 0 ? '+' : ''}${growth.toFixed(1)} %, goal within 10 %)`,
+    );
+    await ctx.close();
+  }
+}
 
 async function main() {
   const chromium = findChromium();
@@ -175,134 +291,31 @@ async function main() {
   console.log(`whole build (gzip): JS ${kb(build.js)}, CSS ${kb(build.css)}`);
   screenChunks();
 
-  const shop = await startShop();
+  let facts: Facts | undefined;
+  const shop = await startShop({
+    prepare(db) {
+      writeLargeFixture(db);
+      facts = readFacts(db);
+    },
+  });
   const browser = await launchBrowser();
+  const began = Date.now();
   try {
-    // First-screen bytes: JS and CSS fetched until the home content shows (returning user).
-    {
-      const { ctx, page } = await agreedPhone(browser);
-      const loaded = new Map<string, number>();
-      page.on('response', async (res) => {
-        const url = res.url();
-        if (!/\.(js|css)(\?|$)/.test(url)) return;
-        try {
-          loaded.set(url, gz(await res.body()));
-        } catch {
-          /* navigated away */
-        }
-      });
-      await page.goto(shop.url);
-      await page.waitForFunction(HOME_CONTENT, null, { timeout: 30000 });
-      await page.waitForTimeout(300);
-      let js = 0;
-      let css = 0;
-      for (const [url, size] of loaded) {
-        if (url.includes('.css')) css += size;
-        else js += size;
-      }
+    if (part('start')) await startFigures(browser, shop.url);
+    const login = await shop.post('user/login', {
+      account: LARGE_MEMBER.mobile,
+      password: LARGE_MEMBER.password,
+    });
+    const user = login.data.userinfo;
+    const session = { token: String(user.token), userId: Number(user.id), phone: String(user.mobile) };
+    if (part('screens')) await screenFigures(browser, shop.url, session, facts!);
+    if (part('lists')) {
       console.log(
-        `first screen (gzip): JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} in ${loaded.size} files (goal ≤ 60 KB)`,
+        `long lists of one member (${LARGE.orders} orders, ${LARGE.moneyLog} money-log lines, a feed of ${LARGE.posts} posts):`,
       );
-      await ctx.close();
+      await listFigures(browser, shop.url, session);
     }
-
-    // Start on slow 4G with 4× CPU, three ways: a first visit (cold), the same page opened again
-    // in the same browser (in memory), and the browser closed and reopened on its profile (warm).
-    const visits = { cold: [] as Visit[], memory: [] as Visit[], warm: [] as Visit[] };
-    for (let i = 0; i < RUNS; i++) {
-      const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-'));
-      try {
-        let ctx = await persistentPhone(profile);
-        await ctx.addInitScript(() => localStorage.setItem('kelvora:pref:isfirst', '"true"'));
-        let page = ctx.pages()[0] ?? (await ctx.newPage());
-        visits.cold.push(await visit(page, shop.url));
-        // What a first visit leaves for later (idle prefetch, the service worker) gets its time.
-        await page.waitForTimeout(4000);
-        visits.memory.push(await visit(page, shop.url));
-        await page.waitForTimeout(1000);
-        await ctx.close();
-        ctx = await persistentPhone(profile);
-        page = ctx.pages()[0] ?? (await ctx.newPage());
-        visits.warm.push(await visit(page, shop.url));
-        await ctx.close();
-      } finally {
-        fs.rmSync(profile, { recursive: true, force: true });
-      }
-    }
-    for (const [name, list] of Object.entries(visits)) {
-      console.log(
-        `${name.padEnd(6)}: first contentful paint ${median(list.map((v) => v.fcp))} ms, home goods shown ${median(list.map((v) => v.home))} ms, requests before home shown ${median(list.map((v) => v.requests))} (${median(list.map((v) => v.code))} code files), medians of ${RUNS} runs`,
-      );
-    }
-
-    // Tap on a goods card to the goods detail's first content.
-    const taps: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const { ctx, page } = await agreedPhone(browser);
-      await page.goto(shop.url);
-      await page.waitForFunction(HOME_CONTENT, null, { timeout: 30000 });
-      await page.locator('[data-window="start"]').getByText('跳过', { exact: true }).click();
-      await page.waitForTimeout(1500);
-      await throttle(page);
-      const card = page.locator('[data-frame="home"] [data-test="new-card"]').first();
-      const t0 = Date.now();
-      await card.click();
-      await page.waitForFunction(
-        () => !!document.querySelector('[data-window="goods_detail"] [data-test="price"]'),
-        null,
-        { timeout: 30000, polling: 16 },
-      );
-      taps.push(Date.now() - t0);
-      await ctx.close();
-    }
-    console.log(
-      `tap goods card to goods detail content: median ${median(taps)} ms of ${RUNS} runs (goal ≤ 700 ms)`,
-    );
-
-    // Memory: open and close 30 windows; the heap should come back near its baseline.
-    {
-      const { ctx, page } = await agreedPhone(browser);
-      await page.goto(shop.url + '?bench');
-      await page.waitForFunction(HOME_CONTENT, null, { timeout: 30000 });
-      const cdp = await ctx.newCDPSession(page);
-      const heap = async () => {
-        // The browser's own resource-timing buffer grows with every request; it is not the app's.
-        await page.evaluate(() => performance.clearResourceTimings());
-        await cdp.send('HeapProfiler.collectGarbage');
-        const m = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-        return m.usedSize;
-      };
-      const cycle = async () => {
-        await page.evaluate(async () => {
-          const { manager, pathOf } = (
-            window as unknown as {
-              kelvoraHost: {
-                manager: { openWin(o: object): void; closeWin(n: string): void };
-                pathOf(name: string): string;
-              };
-            }
-          ).kelvoraHost;
-          manager.openWin({
-            name: 'goods_detail',
-            url: pathOf('goods_detail'),
-            pageParam: { id: 1, block_id: 1 },
-          });
-          await new Promise((r) => setTimeout(r, 400));
-          manager.closeWin('goods_detail');
-          await new Promise((r) => setTimeout(r, 350));
-        });
-      };
-      // Warm up first, so code the engine compiles on the way does not count as growth.
-      for (let i = 0; i < 20; i++) await cycle();
-      const base = await heap();
-      for (let i = 0; i < 30; i++) await cycle();
-      const after = await heap();
-      const growth = ((after - base) / base) * 100;
-      console.log(
-        `JS heap after opening and closing 30 windows: ${kb(after)} vs baseline ${kb(base)} (${growth >= 0 ? '+' : ''}${growth.toFixed(1)} %, goal within 10 %)`,
-      );
-      await ctx.close();
-    }
+    console.log(`benchmarks ran ${((Date.now() - began) / 1000).toFixed(0)} s (after the build)`);
   } finally {
     await browser.close();
     await shop.close();

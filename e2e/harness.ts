@@ -74,7 +74,12 @@ async function databaseOf(dir: string): Promise<{ env: Record<string, string>; u
 }
 
 /** The reference server on a free loopback port with a fresh database, serving the built client. */
-export async function startShop(): Promise<ShopServer> {
+export async function startShop(
+  options: {
+    /** Runs on the seeded database file while no server has it open (extra rows of a benchmark). */
+    prepare?: (dbFile: string) => void | Promise<void>;
+  } = {},
+): Promise<ShopServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-e2e-'));
   const port = await freePort();
   const database = await databaseOf(dir);
@@ -86,32 +91,43 @@ export async function startShop(): Promise<ShopServer> {
     KELVORA_TEST_MODE: '1',
     KELVORA_QUIET: '1',
   };
-  const child: ChildProcess = spawn(
-    path.join(root, 'node_modules/.bin/tsx'),
-    ['server/main.ts', '--no-build'],
-    {
+  const run = async (): Promise<ChildProcess> => {
+    const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts', '--no-build'], {
       cwd: root,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60000);
-    const onData = (b: Buffer) => {
-      output += b.toString();
-      if (output.includes('Kelvora is running')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
     });
-  });
+    let output = '';
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60000);
+      const onData = (b: Buffer) => {
+        output += b.toString();
+        if (output.includes('Kelvora is running')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      child.stdout!.on('data', onData);
+      child.stderr!.on('data', onData);
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`server exited with ${code}:\n${output}`));
+      });
+    });
+    return child;
+  };
+  let child = await run();
+  if (options.prepare) {
+    // The first start seeds the database; the rows are added while it is closed.
+    const first = child;
+    await new Promise<void>((resolve) => {
+      first.removeAllListeners('exit');
+      first.on('exit', () => resolve());
+      first.kill('SIGTERM');
+    });
+    await options.prepare(database.env.KELVORA_DB);
+    child = await run();
+  }
   const url = `http://127.0.0.1:${port}/`;
   const post: ShopServer['post'] = async (route, fields = {}, token) => {
     const res = await fetch(url + 'api/' + route, {

@@ -21,6 +21,10 @@ if (!chromium) {
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
+const console_ = spawnSync('npx', ['vite', 'build', '-c', 'vite.merchant.config.ts', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+});
+if (console_.status !== 0) process.exit(console_.status ?? 1);
 
 const journeys = (env, extra = []) =>
   spawnSync('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...extra, ...process.argv.slice(2)], {

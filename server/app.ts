@@ -42,6 +42,7 @@ declare module 'fastify' {
     timing: RequestTiming;
   }
 }
+import { merchantConsole } from './merchant/index.ts';
 import { storageOf, type Storage } from './storage/index.ts';
 import { serveUploads } from './storage/serve.ts';
 
@@ -130,7 +131,7 @@ export async function buildApp(
   config: ServerConfig,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
-  if (config.sandbox && (!config.sandboxPayKey || !config.wechatAppSecret)) {
+  if (config.sandbox && (!config.sandboxPayKey || !config.wechatAppSecret || !config.smsCodeKey)) {
     throw new Error('The sandboxes need their keys (withSandboxKeys).');
   }
   setHashCost(config.hashCost);
@@ -295,6 +296,7 @@ export async function buildApp(
     },
   };
   for (const group of routeGroups) group(api);
+  await merchantConsole(app, db, config, storage);
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(API_PREFIX)) {

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/index.ts';
 import { lockKey, now, transact } from './db/index.ts';
+import { prepared } from './db/prepared.ts';
 import { randomToken } from './security.ts';
 import type { Member } from './http.ts';
 
@@ -13,16 +14,21 @@ function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-/** Member behind a token that has not expired, or undefined. */
-export async function memberByToken(db: Db, token: string | undefined): Promise<Member | undefined> {
-  if (!token) return undefined;
-  const row = await db
+const tokenMember = prepared((db, p: { hash: string; now: number }) =>
+  db
     .selectFrom('tokens as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
     .select(['m.id', 'm.mobile'])
-    .where('t.token_hash', '=', tokenHash(token))
-    .where('t.expires_at', '>', now())
-    .executeTakeFirst();
+    .where('t.token_hash', '=', p.hash)
+    .where('t.expires_at', '>', p.now)
+    // A member the shop disabled holds no login.
+    .where('m.disabled', '=', 0),
+);
+
+/** Member behind a token that has not expired, or undefined. */
+export async function memberByToken(db: Db, token: string | undefined): Promise<Member | undefined> {
+  if (!token) return undefined;
+  const row = await tokenMember.first(db, { hash: tokenHash(token), now: now() });
   return row && { ...row, token };
 }
 

@@ -17,6 +17,7 @@ import {
   seededUploads,
   sharedTestDb,
   sqlHelpers,
+  testPicture,
   type TestServer,
 } from './testing.ts';
 import { multipart } from './routes/account/test-helpers.ts';
@@ -116,11 +117,8 @@ describe('backup and restore', () => {
 
     // Before the backup: an upload, an invitation picture and a WeChat Pay request to notify later.
     const token1 = await a.login(1);
-    const picture = Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      randomBytes(2048),
-    ]);
-    const form = multipart({ filename: 'a.png', type: 'image/png', data: picture });
+    const picture = await testPicture(7);
+    const form = multipart({ filename: 'a.png', type: 'image/png', data: picture.png });
     const upload = JSON.parse(
       (
         await a.app.inject({
@@ -238,7 +236,7 @@ describe('backup and restore', () => {
     for (const url of [seeded, upload, qr]) {
       expect((await b.app.inject({ method: 'GET', url })).statusCode, url).toBe(200);
     }
-    expect((await b.app.inject({ method: 'GET', url: upload })).rawPayload).toEqual(picture);
+    expect((await b.app.inject({ method: 'GET', url: upload })).rawPayload).toEqual(picture.stored);
 
     // The sandbox keys came along: a notification signed before the backup is taken.
     expect(b.config.sandboxPayKey).toBe(a.config.sandboxPayKey);

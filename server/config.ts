@@ -30,8 +30,19 @@ export interface ServerConfig {
   sandbox: boolean;
   /** Test-only routes (the last SMS code of a number) are served. */
   testMode: boolean;
-  /** SMS codes the whole shop may send in a day (a cost and abuse ceiling). */
+  /**
+   * SMS codes the shop may send in a day to numbers that have an account (logins, resets, pay
+   * passwords): a cost ceiling that strangers cannot spend.
+   */
   smsDailyBudget: number;
+  /** SMS codes the shop may send in a day to numbers without an account (registrations). */
+  smsNewNumberBudget: number;
+  /**
+   * Key of the hash that SMS codes are kept as. Unset, the key in the database's keys file
+   * (`<database>.keys.json`, with the sandboxes); instances on several machines share it
+   * through the variable.
+   */
+  smsCodeKey: string;
   /** Listing switch answered by `common/getApple`. */
   appleSwitch: number;
   /**
@@ -53,6 +64,8 @@ export interface ServerConfig {
   trustProxy: boolean;
   /** Folder of the built client served at `/`. */
   clientDir: string;
+  /** The built merchant console, served at `/merchant/`. */
+  merchantDir: string;
   /** Silence request logging (tests). */
   quiet: boolean;
   /** Cost of new password hashes (log2 of scrypt's N); only tests lower it, no variable sets it. */
@@ -121,6 +134,8 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     sandbox: envBool('KELVORA_SANDBOX', mode === 'demo'),
     testMode: envBool('KELVORA_TEST_MODE', false),
     smsDailyBudget: envInt('KELVORA_SMS_DAILY_BUDGET', 1000),
+    smsNewNumberBudget: envInt('KELVORA_SMS_NEW_NUMBER_BUDGET', 300),
+    smsCodeKey: process.env.KELVORA_SMS_CODE_KEY ?? '',
     appleSwitch: envInt('KELVORA_APPLE_SWITCH', 1),
     sandboxPayKey: process.env.KELVORA_SANDBOX_PAY_KEY ?? '',
     wechatAppId: process.env.KELVORA_WECHAT_APP_ID ?? DEMO_WECHAT_APP_ID,
@@ -128,6 +143,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     wechatApiBase: process.env.KELVORA_WECHAT_API ?? 'https://api.weixin.qq.com',
     trustProxy: envBool('KELVORA_TRUST_PROXY', false),
     clientDir: process.env.KELVORA_CLIENT_DIR ?? path.join(root, 'dist'),
+    merchantDir: process.env.KELVORA_MERCHANT_DIR ?? path.join(root, 'dist-merchant'),
     quiet: envBool('KELVORA_QUIET', false),
     printSms: true,
     metrics: process.env.KELVORA_METRICS ?? '',

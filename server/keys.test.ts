@@ -35,13 +35,15 @@ describe('sandbox keys', () => {
     const file = path.join(dir, 'shop.db.keys.json');
     const earlier = { sandboxPayKey: 'a'.repeat(64), wechatAppSecret: 'b'.repeat(32) };
     fs.writeFileSync(file, JSON.stringify(earlier));
-    expect(await sandboxKeysOf(s.db, file)).toEqual(earlier);
+    const taken = await sandboxKeysOf(s.db, file);
+    // A file from before codes were hashed gets a code key beside its own keys.
+    expect(taken).toMatchObject({ ...earlier, smsCodeKey: expect.stringMatching(/^[0-9a-f]{64}$/) });
     // From now on the row counts; the file is no longer read.
     fs.writeFileSync(
       file,
       JSON.stringify({ sandboxPayKey: 'c'.repeat(64), wechatAppSecret: 'd'.repeat(32) }),
     );
-    expect(await sandboxKeysOf(s.db, file)).toEqual(earlier);
+    expect(await sandboxKeysOf(s.db, file)).toEqual(taken);
   });
 
   it('fill only what the environment left unset, and only with the sandboxes on', async () => {

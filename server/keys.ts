@@ -9,6 +9,8 @@ export interface SandboxKeys {
   sandboxPayKey: string;
   /** The WeChat login app secret that the WeChat sandbox issues and the server exchanges codes with. */
   wechatAppSecret: string;
+  /** Key of the hash SMS codes are kept as (codes are sent by the SMS sandbox only). */
+  smsCodeKey: string;
 }
 
 /** Name of the settings row that holds them. */
@@ -17,14 +19,18 @@ export const SANDBOX_KEYS_SETTING = 'sandbox_keys';
 const random = (bytes: number) => crypto.randomBytes(bytes).toString('hex');
 
 function freshKeys(): SandboxKeys {
-  return { sandboxPayKey: random(32), wechatAppSecret: random(16) };
+  return { sandboxPayKey: random(32), wechatAppSecret: random(16), smsCodeKey: random(32) };
 }
 
 function keysIn(text: string | undefined): SandboxKeys | undefined {
   if (!text) return undefined;
   const stored = JSON.parse(text) as Partial<SandboxKeys>;
   return stored.sandboxPayKey && stored.wechatAppSecret
-    ? { sandboxPayKey: stored.sandboxPayKey, wechatAppSecret: stored.wechatAppSecret }
+    ? {
+        sandboxPayKey: stored.sandboxPayKey,
+        wechatAppSecret: stored.wechatAppSecret,
+        smsCodeKey: stored.smsCodeKey ?? '',
+      }
     : undefined;
 }
 
@@ -44,13 +50,14 @@ function keysFromFile(file: string | undefined): SandboxKeys | undefined {
   }
 }
 
-async function storedKeys(db: Db): Promise<SandboxKeys | undefined> {
+async function storedKeys(db: Db): Promise<{ keys: SandboxKeys; text: string } | undefined> {
   const row = await db
     .selectFrom('settings')
     .select('value')
     .where('name', '=', SANDBOX_KEYS_SETTING)
     .executeTakeFirst();
-  return keysIn(row?.value);
+  const keys = keysIn(row?.value);
+  return keys && { keys, text: row!.value };
 }
 
 /**
@@ -59,17 +66,31 @@ async function storedKeys(db: Db): Promise<SandboxKeys | undefined> {
  * (`legacyFile`) are taken over, so that signatures already stored still verify; else new ones.
  */
 export async function sandboxKeysOf(db: Db, legacyFile?: string): Promise<SandboxKeys> {
-  const found = await storedKeys(db);
-  if (found) return found;
-  const keys = keysFromFile(legacyFile) ?? freshKeys();
-  await db
-    .insertInto('settings')
-    .values({ name: SANDBOX_KEYS_SETTING, value: JSON.stringify(keys) })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
-  const stored = await storedKeys(db);
-  if (!stored) throw new Error('the sandbox keys row is not readable');
-  return stored;
+  let found = await storedKeys(db);
+  if (!found) {
+    const file = keysFromFile(legacyFile);
+    const keys = file ? { ...file, smsCodeKey: file.smsCodeKey || freshKeys().smsCodeKey } : freshKeys();
+    await db
+      .insertInto('settings')
+      .values({ name: SANDBOX_KEYS_SETTING, value: JSON.stringify(keys) })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+    found = await storedKeys(db);
+    if (!found) throw new Error('the sandbox keys row is not readable');
+  }
+  if (!found.keys.smsCodeKey) {
+    // Keys stored before codes were hashed get a code key, once: whichever instance writes first wins.
+    const keys = { ...found.keys, smsCodeKey: freshKeys().smsCodeKey };
+    await db
+      .updateTable('settings')
+      .set({ value: JSON.stringify(keys) })
+      .where('name', '=', SANDBOX_KEYS_SETTING)
+      .where('value', '=', found.text)
+      .execute();
+    found = await storedKeys(db);
+    if (!found?.keys.smsCodeKey) throw new Error('the sandbox keys row is not readable');
+  }
+  return found.keys;
 }
 
 /** The keys file an earlier server kept beside this configuration's SQLite file (none on PostgreSQL). */
@@ -92,5 +113,6 @@ export async function withSandboxKeys(
     ...config,
     sandboxPayKey: config.sandboxPayKey || keys.sandboxPayKey,
     wechatAppSecret: config.wechatAppSecret || keys.wechatAppSecret,
+    smsCodeKey: config.smsCodeKey || keys.smsCodeKey,
   };
 }

@@ -1,6 +1,7 @@
 import { poolSizedAtStart } from './threadpool.ts';
 import cluster from 'node:cluster';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { execSync } from 'node:child_process';
 import { databaseLocation, loadConfig } from './config.ts';
@@ -10,12 +11,15 @@ import { keysFileOf, legacyKeysFile, withSandboxKeys } from './keys.ts';
 import { productionRefusals } from './production.ts';
 import { seedIfEmpty, DEMO_LOGINS } from './seed/index.ts';
 import { seedPictureFormat } from './seed/pictures.ts';
+import { DEMO_OWNER } from './seed/merchant.ts';
+import { merchantsWithPassword } from './merchant/accounts.ts';
 import { PRUNE_JOBS, startUpkeep } from './upkeep.ts';
 import { backupJob, backupSchedule } from './backup.ts';
+import { claimInstance } from './throttle.ts';
 import { createHealth } from './health.ts';
 import { collectProcessMetrics } from './metrics.ts';
 import { metricsAddress, serveMetrics, stopGracefully } from './serve.ts';
-import { runWorkers } from './workers.ts';
+import { runWorkers, WORKER_SLOT_ENV } from './workers.ts';
 
 const args = new Set(process.argv.slice(2));
 let config = loadConfig();
@@ -60,6 +64,10 @@ if (!worker) {
     console.log('Building the client…');
     execSync('npx vite build', { cwd: root, stdio: 'inherit' });
   }
+  if (!args.has('--no-build') && !fs.existsSync(path.join(config.merchantDir, 'index.html'))) {
+    console.log('Building the merchant console…');
+    execSync('npx vite build -c vite.merchant.config.ts', { cwd: root, stdio: 'inherit' });
+  }
 }
 
 // One server without the pool's size in its environment at start runs as one worker, which gets
@@ -73,10 +81,24 @@ if (!worker && (config.workers > 1 || !poolSizedAtStart)) {
     const pictures = seedPictureFormat();
     if (pictures.kind === 'svg') console.log(`seed pictures: SVG (${pictures.reason})`);
   }
+  if (config.mode === 'production') {
+    const defaults = await merchantsWithPassword(db, DEMO_OWNER.password);
+    if (defaults.length) {
+      console.error('Kelvora does not start in production mode:');
+      console.error(
+        `  - merchant ${defaults.join(', ')} has the demo owner's password written in the source.`,
+      );
+      process.exit(1);
+    }
+  }
   const seeded = config.mode === 'demo' && (await seedIfEmpty(db, config));
   // A new database gets new sandbox keys, not those of an older keys file left beside it.
   if (seeded) fs.rmSync(legacyKeysFile(config) ?? '', { force: true });
   config = await withSandboxKeys(config, db);
+  // Checks left running by a process of this name that was killed stop counting at once. Workers
+  // share the port: each slot is a name of its own, and the worker that replaces one takes it over.
+  const slot = worker ? `/${process.env[WORKER_SLOT_ENV] ?? cluster.worker?.id}` : '';
+  await claimInstance(db, (process.env.KELVORA_INSTANCE || `${os.hostname()}:${config.port}`) + slot);
   const health = createHealth(db, config);
   const app = await buildApp(db, config, { health });
   const upkeep = startUpkeep(db, [...PRUNE_JOBS, ...(schedule ? [backupJob(config, schedule)] : [])], {
@@ -97,6 +119,8 @@ if (!worker && (config.workers > 1 || !poolSizedAtStart)) {
   if (speaks) {
     const address = `http://${config.host}:${config.port}/`;
     console.log(`\nKelvora is running: open ${address}`);
+    if (fs.existsSync(path.join(config.merchantDir, 'index.html')))
+      console.log(`  Merchant console: ${address}merchant/`);
     if (metricsAt) console.log(`  Metrics: http://${metricsAt.host}:${metricsAt.port}/metrics`);
     if (config.sandbox) {
       console.log(

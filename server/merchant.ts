@@ -9,7 +9,6 @@ import {
   refreshOrderStatus,
   refundById,
   restock,
-  REFUND_KIND_NAMES,
   type RefundExtra,
   type RefundRow,
 } from './routes/commerce/domain.ts';
@@ -19,7 +18,8 @@ import { balanceKindOfZone, changeBalance } from './routes/commerce/util.ts';
 
 /**
  * What the merchant does that the client cannot: ship orders, decide after-sales requests, take
- * back returned goods, refund and ship replacements. Used by `npm run shop` and by tests. Every
+ * back returned goods, refund and ship replacements. The merchant actions of `server/merchant/`
+ * (the console's API and `npm run shop`) call these inside their own transaction, with the audit line. Every
  * action runs in one transaction and throws a Refusal (with a Chinese message) when the order or
  * request is not in a state that allows it.
  */
@@ -191,44 +191,4 @@ export function shipReplacement(db: Db, refundId: number, options: ShipOptions =
     });
     return { refund_id: refund.id, state: 10, status: await refreshOrderStatus(trx, refund.order_id, at) };
   });
-}
-
-export async function listOrders(db: Db, status?: number) {
-  let query = db
-    .selectFrom('orders')
-    .select(['id', 'order_no', 'member_id', 'status', 'total_cents', 'created_at']);
-  if (status !== undefined) query = query.where('status', '=', status);
-  const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(50).execute();
-  const titles = new Map<number, string[]>();
-  if (rows.length > 0) {
-    const goods = await db
-      .selectFrom('order_goods')
-      .select(['order_id', 'title'])
-      .where(
-        'order_id',
-        'in',
-        rows.map((r) => r.id),
-      )
-      .orderBy('id')
-      .execute();
-    for (const g of goods) titles.set(g.order_id, [...(titles.get(g.order_id) ?? []), g.title]);
-  }
-  return rows.map(({ id, ...r }) => ({
-    ...r,
-    titles: titles.get(id)?.join('、') ?? null,
-    total: money(r.total_cents),
-  }));
-}
-
-export async function listRefunds(db: Db, state?: number) {
-  let query = db
-    .selectFrom('refunds as r')
-    .innerJoin('order_goods as og', (join) =>
-      join.onRef('og.id', '=', 'r.order_goods_id').onRef('og.refund_id', '=', 'r.id'),
-    )
-    .innerJoin('orders as o', 'o.id', 'og.order_id')
-    .select(['r.id', 'r.kind', 'r.state', 'r.reason', 'r.money_cents', 'o.order_no', 'og.title']);
-  if (state !== undefined) query = query.where('r.state', '=', state);
-  const rows = await query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(50).execute();
-  return rows.map((r) => ({ ...r, kind_name: REFUND_KIND_NAMES[r.kind], money: money(r.money_cents) }));
 }

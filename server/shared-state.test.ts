@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createTestServer, sharedTestDb, type TestServer } from './testing.ts';
+import { createTestServer, sharedTestDb, testPicture, type TestServer } from './testing.ts';
 import { storageOf } from './storage/index.ts';
 import { renderSeedPictures, seedPicture } from './seed/pictures.ts';
 import { multipart } from './routes/account/test-helpers.ts';
@@ -19,10 +19,6 @@ afterAll(async () => {
   await bucket.stop();
   fs.rmSync(root, { recursive: true, force: true });
 });
-
-/** A PNG by its first bytes (what the upload checks), unique by `n`. */
-const picture = (n: number) =>
-  Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from(`picture ${n}`)]);
 
 let servers: TestServer[] = [];
 let closeDb: () => Promise<void> = async () => {};
@@ -71,7 +67,8 @@ describe('two instances of one shop', () => {
     const settings = store();
     const [a, b] = await instances(() => settings);
     const token = await a.login();
-    const { payload, headers } = multipart({ filename: 'a.png', type: 'image/png', data: picture(1) });
+    const picture = await testPicture(1);
+    const { payload, headers } = multipart({ filename: 'a.png', type: 'image/png', data: picture.png });
     const up = await a.app.inject({
       method: 'POST',
       url: '/api/common/upload',
@@ -82,7 +79,7 @@ describe('two instances of one shop', () => {
     const served = await b.app.inject({ method: 'GET', url });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
-    expect(served.rawPayload).toEqual(picture(1));
+    expect(served.rawPayload).toEqual(picture.stored);
 
     const link = await a.post('user/recommendLink', {}, token);
     const qr = await b.app.inject({ method: 'GET', url: new URL(link.body.data.code).pathname });

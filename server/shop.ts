@@ -3,17 +3,13 @@ import path from 'node:path';
 import { databaseLocation, loadConfig } from './config.ts';
 import { isPostgresUrl, openDb, type Db } from './db/index.ts';
 import { backupCommand } from './backup.ts';
-import {
-  acceptRefund,
-  listOrders,
-  listRefunds,
-  MerchantError,
-  receiveReturn,
-  refund,
-  refuseRefund,
-  shipOrder,
-  shipReplacement,
-} from './merchant.ts';
+import { MerchantError } from './merchant.ts';
+import { MerchantRefusal } from './merchant/errors.ts';
+import { SHELL } from './merchant/audit.ts';
+import { addMerchant, merchantByName, resetMerchantPassword } from './merchant/accounts.ts';
+import { listOrders, ship } from './merchant/actions/orders.ts';
+import { listAftersales, stepAftersale } from './merchant/actions/aftersales.ts';
+import { listCashouts, payCashout, refuseCashout } from './merchant/actions/cashouts.ts';
 
 const SETTINGS_HINT =
   'Pass the same settings as the server: KELVORA_DATABASE_URL=postgres://… for PostgreSQL, else KELVORA_DB=<SQLite file>.';
@@ -39,15 +35,24 @@ Example: KELVORA_DB=/srv/kelvora/shop.db npm run shop -- orders 1
   refund <id>                          refund a request to the member's balance (logged)
   ship-replacement <id> [carrier] [number]
                                        ship the replacement of an exchange
+  cashouts [status]                    latest cash-outs (0 waiting, 1 paid, 2 refused)
+  pay-cashout <id> <reference>         a waiting cash-out was paid out (the transfer's reference)
+  refuse-cashout <id> <reason>         refuse a waiting cash-out: the whole amount goes back
+  add-merchant <name> --role <role>    a merchant account (owner, operator or finance) for the
+                                       console at /merchant/; prints its one-time password,
+                                       which must be changed at the first login
+  reset-merchant-password <name>       a new one-time password for a merchant (ends its logins)
   backup <folder>                      a consistent copy of the running shop (database, sandbox
                                        keys and, with the disk storage, the uploads) into a new folder
   restore <folder> [--force]           restores a backup into an empty database and storage folder
                                        (--force replaces them; stop the server first)
   --help                               this text
+
+The shop's actions are the merchant console's own, each with its line in the audit log (by "shell").
 `;
 
 function idOf(text: string | undefined): number {
-  if (!text || !/^\d+$/.test(text)) throw new MerchantError('请给出售后申请的编号（数字）');
+  if (!text || !/^\d+$/.test(text)) throw new MerchantError('请给出编号（数字）');
   return Number(text);
 }
 
@@ -70,26 +75,56 @@ function databaseName(location: string): string {
   }
 }
 
+/** The CLI's lists show the newest 50, as the console's first page of 50 does. */
+const FIRST_50 = { page: 1, pageSize: 50, offset: 0 };
+
+function roleOf(args: string[]): string {
+  const at = args.indexOf('--role');
+  const role = at >= 0 ? args[at + 1] : undefined;
+  if (!role) throw new MerchantError('请用 --role 给出角色：owner、operator 或 finance');
+  return role;
+}
+
 async function runShop(db: Db, args: string[]): Promise<unknown> {
   const [action, ...rest] = args;
   switch (action) {
     case 'orders':
-      return listOrders(db, optionalNumber(rest[0]));
+      return (await listOrders(db, { status: optionalNumber(rest[0]) }, FIRST_50)).items;
     case 'refunds':
-      return listRefunds(db, optionalNumber(rest[0]));
+      return (await listAftersales(db, { state: optionalNumber(rest[0]) }, FIRST_50)).items;
     case 'ship':
       if (!rest[0]) throw new MerchantError('请给出订单编号');
-      return shipOrder(db, rest[0], { carrier: rest[1], number: rest[2] });
+      return ship(db, SHELL, rest[0], rest[1] ?? '', rest[2] ?? '');
     case 'accept-refund':
-      return acceptRefund(db, idOf(rest[0]));
+      return stepAftersale(db, SHELL, idOf(rest[0]), { step: 'accept' });
     case 'refuse-refund':
-      return refuseRefund(db, idOf(rest[0]), rest.slice(1).join(' '));
+      return stepAftersale(db, SHELL, idOf(rest[0]), { step: 'refuse', reason: rest.slice(1).join(' ') });
     case 'receive-return':
-      return receiveReturn(db, idOf(rest[0]));
+      return stepAftersale(db, SHELL, idOf(rest[0]), { step: 'receive' });
     case 'refund':
-      return refund(db, idOf(rest[0]));
+      return stepAftersale(db, SHELL, idOf(rest[0]), { step: 'refund' });
     case 'ship-replacement':
-      return shipReplacement(db, idOf(rest[0]), { carrier: rest[1], number: rest[2] });
+      return stepAftersale(db, SHELL, idOf(rest[0]), {
+        step: 'ship_replacement',
+        carrier: rest[1],
+        number: rest[2],
+      });
+    case 'cashouts':
+      return (await listCashouts(db, { status: optionalNumber(rest[0]) }, FIRST_50)).items;
+    case 'pay-cashout':
+      return payCashout(db, SHELL, idOf(rest[0]), rest.slice(1).join(' '));
+    case 'refuse-cashout':
+      return refuseCashout(db, SHELL, idOf(rest[0]), rest.slice(1).join(' '));
+    case 'add-merchant': {
+      if (!rest[0] || rest[0].startsWith('--')) throw new MerchantError('请给出账号名');
+      const made = await addMerchant(db, SHELL, rest[0], roleOf(rest));
+      return { ...made, note: 'one-time password: shown only now; it must be changed at the first login' };
+    }
+    case 'reset-merchant-password': {
+      const merchant = rest[0] ? await merchantByName(db, rest[0]) : undefined;
+      if (!merchant) throw new MerchantError(`没有这个商家账号：${rest[0] ?? ''}`);
+      return { name: merchant.name, ...(await resetMerchantPassword(db, SHELL, merchant.id)) };
+    }
     default:
       throw new MerchantError(`未知的操作：${action}`);
   }
@@ -121,7 +156,7 @@ async function main(args: string[]): Promise<number> {
     console.log(JSON.stringify(await runShop(db, args), null, 2));
     return 0;
   } catch (err) {
-    if (!(err instanceof MerchantError)) throw err;
+    if (!(err instanceof MerchantError) && !(err instanceof MerchantRefusal)) throw err;
     console.error(err.message);
     return 1;
   } finally {

@@ -274,3 +274,29 @@ export function sqliteOf(s: TestServer) {
   if (!raw) throw new Error('this test needs the SQLite engine');
   return raw;
 }
+
+/** Records picture paths as uploaded by a member (the picture fields accept only those). */
+export async function uploadedAs(s: TestServer, memberId: number, ...paths: string[]): Promise<void> {
+  for (const p of paths) {
+    await s.run(
+      'INSERT INTO uploads (member_id, path, bytes, created_at) VALUES (?, ?, 1, ?)',
+      memberId,
+      p,
+      Math.floor(Date.now() / 1000),
+    );
+  }
+}
+
+/** A real PNG of `n`'s colour (2 × 2), and the bytes the upload stores of it (re-encoded). */
+export async function testPicture(n: number): Promise<{ png: Buffer; stored: Buffer }> {
+  const { default: sharp } = await import('sharp');
+  const png = await sharp({
+    create: { width: 2, height: 2, channels: 3, background: { r: n % 256, g: (n >> 8) % 256, b: 99 } },
+  })
+    .png()
+    .toBuffer();
+  const { reencodePicture } = await import('./pictures.ts');
+  const stored = await reencodePicture(png);
+  if (!stored.ok) throw new Error(stored.msg);
+  return { png, stored: stored.data };
+}

@@ -1,5 +1,6 @@
+import crypto from 'node:crypto';
 import type { Db } from './db/index.ts';
-import { lockKey, now, transact } from './db/index.ts';
+import { changed, lockKey, now, transact } from './db/index.ts';
 
 /**
  * Limits on failed tries (passwords, codes, pay passwords). A key may fail `free` times; then
@@ -17,15 +18,19 @@ export interface ThrottleRule {
   restartAfterBlock?: boolean;
 }
 
-/** A check that died with its process stops counting as running after this long. */
-export const PENDING_STALE = 60;
+/**
+ * A running check holds a row in `throttle_tries` for this many seconds, renewed every
+ * `LEASE_RENEW` while it runs: a check that died with its process stops counting soon after.
+ */
+export const TRY_LEASE = 15;
+const LEASE_RENEW = 5;
 
 interface Row {
   fails: number;
   last_fail_at: number;
   blocked_until: number;
+  /** Live tries of the key (rows of `throttle_tries`). */
   pending: number;
-  pending_at: number;
 }
 
 /**
@@ -45,30 +50,86 @@ export interface Settled {
   blockedFor: number;
 }
 
+/** The name this process's tries are held under (random unless `claimInstance` named it). */
+let instance = `anon-${crypto.randomUUID()}`;
+
+/** A check is never held longer than this, even if its process never settles it. */
+const LONGEST_CHECK = 60;
+
+/** Tries of this process still running, by database, with when they began: their leases are renewed. */
+const open = new Map<Db, Map<number, number>>();
+let renewer: NodeJS.Timeout | undefined;
+
+function holdOpen(db: Db, ids: number[]): void {
+  let held = open.get(db);
+  if (!held) open.set(db, (held = new Map()));
+  for (const id of ids) held.set(id, now());
+  renewer ??= setInterval(renewLeases, LEASE_RENEW * 1000).unref();
+}
+
+function letGo(db: Db, ids: number[]): void {
+  const held = open.get(db);
+  for (const id of ids) held?.delete(id);
+  if (held && held.size === 0) open.delete(db);
+  if (open.size === 0 && renewer) {
+    clearInterval(renewer);
+    renewer = undefined;
+  }
+}
+
+function renewLeases(): void {
+  const t = now();
+  for (const [db, held] of open) {
+    const ids = [...held].filter(([, began]) => t - began < LONGEST_CHECK).map(([id]) => id);
+    letGo(
+      db,
+      [...held.keys()].filter((id) => !ids.includes(id)),
+    );
+    if (!ids.length) continue;
+    db.updateTable('throttle_tries')
+      .set({ expires_at: t + TRY_LEASE })
+      .where('id', 'in', ids)
+      .execute()
+      .catch(() => {
+        /* a closed database: the tries lapse by themselves */
+      });
+  }
+}
+
+/**
+ * Names this process's tries (the host and port it serves, or KELVORA_INSTANCE) and removes the
+ * tries left under that name by a process that died: a restart after a crash starts clean.
+ */
+export async function claimInstance(db: Db, name: string): Promise<number> {
+  instance = name;
+  const own = await db.deleteFrom('throttle_tries').where('instance', '=', name).executeTakeFirst();
+  // Lapsed tries of keys nobody tried since go too.
+  await db.deleteFrom('throttle_tries').where('expires_at', '<=', now()).execute();
+  return changed(own);
+}
+
 async function current(db: Db, key: string, rule: ThrottleRule, t: number): Promise<Row> {
   const row = await db
     .selectFrom('throttles')
-    .select(['fails', 'last_fail_at', 'blocked_until', 'pending', 'pending_at'])
+    .select(['fails', 'last_fail_at', 'blocked_until'])
     .where('key', '=', key)
     .executeTakeFirst();
-  if (!row) return { fails: 0, last_fail_at: 0, blocked_until: 0, pending: 0, pending_at: 0 };
-  const fresh = { ...row };
+  const live = await db
+    .selectFrom('throttle_tries')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('key', '=', key)
+    .where('expires_at', '>', t)
+    .executeTakeFirstOrThrow();
+  const fresh = { fails: 0, last_fail_at: 0, blocked_until: 0, ...row, pending: Number(live.n) };
   if (fresh.last_fail_at && t - fresh.last_fail_at >= rule.forget && fresh.blocked_until <= t) {
     fresh.fails = 0;
     fresh.blocked_until = 0;
   }
-  if (fresh.pending && t - fresh.pending_at >= PENDING_STALE) fresh.pending = 0;
   return fresh;
 }
 
 async function save(db: Db, key: string, row: Row): Promise<void> {
-  const values = {
-    fails: row.fails,
-    last_fail_at: row.last_fail_at,
-    blocked_until: row.blocked_until,
-    pending: row.pending,
-    pending_at: row.pending_at,
-  };
+  const values = { fails: row.fails, last_fail_at: row.last_fail_at, blocked_until: row.blocked_until };
   await db
     .insertInto('throttles')
     .values({ key, ...values })
@@ -88,51 +149,65 @@ async function lockAll(trx: Db, keys: string[]): Promise<void> {
  */
 export async function attempt(db: Db, keys: [string, ThrottleRule][]): Promise<Attempt> {
   const names = keys.map(([key]) => key);
-  return transact(db, async (trx): Promise<Attempt> => {
+  type Begun = { held: number[]; rows: { key: string; rule: ThrottleRule; row: Row }[] };
+  const begun = await transact(db, async (trx): Promise<Begun | Extract<Attempt, { ok: false }>> => {
     await lockAll(trx, names);
     const t = now();
     const rows: { key: string; rule: ThrottleRule; row: Row }[] = [];
     for (const [key, rule] of keys) rows.push({ key, rule, row: await current(trx, key, rule, t) });
     for (const { key, rule, row } of rows) {
-      if (row.blocked_until > t) return { ok: false, busy: false, wait: row.blocked_until - t, key };
+      if (row.blocked_until > t) return { ok: false as const, busy: false, wait: row.blocked_until - t, key };
       const room = row.fails + row.pending < rule.free || row.pending === 0;
-      if (!room) return { ok: false, busy: true, wait: 0, key };
+      if (!room) return { ok: false as const, busy: true, wait: 0, key };
     }
-    for (const { key, row } of rows)
-      await save(trx, key, { ...row, pending: row.pending + 1, pending_at: t });
-    let settled = false;
-    return {
-      ok: true,
-      settle: (success) =>
-        transact(db, async (trx2): Promise<Settled> => {
-          const result: Settled = { left: 0, blockedFor: 0 };
-          if (settled) return result;
-          settled = true;
-          await lockAll(trx2, names);
-          const at = now();
-          for (const [i, { key, rule }] of rows.entries()) {
-            const row = await current(trx2, key, rule, at);
-            row.pending = Math.max(0, row.pending - 1);
-            if (success) {
-              if (rule.clearOnSuccess) Object.assign(row, { fails: 0, last_fail_at: 0, blocked_until: 0 });
-            } else {
-              row.fails += 1;
-              row.last_fail_at = at;
-              if (i === 0) result.left = Math.max(0, rule.free - row.fails);
-              if (row.fails >= rule.free) {
-                const delay = Math.min(rule.maxDelay, rule.delay * 2 ** (row.fails - rule.free));
-                row.blocked_until = Math.max(row.blocked_until, at + delay);
-                if (rule.restartAfterBlock) row.fails = 0;
-              }
-              if (row.blocked_until > at)
-                result.blockedFor = Math.max(result.blockedFor, row.blocked_until - at);
-            }
-            await save(trx2, key, row);
-          }
-          return result;
-        }),
-    };
+    // Lapsed tries of these keys go; each new one holds a row of its own.
+    await trx.deleteFrom('throttle_tries').where('key', 'in', names).where('expires_at', '<=', t).execute();
+    const held: number[] = [];
+    for (const { key } of rows) {
+      const row = await trx
+        .insertInto('throttle_tries')
+        .values({ key, instance, expires_at: t + TRY_LEASE })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      held.push(row.id);
+    }
+    return { held, rows };
   });
+  if (!('held' in begun)) return begun;
+  const { held, rows } = begun;
+  holdOpen(db, held);
+  let settled = false;
+  return {
+    ok: true,
+    settle: (success) =>
+      transact(db, async (trx2): Promise<Settled> => {
+        const result: Settled = { left: 0, blockedFor: 0 };
+        if (settled) return result;
+        settled = true;
+        await lockAll(trx2, names);
+        await trx2.deleteFrom('throttle_tries').where('id', 'in', held).execute();
+        const at = now();
+        for (const [i, { key, rule }] of rows.entries()) {
+          const row = await current(trx2, key, rule, at);
+          if (success) {
+            if (rule.clearOnSuccess) Object.assign(row, { fails: 0, last_fail_at: 0, blocked_until: 0 });
+          } else {
+            row.fails += 1;
+            row.last_fail_at = at;
+            if (i === 0) result.left = Math.max(0, rule.free - row.fails);
+            if (row.fails >= rule.free) {
+              const delay = Math.min(rule.maxDelay, rule.delay * 2 ** (row.fails - rule.free));
+              row.blocked_until = Math.max(row.blocked_until, at + delay);
+              if (rule.restartAfterBlock) row.fails = 0;
+            }
+            if (row.blocked_until > at)
+              result.blockedFor = Math.max(result.blockedFor, row.blocked_until - at);
+          }
+          await save(trx2, key, row);
+        }
+        return result;
+      }).finally(() => letGo(db, held)),
+  };
 }
 
 /** Seconds the key stays blocked (0 when it may try). */

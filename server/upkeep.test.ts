@@ -38,8 +38,22 @@ const cases: { table: string; key: string; insert: string; gone: unknown[][]; ke
     kept: [
       ['pw|recent', 3, t - 3600, 0, 0, 0],
       ['pay|blocked', 5, t - DAY - 10, t + 600, 0, 0],
-      ['pw|checking', 0, 0, 0, 1, t - 5],
     ],
+  },
+  {
+    table: 'throttle_tries',
+    key: 'key',
+    insert: 'INSERT INTO throttle_tries (key, instance, expires_at) VALUES (?, ?, ?)',
+    // A check whose process died: its lease lapsed.
+    gone: [['pw|dead', 'host:1', t - 1]],
+    kept: [['pw|checking', 'host:1', t + 10]],
+  },
+  {
+    table: 'rate_counts',
+    key: 'key',
+    insert: 'INSERT INTO rate_counts (key, window_start, hits, expires_at) VALUES (?, ?, ?, ?)',
+    gone: [['post|m|1', t - 120, 3, t - 60]],
+    kept: [['post|m|2', t - 30, 1, t + 30]],
   },
   {
     table: 'tokens',
@@ -110,7 +124,8 @@ describe('scheduled upkeep', () => {
     expect(result).toMatchObject({
       'sms-codes': 1,
       throttles: 2,
-      'throttle-pending': 0,
+      'throttle-tries': 1,
+      'rate-counts': 1,
       tokens: 1,
       'wechat-tickets': 1,
       'wechat-sandbox-grants': 1,
@@ -121,17 +136,18 @@ describe('scheduled upkeep', () => {
     expect(Object.values(await runUpkeep(s.db)).every((n) => n === 0)).toBe(true);
   });
 
-  it('stops counting a try whose check died with its process', async () => {
+  it('stops counting a try whose check died with its process, and keeps the failures counted', async () => {
     await s.run(
-      "INSERT INTO throttles (key, fails, last_fail_at, blocked_until, pending, pending_at) VALUES ('pay|1', 2, ?, 0, 1, ?)",
+      "INSERT INTO throttles (key, fails, last_fail_at, blocked_until) VALUES ('pay|1', 2, ?, 0)",
       t - 100,
-      t - 61,
+    );
+    await s.run(
+      "INSERT INTO throttle_tries (key, instance, expires_at) VALUES ('pay|1', 'gone:1', ?)",
+      t - 1,
     );
     await runUpkeep(s.db);
-    expect(await s.one("SELECT fails, pending FROM throttles WHERE key = 'pay|1'")).toEqual({
-      fails: 2,
-      pending: 0,
-    });
+    expect(await s.one("SELECT COUNT(*) AS n FROM throttle_tries WHERE key = 'pay|1'")).toEqual({ n: 0 });
+    expect(await s.one("SELECT fails FROM throttles WHERE key = 'pay|1'")).toEqual({ fails: 2 });
   });
 
   it('runs a job on one holder of its lock at a time; the others skip it', async () => {
@@ -169,7 +185,7 @@ describe('scheduled upkeep', () => {
       name: 'broken',
       run: async (db: Db) => Number((await sql`SELECT nope FROM nowhere`.execute(db)).rows.length),
     };
-    const result = await runUpkeep(s.db, [broken, PRUNE_JOBS[3]]);
+    const result = await runUpkeep(s.db, [broken, PRUNE_JOBS.find((job) => job.name === 'tokens')!]);
     expect(result.broken).toBeInstanceOf(Error);
     expect(result.tokens).toBe(0);
   });

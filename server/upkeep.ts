@@ -2,7 +2,7 @@
 // try-lock, as idempotent SQL. No job touches money or orders.
 import { sql } from 'kysely';
 import { engineOf, now, type Db } from './db/index.ts';
-import { PENDING_STALE, RULES } from './throttle.ts';
+import { RULES } from './throttle.ts';
 import { PLACE_STALE } from './routes/account/upload.ts';
 
 export interface UpkeepJob {
@@ -35,18 +35,18 @@ export const PRUNE_JOBS: UpkeepJob[] = [
     run: async (db, t) =>
       affected(
         await sql`DELETE FROM throttles WHERE blocked_until <= ${t}
-          AND last_fail_at <= ${t - LONGEST_FORGET}
-          AND (pending = 0 OR pending_at <= ${t - PENDING_STALE})`.execute(db),
+          AND last_fail_at <= ${t - LONGEST_FORGET}`.execute(db),
       ),
   },
   {
-    // A try whose check died with its process stops counting after PENDING_STALE anyway.
-    name: 'throttle-pending',
+    // A try whose check died with its process has stopped counting when its lease lapsed.
+    name: 'throttle-tries',
     run: async (db, t) =>
-      affected(
-        await sql`UPDATE throttles SET pending = 0
-          WHERE pending > 0 AND pending_at <= ${t - PENDING_STALE}`.execute(db),
-      ),
+      affected(await sql`DELETE FROM throttle_tries WHERE expires_at <= ${t}`.execute(db)),
+  },
+  {
+    name: 'rate-counts',
+    run: async (db, t) => affected(await sql`DELETE FROM rate_counts WHERE expires_at <= ${t}`.execute(db)),
   },
   {
     name: 'tokens',
@@ -61,6 +61,17 @@ export const PRUNE_JOBS: UpkeepJob[] = [
     name: 'wechat-sandbox-grants',
     run: async (db, t) =>
       affected(await sql`DELETE FROM wechat_sandbox_grants WHERE expires_at <= ${t}`.execute(db)),
+  },
+  {
+    name: 'merchant-sessions',
+    run: async (db, t) =>
+      affected(await sql`DELETE FROM merchant_sessions WHERE expires_at <= ${t}`.execute(db)),
+  },
+  {
+    // A console dialog's request id guards against its double submission for a week.
+    name: 'merchant-requests',
+    run: async (db, t) =>
+      affected(await sql`DELETE FROM merchant_requests WHERE created_at <= ${t - 7 * 86400}`.execute(db)),
   },
   {
     // Places held by uploads whose process died before it stored or gave back the place.

@@ -7,6 +7,9 @@ import client from 'prom-client';
 import type { ServerConfig } from './config.ts';
 import { metricsAddress } from './serve.ts';
 
+/** Which of the N places a worker fills (0 … N-1): its replacement fills the same one. */
+export const WORKER_SLOT_ENV = 'KELVORA_WORKER_SLOT';
+
 /** A worker that dies sooner than this after its start waits a little before it is replaced. */
 const CRASH_LOOP_MS = 5000;
 
@@ -33,26 +36,30 @@ export async function runWorkers(config: ServerConfig, env: Record<string, strin
   let stopping = false;
   const retiring = new Set<Worker>();
   const started = new Map<Worker, number>();
+  const slots = new Map<Worker, number>();
   const log = (line: string) => console.log(`[kelvora master ${process.pid}] ${line}`);
 
-  const fork = (): Worker => {
-    const worker = cluster.fork(env);
+  const fork = (slot: number): Worker => {
+    const worker = cluster.fork({ ...env, [WORKER_SLOT_ENV]: String(slot) });
     started.set(worker, Date.now());
+    slots.set(worker, slot);
     return worker;
   };
 
   cluster.on('exit', (worker, code, signal) => {
     const since = started.get(worker) ?? 0;
+    const slot = slots.get(worker) ?? 0;
     started.delete(worker);
+    slots.delete(worker);
     if (stopping || retiring.delete(worker)) return;
     log(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
     const wait = Date.now() - since < CRASH_LOOP_MS ? 1000 : 0;
     setTimeout(() => {
-      if (!stopping) fork();
+      if (!stopping) fork(slot);
     }, wait);
   });
 
-  const workers = Array.from({ length: config.workers }, fork);
+  const workers = Array.from({ length: config.workers }, (_v, slot) => fork(slot));
   await Promise.all(workers.map(listening));
   log(`workers listening on ${config.host}:${config.port}: ${config.workers}`);
 
@@ -76,7 +83,7 @@ export async function runWorkers(config: ServerConfig, env: Record<string, strin
     const old = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
     for (const w of old) {
       if (stopping) break;
-      const fresh = fork();
+      const fresh = fork(slots.get(w) ?? 0);
       if (!(await listening(fresh))) {
         log('a new worker did not start; the rolling restart stops here');
         break;

@@ -2,7 +2,7 @@ import { resolveSettings } from './core/settings';
 import { startWebHost, type WebHostOptions } from './host/web';
 import { runtimePlatform } from './host/platform';
 import type { Settings } from './host/types';
-import { pathOf, screenLoaded, screenLoader } from './pages';
+import { pathOf, screenLoaded, screenLoader, screenTable } from './pages';
 // The first screen (the shell, the start screen and the home tab) comes with the entry script:
 // one request instead of a chain of small ones.
 import * as RootScreen from './shell/RootScreen.vue';
@@ -53,6 +53,9 @@ void (inPage ? Promise.resolve(inPage) : loadSettingsFile()).then(async (file) =
     warmUp: [pathOf('offline')],
     // Goods detail is the likeliest next screen.
     idleWarmUp: [pathOf('goods_detail')],
+    nextScreens: (url) => screenTable().then((t) => t.nextScreensOf(url)),
+    firstRequests: (url, params, storage) =>
+      screenTable().then((t) => t.firstRequestsOf(url, params, storage)),
   };
   if (platform !== 'web') {
     const { startNativeHost } = await import('./host/native');

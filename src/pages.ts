@@ -174,8 +174,9 @@ const loadedScreens = new Map<string, { default: Component }>();
 export function screenLoaded(name: ScreenName, module: { default: Component }): void {
   loadedScreens.set(PAGES[name].file, module);
 }
-// The table of every lazily loaded screen (with the files each needs) comes after the first screen.
-const screenTable = () => import('./screenTable');
+// The table of every lazily loaded screen (with the files each needs) comes after the first screen,
+// with what the host warms and sends ahead for each screen.
+export const screenTable = () => import('./screenTable');
 
 const byPath = new Map<string, PageEntry & { name: ScreenName }>();
 for (const [name, entry] of Object.entries(PAGES) as [ScreenName, PageEntry][])

@@ -13,3 +13,6 @@ export const hasScreenFile = (file: string): boolean => `./${file}` in screenFil
 export function loadScreen(file: string | undefined): Promise<ScreenModule> {
   return ((file && screenFiles[`./${file}`]) || placeholder)();
 }
+
+export { nextScreensOf } from './nextScreens';
+export { firstRequestsOf } from './firstRequests';

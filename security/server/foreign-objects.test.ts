@@ -74,6 +74,20 @@ function objectsOfA(): { kind: string; fields: Row }[] {
     4,
   )) {
     objects.push({ kind: 'order goods', fields: { order_no: l.order_no, order_goods_id: l.id, id: l.id } });
+    // The goods line alone, as the after-sales screens may send it: its order is found from it.
+    objects.push({ kind: 'order goods by its id alone', fields: { order_goods_id: l.id, id: l.id } });
+  }
+  // Goods lines that may still ask for after-sales, by their id alone.
+  for (const l of pick(
+    `SELECT og.id FROM order_goods og JOIN orders o ON o.id = og.order_id
+     WHERE o.member_id = ? AND o.status IN (1, 2, 5) AND og.status IN (1, 2) AND og.refund_id IS NULL
+     ORDER BY og.id`,
+    3,
+  )) {
+    objects.push({
+      kind: 'order goods open to after-sales, by its id alone',
+      fields: { order_goods_id: l.id, id: l.id },
+    });
   }
   for (const r of pick(
     `SELECT r.id, r.order_goods_id, o.order_no FROM refunds r JOIN order_goods og ON og.id = r.order_goods_id
@@ -82,6 +96,10 @@ function objectsOfA(): { kind: string; fields: Row }[] {
     objects.push({
       kind: 'refund',
       fields: { id: r.id, refund_id: r.id, order_goods_id: r.order_goods_id, order_no: r.order_no },
+    });
+    objects.push({
+      kind: 'refund by its ids alone',
+      fields: { id: r.id, refund_id: r.id, order_goods_id: r.order_goods_id },
     });
   }
   for (const c of pick('SELECT id FROM cart_items WHERE member_id = ?')) {

@@ -48,10 +48,13 @@ export function multipartBody(parts: { name: string; value?: string; data?: Buff
   };
 }
 
-/** A PNG signature with `size` bytes behind it: enough for the upload's picture check. */
+/** A real 1 × 1 PNG. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A real PNG with `size` bytes behind it: a picture the upload stores (without the bytes behind). */
 export function pngOf(size: number): Buffer {
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    Buffer.alloc(size, 7),
-  ]);
+  return Buffer.concat([TINY_PNG, Buffer.alloc(size, 7)]);
 }

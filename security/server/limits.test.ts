@@ -81,15 +81,15 @@ describe('limits', () => {
     figure(ctx, { name: `limit: ${name}`, cases: r.passed + 1, measured, target: limit });
   });
 
-  it('SMS: the daily budget of the whole shop', async (ctx) => {
-    const small = await createTestServer({ smsDailyBudget: 3 });
+  it('SMS: the daily budget of sends to new numbers', async (ctx) => {
+    const small = await createTestServer({ smsNewNumberBudget: 3 });
     try {
       const r = await passesBefore(6, (i) =>
         small.post('sms/send', { mobile: numberOf(i), event: 'register' }, undefined, address(i)).then(sent),
       );
       expect(r.msg).toBe('今日短信发送量已达上限，请明天再试');
       figure(ctx, {
-        name: 'limit: SMS daily budget (set to 3)',
+        name: 'limit: SMS daily budget of new numbers (set to 3)',
         cases: r.passed + 1,
         measured: r.passed,
         target: 3,

@@ -1,7 +1,8 @@
 // Issue: five wrong passwords or five sends by a stranger shut a member out of both login roads.
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { createTestServer, DEMO, sqliteOf, type TestServer } from '../../server/testing.ts';
+import { createTestServer, DEMO, type TestServer } from '../../server/testing.ts';
 import { figure } from '../figures.ts';
+import { outboxOf } from '../../server/sandbox/sms.ts';
 import { address } from './kit.ts';
 
 const MEMBER = '203.0.113.10';
@@ -11,14 +12,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const codeOf = (mobile: string, event: string) =>
-  (
-    sqliteOf(s)
-      .prepare('SELECT code FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC')
-      .get(mobile, event) as {
-      code: string;
-    }
-  ).code;
+// The sandbox keeps what it sent; the database only a keyed hash.
+const codeOf = (mobile: string, event: string) => outboxOf(s.db).newest(mobile, event)!.code;
 
 describe('lock-out by a stranger', () => {
   it("leaves the member's password login and code login open after strangers' failures and sends", async (ctx) => {

@@ -1,5 +1,5 @@
 // Money under concurrency: what the probe found holding, kept so (now with hashing off the loop).
-import { afterEach, beforeEach, describe, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, sqliteOf, type TestServer } from '../../server/testing.ts';
 import { wechatNotification } from '../../server/sandbox/pay.ts';
 import { hmac } from '../../server/security.ts';
@@ -169,5 +169,95 @@ describe('money under concurrency', () => {
       measured: credited,
       target: 1,
     });
+  });
+
+  it('pays out a cash-out only with the right pay password', async (ctx) => {
+    const token = await s.login(1);
+    const account = await s.one<{ channel: number }>(
+      'SELECT channel FROM withdrawal_accounts WHERE member_id = 1',
+    );
+    const min = await s.one<{ value: string }>(
+      "SELECT value FROM commerce_settings WHERE name = 'cash_min_cents'",
+    );
+    const yuan = String(Math.max(1, Math.ceil(Number(min?.value ?? 100) / 100)));
+    await s.run('UPDATE members SET money_mall = money_mall + 100000 WHERE id = 1');
+    const cash = (password?: string) =>
+      s.post(
+        'user_money/cash',
+        {
+          type: '1',
+          cash_money: yuan,
+          cash_type: account!.channel,
+          ...(password === undefined ? {} : { password }),
+        },
+        token,
+      );
+    const before = (await balances(s.db, 1)).money_mall;
+    const wrong = [undefined, '', '000000', 'abcdef', PAY_PASSWORD[2]];
+    const replies = [];
+    for (const password of wrong) replies.push(await cash(password));
+    // Several at once, none with the password.
+    replies.push(...(await Promise.all(Array.from({ length: 5 }, () => cash(undefined)))));
+    const paidOut = replies.filter((r) => r.body.code === 1).length;
+    const taken = before - (await balances(s.db, 1)).money_mall;
+    figure(ctx, {
+      name: 'money: cash-outs without the right pay password',
+      cases: replies.length,
+      measured: paidOut,
+      target: 0,
+    });
+    figure(ctx, {
+      name: 'money: cents taken by those cash-outs',
+      cases: replies.length,
+      measured: taken,
+      target: 0,
+    });
+    // The same cash-out with the password goes through: the refusals above were the password's.
+    await s.run("DELETE FROM throttles WHERE key LIKE 'pay%'");
+    expect((await cash(PAY_PASSWORD[1])).body).toMatchObject({ code: 1 });
+  });
+
+  it("marks nothing paid for a signed notification whose amount is not the order's", async (ctx) => {
+    const token = await s.login(1);
+    const orderNo = await placeOrder(s, token, (await skuOf(s.db, 1)).id);
+    await s.post('pay/index', { type: 'wechat', order_no: orderNo, method: 'app' }, token);
+    const trade = (await s.one<{ trade_no: string; amount_cents: number }>(
+      "SELECT trade_no, amount_cents FROM pay_requests WHERE channel = 'wechat' ORDER BY id DESC",
+    ))!;
+    const recharge = await s.post('user_money/recharge', { money: '10', type: 'wx', block_id: 1 }, token);
+    await s.post(
+      'pay/index',
+      { type: 'wechat', order_no: recharge.body.data.order_no, method: 'app' },
+      token,
+    );
+    const topUp = (await s.one<{ trade_no: string; amount_cents: number }>(
+      "SELECT trade_no, amount_cents FROM pay_requests WHERE channel = 'wechat' ORDER BY id DESC",
+    ))!;
+    const before = (await balances(s.db, 1)).money_mall;
+    // Signed with the shop's own key, as a real notification of another amount would be.
+    const wrongAmounts = [
+      wechatNotification(s.config, trade.trade_no, 1, 'W1'),
+      wechatNotification(s.config, trade.trade_no, trade.amount_cents - 1, 'W2'),
+      wechatNotification(s.config, topUp.trade_no, topUp.amount_cents * 100, 'W3'),
+    ];
+    for (const n of wrongAmounts) await s.post('pay/notify/wechat', n);
+    const order = await s.one<{ status: number }>('SELECT status FROM orders WHERE order_no = ?', orderNo);
+    figure(ctx, {
+      name: 'money: orders marked paid by a notification of another amount',
+      cases: 2,
+      measured: order!.status === 0 ? 0 : 1,
+      target: 0,
+    });
+    figure(ctx, {
+      name: 'money: cents credited by a recharge notification of another amount',
+      cases: 1,
+      measured: (await balances(s.db, 1)).money_mall - before,
+      target: 0,
+    });
+    // The right amount still pays it.
+    await s.post('pay/notify/wechat', wechatNotification(s.config, trade.trade_no, trade.amount_cents, 'W4'));
+    expect(
+      (await s.one<{ status: number }>('SELECT status FROM orders WHERE order_no = ?', orderNo))!.status,
+    ).toBe(1);
   });
 });

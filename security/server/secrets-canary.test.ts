@@ -85,6 +85,25 @@ describe('secrets canary', () => {
     });
     sqliteOf(s).exec('DROP TABLE feedback_types');
     await s.post('user/getTypes', { token, pay_password: CANARY.payPassword }, token);
+    // Records that carry secrets under their field names, as a handler's or plugin's log line
+    // might: the redaction must cover each name, also nested and inside an error.
+    for (const [name, value] of [
+      ['token', token],
+      ['Token', member1],
+      ['password', CANARY.password],
+      ['pay_password', CANARY.payPassword],
+      ['captcha', CANARY.wrongCode],
+      ['code', wechatCode],
+      ['secret', s.config.wechatAppSecret],
+      ['sign', s.config.sandboxPayKey],
+    ] as const) {
+      s.app.log.info({ [name]: value }, 'canary record');
+      s.app.log.info({ fields: { [name]: value }, headers: { [name]: value } }, 'canary record, nested');
+      s.app.log.error(
+        { err: Object.assign(new Error('canary'), { fields: { [name]: value } }) },
+        'canary error',
+      );
+    }
     await new Promise((r) => setTimeout(r, 50));
 
     const canaries = [
@@ -119,13 +138,16 @@ describe('secrets canary', () => {
       sqliteOf(s).prepare('SELECT * FROM tokens').all(),
       sqliteOf(s).prepare('SELECT password_hash, pay_password_hash FROM members').all(),
       sqliteOf(s).prepare('SELECT * FROM wechat_tickets').all(),
+      sqliteOf(s).prepare('SELECT * FROM sms_codes').all(),
     ]);
-    const inDb = [CANARY.password, CANARY.payPassword, ticket, ...tokens].filter((c) => stored.includes(c));
+    const inDb = [CANARY.password, CANARY.payPassword, ticket, ...tokens, reset, code].filter((c) =>
+      stored.includes(`"${c}"`),
+    );
     figure(
       ctx,
       {
         name: 'secrets canary: secrets stored as typed',
-        cases: 3 + tokens.length,
+        cases: 5 + tokens.length,
         measured: inDb.length,
         target: 0,
       },

@@ -111,16 +111,17 @@ export async function startCluster(): Promise<Cluster> {
       } catch {
         /* already stopped */
       }
-      // Removed before returning: a timer would not run once the test run's process exits, and
-      // every run would leave its cluster (gigabytes after a bench) behind.
-      const wait = new Int32Array(new SharedArrayBuffer(4));
-      for (let i = 0; pid && i < 100; i++) {
+      // Waits for the server to go (a few hundred ms), then removes its folder: a timer left for
+      // later died with the process, and the clusters piled up in the temporary folder.
+      const until = Date.now() + 10_000;
+      const pause = new Int32Array(new SharedArrayBuffer(4));
+      while (pid && Date.now() < until) {
         try {
           process.kill(pid, 0);
         } catch {
           break;
         }
-        Atomics.wait(wait, 0, 0, 50);
+        Atomics.wait(pause, 0, 0, 50);
       }
       fs.rmSync(dir, { recursive: true, force: true });
     },

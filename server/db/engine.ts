@@ -101,10 +101,27 @@ export function sqliteDb(source: string | Buffer): Db {
   return db;
 }
 
+/**
+ * Names of the texts of the queries of fixed shape (see `prepared.ts`): PostgreSQL parses them once
+ * per connection instead of on every request (node-pg prepares a named statement on first use).
+ */
+const statementNames = new Map<string, string>();
+
+export function nameStatement(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `kelvora_${statementNames.size + 1}`);
+}
+
 /** A pool on a PostgreSQL database (`postgres://…`). */
 export function postgresDb(url: string, poolSize = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   // An idle client that loses its server (a restart) must not take the process down.
   pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    client.query = ((text: unknown, values?: unknown[]) => {
+      const name = typeof text === 'string' ? statementNames.get(text) : undefined;
+      return name ? query({ name, text, values }) : query(text, values);
+    }) as typeof client.query;
+  });
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log });
 }

@@ -103,11 +103,15 @@ export async function migrate(db: Db): Promise<void> {
     const applied = new Set(
       (await trx.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name),
     );
+    let ran = false;
     for (const f of files) {
       if (applied.has(f.name)) continue;
       await sql.raw(forPostgres(f.sql)).execute(trx);
       await trx.insertInto('schema_migrations').values({ name: f.name, applied_at: Date.now() }).execute();
+      ran = true;
     }
+    // A table rebuilt by copying its rows (ids included) leaves its identity sequence behind them.
+    if (ran) await syncSequences(trx);
   });
 }
 

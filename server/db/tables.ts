@@ -19,6 +19,18 @@ export interface AddressesTable {
   updated_at: number;
 }
 
+export interface AuditLogTable {
+  id: Generated<number>;
+  merchant_id: number;
+  merchant_name: string;
+  action: string;
+  object_type: string;
+  object_id: string;
+  before_json: Generated<string>;
+  after_json: Generated<string>;
+  created_at: number;
+}
+
 export interface BannersTable {
   id: Generated<number>;
   block_id: number;
@@ -53,6 +65,7 @@ export interface CircleCommentsTable {
   member_id: number;
   content: string;
   created_at: number;
+  hidden: Generated<number>;
 }
 
 export interface CircleFavsTable {
@@ -68,6 +81,7 @@ export interface CirclesTable {
   content: string;
   images: Generated<string>;
   created_at: number;
+  hidden: Generated<number>;
 }
 
 export interface CommerceSettingsTable {
@@ -128,6 +142,8 @@ export interface FeedbacksTable {
   images: Generated<string>;
   contact: string;
   created_at: number;
+  handled_at: Generated<number | null>;
+  answer: Generated<string>;
 }
 
 export interface GoodsTable {
@@ -212,6 +228,31 @@ export interface MembersTable {
   gender: Generated<number>;
   background: Generated<string>;
   feed_seen_at: Generated<number>;
+  disabled: Generated<number>;
+}
+
+export interface MerchantRequestsTable {
+  request_id: Generated<string | null>;
+  merchant_id: number;
+  created_at: number;
+}
+
+export interface MerchantSessionsTable {
+  session_hash: Generated<string | null>;
+  merchant_id: number;
+  csrf_token: string;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface MerchantsTable {
+  id: Generated<number>;
+  name: string;
+  role: string;
+  password_hash: string;
+  must_change: Generated<number>;
+  disabled: Generated<number>;
+  created_at: number;
 }
 
 export interface MoneyLogsTable {
@@ -310,6 +351,13 @@ export interface PendingPurchasesTable {
   created_at: number;
 }
 
+export interface RateCountsTable {
+  key: string;
+  window_start: number;
+  hits: number;
+  expires_at: number;
+}
+
 export interface RechargesTable {
   id: Generated<number>;
   order_no: string;
@@ -393,6 +441,9 @@ export interface SmsCodesTable {
   checked_at: Generated<number | null>;
   address: Generated<string>;
   checked_from: Generated<string | null>;
+  code_hash: Generated<string>;
+  pool: Generated<string>;
+  prefix: Generated<string>;
 }
 
 export interface SpecGroupsTable {
@@ -436,6 +487,14 @@ export interface SystemMessagesTable {
   content: string;
   thumb_image: Generated<string>;
   created_at: number;
+  member_id: Generated<number | null>;
+}
+
+export interface ThrottleTriesTable {
+  id: Generated<number>;
+  key: string;
+  instance: string;
+  expires_at: number;
 }
 
 export interface ThrottlesTable {
@@ -497,6 +556,10 @@ export interface WithdrawalsTable {
   real_name: string;
   image: string;
   status: Generated<number>;
+  pay_reference: Generated<string>;
+  refuse_reason: Generated<string>;
+  decided_at: Generated<number | null>;
+  decided_by: Generated<number | null>;
   created_at: number;
 }
 
@@ -511,6 +574,7 @@ export interface ZonesTable {
 
 export interface Tables {
   addresses: AddressesTable;
+  audit_log: AuditLogTable;
   banners: BannersTable;
   cart_items: CartItemsTable;
   categories: CategoriesTable;
@@ -530,6 +594,9 @@ export interface Tables {
   home_navs: HomeNavsTable;
   member_coupons: MemberCouponsTable;
   members: MembersTable;
+  merchant_requests: MerchantRequestsTable;
+  merchant_sessions: MerchantSessionsTable;
+  merchants: MerchantsTable;
   money_logs: MoneyLogsTable;
   notices: NoticesTable;
   order_goods: OrderGoodsTable;
@@ -537,6 +604,7 @@ export interface Tables {
   orders: OrdersTable;
   pay_requests: PayRequestsTable;
   pending_purchases: PendingPurchasesTable;
+  rate_counts: RateCountsTable;
   recharges: RechargesTable;
   refunds: RefundsTable;
   schema_migrations: SchemaMigrationsTable;
@@ -552,6 +620,7 @@ export interface Tables {
   system_message_comments: SystemMessageCommentsTable;
   system_message_reads: SystemMessageReadsTable;
   system_messages: SystemMessagesTable;
+  throttle_tries: ThrottleTriesTable;
   throttles: ThrottlesTable;
   tokens: TokensTable;
   uploads: UploadsTable;

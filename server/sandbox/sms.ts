@@ -1,13 +1,17 @@
 import type { Api } from '../http.ts';
 import { fail, ok } from '../http.ts';
 import { isMobile } from '../fields.ts';
-import { newestCode } from '../routes/account/codes.ts';
+import type { Db } from '../db/index.ts';
+import { now } from '../db/index.ts';
+import { CODE_TTL } from '../routes/account/codes.ts';
 
 /**
  * SMS sandbox: stands in for the SMS gateway. A "sent" text is printed as a plain line on the
  * server's console (also when the request log is off) and written to the request log, and the
  * phone's web host reads it from `sandbox/sms/inbox` to show it as an arriving text. None of this
- * exists without the sandbox, and `sms/send` itself never answers the code.
+ * exists without the sandbox, and `sms/send` itself never answers the code. The database keeps
+ * only a keyed hash of each code: the texts "sent" are kept here, in the server's memory, as the
+ * phone would keep them.
  */
 export interface SmsLogger {
   info(obj: object, msg: string): void;
@@ -17,6 +21,46 @@ export interface SmsOutlet {
   log: SmsLogger;
   /** Prints the plain line; off in the inject tests. */
   print?: (line: string) => void;
+  outbox: SmsOutbox;
+}
+
+interface SentText {
+  event: string;
+  code: string;
+  expiresAt: number;
+}
+
+/** Texts the sandbox "sent", newest last, per number; a few per number, for the numbers of late. */
+export class SmsOutbox {
+  readonly #sent = new Map<string, SentText[]>();
+  static readonly NUMBERS = 10000;
+  static readonly PER_NUMBER = 10;
+
+  add(mobile: string, event: string, code: string): void {
+    const list = (this.#sent.get(mobile) ?? []).filter((t) => t.expiresAt > now());
+    list.push({ event, code, expiresAt: now() + CODE_TTL });
+    this.#sent.delete(mobile);
+    this.#sent.set(mobile, list.slice(-SmsOutbox.PER_NUMBER));
+    if (this.#sent.size > SmsOutbox.NUMBERS) this.#sent.delete(this.#sent.keys().next().value!);
+  }
+
+  /** The newest text to a number that still lives, for one purpose or any. */
+  newest(mobile: string, event?: string): SentText | undefined {
+    const list = this.#sent.get(mobile) ?? [];
+    for (let i = list.length - 1; i >= 0; i--) {
+      if (list[i].expiresAt > now() && (event === undefined || list[i].event === event)) return list[i];
+    }
+    return undefined;
+  }
+}
+
+const outboxes = new WeakMap<Db, SmsOutbox>();
+
+/** The outbox of the shop on this database (one per server). */
+export function outboxOf(db: Db): SmsOutbox {
+  let box = outboxes.get(db);
+  if (!box) outboxes.set(db, (box = new SmsOutbox()));
+  return box;
 }
 
 /** The text a sandbox SMS carries. */
@@ -30,6 +74,7 @@ export function maskedMobile(mobile: string): string {
 }
 
 export function deliverSandboxSms(out: SmsOutlet, mobile: string, event: string, code: string): void {
+  out.outbox.add(mobile, event, code);
   out.print?.(`SMS to ${maskedMobile(mobile)}: ${code}`);
   out.log.info(
     { sandbox: 'sms', mobile, event, code },
@@ -45,7 +90,7 @@ export function smsSandboxRoutes(api: Api): void {
   api.route('sandbox/sms/inbox', { auth: false }, async ({ fields }) => {
     const mobile = (fields.mobile ?? '').trim();
     if (!isMobile(mobile)) return fail('请输入有效的手机号');
-    const sent = await newestCode(db, mobile);
+    const sent = outboxOf(db).newest(mobile);
     if (!sent) return fail('没有短信');
     return ok({ mobile: maskedMobile(mobile), code: sent.code, text: smsText(sent.code) });
   });

@@ -5,18 +5,20 @@ import type { ServerConfig } from '../config.ts';
 import { accountSeed } from './account.ts';
 import { shopSeed } from './shop.ts';
 import { commerceSeed } from './commerce.ts';
+import { merchantSeed, DEMO_OWNER } from './merchant.ts';
 import { setHashCost } from '../security.ts';
 import { renderSeedPictures } from './pictures.ts';
 import type { SeedPart } from './part.ts';
 
 /** Members first: every other part refers to members 1 and 2. */
 export function seedParts(): SeedPart[] {
-  return [...accountSeed, ...shopSeed, ...commerceSeed];
+  return [...accountSeed, ...shopSeed, ...commerceSeed, ...merchantSeed];
 }
 
 export const DEMO_LOGINS = [
   'Demo member:   13800000001  password kelvora123  pay password 123456',
   'Second member: 13800000002  password kelvora456  pay password 654321',
+  `Merchant console owner: ${DEMO_OWNER.name}  password ${DEMO_OWNER.password}`,
 ];
 
 /** Whether the demo shop was seeded (its mark is a table of its own, as it always was). */

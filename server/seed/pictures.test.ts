@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
+import { filesUnder, injectStorageFault } from '../storage-faults.ts';
 import {
   labelFontSize,
   loadSharp,
@@ -88,5 +89,21 @@ describe('seeded picture files', () => {
     expect(logo).toBe('/uploads/seed/logo.svg');
     expect(fs.readdirSync(path.join(config.uploadDir, 'seed'))).toEqual(['logo.svg']);
     expect(fs.readFileSync(fileOf(config, logo), 'utf8')).toMatch(/^<svg[^>]+width="750"/);
+  });
+
+  it.each([
+    ['JPEG', jpeg],
+    ['SVG', pictureFormatOf(undefined, true)],
+  ])('leave no %s file behind on a full disk', async (_kind, format) => {
+    // A cache of its own, so that the picture is rendered and written.
+    const config = { ...shop(`full-${_kind}`), pictureCacheDir: path.join(root, `full-${_kind}`, 'cache') };
+    const undo = injectStorageFault(path.join(root, `full-${_kind}`), 'full');
+    try {
+      seedPicture(config, 'logo', { label: 'Kelvora', hue: 40 }, format);
+      await expect(renderSeedPictures()).rejects.toThrow(/ENOSPC/);
+    } finally {
+      undo();
+    }
+    expect(filesUnder(path.join(root, `full-${_kind}`))).toEqual([]);
   });
 });

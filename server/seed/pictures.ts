@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import type SharpModule from 'sharp';
 import type { ServerConfig } from '../config.ts';
 import { pathOfKey, storageOf } from '../storage/index.ts';
+import { writeFileAtomic } from '../files.ts';
 
 export interface PictureOptions {
   /** Text drawn in the middle (short, Chinese is fine). */
@@ -152,11 +153,8 @@ async function cachedJpeg(
     /* not rendered yet */
   }
   const jpeg = await format.render(job.svg);
-  await fs.promises.mkdir(cacheDir, { recursive: true });
   // Servers seed in parallel: each writes its own file and renames it, so none reads half a file.
-  const temp = `${cached}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-  await fs.promises.writeFile(temp, jpeg);
-  await fs.promises.rename(temp, cached);
+  await writeFileAtomic(cached, jpeg);
   return jpeg;
 }
 

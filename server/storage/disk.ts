@@ -1,24 +1,25 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Storage } from './index.ts';
+import { TEMP_SUFFIX, writeFileAtomic } from '../files.ts';
 import { checkKey, contentTypeOf } from './paths.ts';
 
-/** Temporary files of writes under way end so; they are never a key (keys are checked) nor served. */
-export const TEMP_SUFFIX = '.part';
+export { TEMP_SUFFIX };
 
 /**
  * Writes `data` to `file` under a temporary name beside it, then renames it into place, so that
  * the file is either the old one or the whole new one, and a failed write leaves nothing behind.
  */
 export async function writeAtomic(file: string, data: Buffer | Readable): Promise<void> {
+  if (Buffer.isBuffer(data)) return writeFileAtomic(file, data);
   await fs.promises.mkdir(path.dirname(file), { recursive: true });
   const temp = `${file}.${crypto.randomBytes(6).toString('hex')}${TEMP_SUFFIX}`;
   try {
-    const source = Buffer.isBuffer(data) ? Readable.from([data]) : data;
-    await pipeline(source, fs.createWriteStream(temp, { flags: 'wx', mode: 0o644 }));
+    const handle = await fs.promises.open(temp, 'wx', 0o644);
+    await pipeline(data, handle.createWriteStream());
     await fs.promises.rename(temp, file);
   } catch (err) {
     await fs.promises.rm(temp, { force: true });

@@ -2,18 +2,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { createTestServer, type TestServer } from '../testing.ts';
+import { createTestServer, testPicture, type TestServer } from '../testing.ts';
 import { multipart } from '../routes/account/test-helpers.ts';
 import { diskStorage, TEMP_SUFFIX } from './disk.ts';
 import type { Storage } from './index.ts';
 import { failingHalfway } from './testkit.ts';
 import { chinaDay } from '../reply.ts';
 import { now } from '../db/index.ts';
-
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(4096, 1),
-]);
 
 let s: TestServer | undefined;
 afterEach(async () => {
@@ -84,8 +79,9 @@ describe.each(breakages)('with %s', (_case, breakage) => {
     const broken = breakage(s.config.uploadDir, diskStorage(s.config.uploadDir));
     at.store = broken.store;
     const token = await s.login();
+    const picture = await testPicture(3);
     const send = () => {
-      const { payload, headers } = multipart({ filename: 'a.png', type: 'image/png', data: png });
+      const { payload, headers } = multipart({ filename: 'a.png', type: 'image/png', data: picture.png });
       return s!.app.inject({
         method: 'POST',
         url: '/api/common/upload',
@@ -95,8 +91,7 @@ describe.each(breakages)('with %s', (_case, breakage) => {
     };
 
     const failed = await send();
-    expect(failed.statusCode).toBe(500);
-    expect(JSON.parse(failed.body)).toMatchObject({ code: 0, msg: '服务器繁忙，请稍后再试' });
+    expect(JSON.parse(failed.body)).toMatchObject({ code: 0, msg: '图片保存失败，请稍后再试' });
     const link = await s.post('user/recommendLink', {}, token);
     expect(link.status).toBe(500);
     broken.heal();
@@ -107,7 +102,7 @@ describe.each(breakages)('with %s', (_case, breakage) => {
     const stored = JSON.parse((await send()).body);
     expect(stored.code).toBe(1);
     const served = await s.app.inject({ method: 'GET', url: stored.data.url });
-    expect(served.rawPayload).toEqual(png);
+    expect(served.rawPayload).toEqual(picture.stored);
     const healed = await s.post('user/recommendLink', {}, token);
     const qr = await s.app.inject({ method: 'GET', url: new URL(healed.body.data.code).pathname });
     expect(qr.statusCode).toBe(200);

@@ -413,3 +413,53 @@ describe('feed: comments', () => {
     expect(line.findAll('img').map((i) => i.attributes('class'))).toEqual(['fp-emoticon']);
   });
 });
+
+describe('feed: more comments', () => {
+  const comment = (n: number) => ({ id: n, nickname: `会员${n}`, comment: `评论${n}` });
+  const many = (count: number) => ({
+    code: 1,
+    data: [post(1, { comments: [comment(25), comment(24), comment(23)], comment_num: count })],
+  });
+  const lines = (s: MountedScreen) => s.all('[data-test=comment-line]').map((l) => l.text());
+
+  it('shows the first comments as they are and pages the rest under "more"', async () => {
+    const s = await mountFeed({ posts: many(25) });
+    expect(lines(s)).toEqual(['会员25:评论25', '会员24:评论24', '会员23:评论23']);
+    s.server.on('circle/commentList', (req) => {
+      const from = 25 - (Number(req.fields.page) - 1) * 10;
+      const list = Array.from({ length: 10 }, (_, i) => comment(from - i)).filter((c) => c.id > 0);
+      return { code: 1, data: { total: 25, page: Number(req.fields.page), list } };
+    });
+    const more = () => s.find('[data-test=more-comments]');
+    expect(more().text()).toBe('查看全部25条评论');
+    await more().trigger('click');
+    await s.settle();
+    expect(s.fields('circle/commentList')).toEqual({ id: '1', page: '1' });
+    expect(lines(s)).toHaveLength(10);
+    await more().trigger('click');
+    await s.settle();
+    await more().trigger('click');
+    await s.settle();
+    expect(s.sent('circle/commentList').map((r) => r.fields.page)).toEqual(['1', '2', '3']);
+    expect(lines(s)).toEqual(Array.from({ length: 25 }, (_, i) => `会员${25 - i}:评论${25 - i}`));
+    expect(s.has('[data-test=more-comments]')).toBe(false);
+  });
+
+  it('asks once for two taps, and keeps the comments shown when the page is refused', async () => {
+    const s = await mountFeed({ posts: many(25) });
+    s.server.hold('circle/commentList');
+    await s.find('[data-test=more-comments]').trigger('click');
+    await s.find('[data-test=more-comments]').trigger('click');
+    s.server.refuse('circle/commentList', '动态不存在或已删除');
+    s.server.release('circle/commentList');
+    await s.settle();
+    expect(s.sent('circle/commentList')).toHaveLength(1);
+    expect(s.lastToast().msg).toBe('动态不存在或已删除');
+    expect(lines(s)).toHaveLength(3);
+  });
+
+  it('offers no "more" when every comment is shown', async () => {
+    const s = await mountFeed({ posts: many(3) });
+    expect(s.has('[data-test=more-comments]')).toBe(false);
+  });
+});

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import { arr, num, obj, raw, text, type Decoded } from '../core/decode';
 
+const commentDecoder = obj({ id: text, nickname: text, comment: text });
+
 const postDecoder = obj({
   id: text,
   user: obj({ avatar: text, nickname: text }),
@@ -9,7 +11,9 @@ const postDecoder = obj({
   create_time_text: text,
   is_fav: num,
   fav: text,
-  comments: arr(obj({ id: text, nickname: text, comment: text })),
+  /** The newest few comments; `comment_num` counts them all. */
+  comments: arr(commentDecoder),
+  comment_num: num,
 });
 
 export type Post = Omit<Decoded<typeof postDecoder>, 'images'> & {
@@ -29,6 +33,15 @@ function picturesOf(value: unknown): string[] {
  */
 export const postPage = (value: unknown, path?: string): Post[] =>
   arr(postDecoder)(value, path).map((p) => reactive({ ...p, images: picturesOf(p.images) }));
+
+/** One page of `circle/commentList`: a post's comments, newest first, and how many it has. */
+export const commentPage = obj({ total: num, list: arr(commentDecoder) });
+
+/** Comments of a later page that are not shown yet, after those shown. */
+export function withComments(shown: FeedComment[], page: FeedComment[]): FeedComment[] {
+  const seen = new Set(shown.map((c) => c.id).filter((id) => id !== ''));
+  return [...shown, ...page.filter((c) => !seen.has(c.id))];
+}
 
 /** The member header record (`circle/commonCircle`), from any reply. */
 export const memberHeader = obj({ avatar: text, nickname: text, background: text });

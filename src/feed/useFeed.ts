@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import type { ChatInputBar } from '../host/types';
-import { obj, raw } from '../core/decode';
+import { obj, opt, raw, text } from '../core/decode';
 import { usePager } from '../core/paging';
 import { oneAtATime } from '../core/flight';
 import type { Screen } from '../core/screen';
@@ -9,7 +9,16 @@ import { uploadPicture, uploadRefusal } from '../core/attach/upload';
 import { EMOTICONS } from '../data/emoticons';
 import emoticonButton from '../data/icons/chat-emoticon.svg';
 import { COMMENT_MAX, TOO_LONG, checkComment, emoticonPicture } from './comments';
-import { bannerList, memberHeader, postPage, withLike, type MemberHeader, type Post } from './posts';
+import {
+  bannerList,
+  commentPage,
+  memberHeader,
+  postPage,
+  withComments,
+  withLike,
+  type MemberHeader,
+  type Post,
+} from './posts';
 
 const LIST_REFUSED = '网络请求超时，请重置网络或下拉刷新';
 const FEED_BANNERS = 8;
@@ -157,11 +166,48 @@ export function useFeed(screen: Screen) {
       return false;
     }
     screen.toast('评论提交成功');
-    post.comments = [{ id: '', comment: check.send, nickname: header.value.nickname }, ...post.comments];
+    let id = '';
+    try {
+      id = obj({ id: opt(text) })(res.data, 'data').id ?? '';
+    } catch {
+      /* an answer without the comment: it is shown without its id */
+    }
+    post.comments = [{ id, comment: check.send, nickname: header.value.nickname }, ...post.comments];
+    post.comment_num = Math.max(post.comment_num, post.comments.length - 1) + 1;
     bar?.setValue('');
     dismissBar();
     return false;
   });
+
+  /** Pages of `circle/commentList` shown under each post, and the posts whose next page is on its way. */
+  const commentPages = new WeakMap<Post, number>();
+  const pagingComments = new WeakSet<Post>();
+
+  /** "查看全部N条评论": the next page of the post's comments after those shown. */
+  async function moreComments(post: Post) {
+    if (pagingComments.has(post)) return;
+    pagingComments.add(post);
+    try {
+      const page = (commentPages.get(post) ?? 0) + 1;
+      const res = await screen.api.post('circle/commentList', {
+        fields: { id: post.id, page },
+        data: commentPage,
+      });
+      if (!res.ok) return;
+      if (res.code !== 1) {
+        screen.toast(res.msg);
+        return;
+      }
+      commentPages.set(post, page);
+      post.comments = withComments(post.comments, res.data.list);
+      // An empty page: every comment is shown, whatever the count said.
+      post.comment_num = res.data.list.length
+        ? Math.max(res.data.total, post.comments.length)
+        : post.comments.length;
+    } finally {
+      pagingComments.delete(post);
+    }
+  }
 
   function typed(value: string) {
     if (value.length <= COMMENT_MAX) return;
@@ -229,6 +275,7 @@ export function useFeed(screen: Screen) {
     toggleMenu,
     like,
     comment,
+    moreComments,
     report,
     block,
     dismissBar,

@@ -77,6 +77,12 @@ export interface WindowHost {
   closeFrame(name?: string): void;
   setFrameAttr(name: string, attr: { rect?: Rect; bounces?: boolean; hidden?: boolean }): void;
   openFrameGroup(options: OpenFrameGroupOptions, onIndexChange?: (index: number) => void): void;
+  /**
+   * Readies the group a later `openFrameGroup` of the same name opens: a host may mount its
+   * first frame out of sight meanwhile, so it is drawn as soon as the group opens. Until then
+   * the group and its frames count as not open. A host may ignore it.
+   */
+  prepareFrameGroup(options: OpenFrameGroupOptions): void;
   closeFrameGroup(name: string): void;
   setFrameGroupIndex(name: string, index: number): void;
   setFrameGroupAttr(name: string, attr: { rect?: Rect; hidden?: boolean }): void;

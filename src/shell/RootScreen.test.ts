@@ -21,14 +21,17 @@ const headActive = (s: MountedScreen, i: number) => s.find(`[data-test=head-${i}
 const tabActive = (s: MountedScreen, i: number) => s.find(`[data-test=tab-${i}]`).classes('is-active');
 
 describe('root window launch', () => {
-  it('opens start without swipe-back, then the frame group after 500 ms, and runs outApp', async () => {
+  it('opens start without swipe-back, readies the frame group beneath it, opens it after 500 ms, and runs outApp', async () => {
     const s = await mountScreen('root', { server: counts(0, 0, 0) });
     const start = s.opened('start');
     expect(start?.url).toBe('html/page/start');
     expect(start?.slidBackEnabled).toBe(false);
     expect(s.host.outAppCalls).toBe(1);
     expect(s.host.groups).toHaveLength(0);
-    await s.advance(500);
+    await s.advance(300);
+    expect(s.host.preparedGroups).toEqual(['initGroup']);
+    expect(s.host.groups).toHaveLength(0);
+    await s.advance(200);
     const g = group(s);
     expect(g.name).toBe('initGroup');
     expect(g.frames.map((f) => f.name)).toEqual(['home', 'agency', 'exchange_goods', 'hot_share', 'my']);

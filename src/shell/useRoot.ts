@@ -19,6 +19,7 @@ export const TABS = [
 const FEED_INDEX = 3;
 const POLL_MS = 600000;
 const TAP_FUNREAD_MS = 1500;
+const PREPARE_MS = 300;
 
 const userNum = obj({ news_num: num, goods_num: num, circle_num: num });
 
@@ -59,6 +60,15 @@ export function useRoot(screen: Screen, layout: RootLayout) {
     screen.host.windows.setFrameGroupAttr(GROUP, { rect: rectFor(index) });
   }
 
+  const groupSpec = () => ({
+    name: GROUP,
+    rect: rectFor(0),
+    frames: TABS.map((t) => ({ name: t.frame, url: t.url, pageParam: {} })),
+    index: 0,
+    preload: 0,
+    scrollEnabled: false,
+  });
+
   function openFrameGroup() {
     // Opening the group again while it is open keeps its frames and their state.
     if (groupOpen) {
@@ -67,14 +77,7 @@ export function useRoot(screen: Screen, layout: RootLayout) {
     }
     groupOpen = true;
     active.value = 0;
-    screen.host.windows.openFrameGroup({
-      name: GROUP,
-      rect: rectFor(0),
-      frames: TABS.map((t) => ({ name: t.frame, url: t.url, pageParam: {} })),
-      index: 0,
-      preload: 0,
-      scrollEnabled: false,
-    });
+    screen.host.windows.openFrameGroup(groupSpec());
   }
 
   function setTap() {
@@ -167,6 +170,10 @@ export function useRoot(screen: Screen, layout: RootLayout) {
     screen.on('offline', () => {
       if (!screen.host.windows.isOpen({ win: 'offline' })) screen.openPage('offline');
     });
+    // The home tab is readied beneath the start screen, so it is drawn the moment the group opens;
+    // in the second half of the wait, so neither it nor what it loads competes with the start
+    // screen's first paint and the home tab's early requests.
+    screen.after(PREPARE_MS, () => screen.host.windows.prepareFrameGroup(groupSpec()));
     screen.after(500, openFrameGroup);
     setTap();
     void funread();

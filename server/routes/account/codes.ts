@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../db/index.ts';
 import { changed, lockKey, now, transact } from '../../db/index.ts';
-import { sameText } from '../../security.ts';
+import { hmac, sameText } from '../../security.ts';
+import { networkOf } from '../../addresses.ts';
 import { attempt, BUSY_MSG, clearThrottle, RULES, waitText } from '../../throttle.ts';
 
 const SMS_EVENTS = ['mobilelogin', 'register', 'third_login', 'resetpwd', 'changePayPwd'] as const;
@@ -22,12 +23,35 @@ const RESEND_GAP = 60;
 const PER_NUMBER_AND_ADDRESS = { hour: 5, day: 10 };
 const PER_NUMBER = { hour: 10, day: 20 };
 const PER_ADDRESS = { hour: 10, day: 30 };
+/** Sends to numbers without an account from one network (IPv4 /24, IPv6 /64). */
+const PER_NETWORK = { hour: 20, day: 60 };
 /** How long a code that passed `sms/check` may still be spent by an endpoint that gets no code. */
 const CHECKED_GRACE = 600;
 
 interface CodeRow {
   id: number;
-  code: string;
+  code_hash: string;
+}
+
+/**
+ * The budget a send comes out of: `member` for a number with an account (login, reset, pay
+ * password), `new` for any other (registration, a new number bound to WeChat). Strangers can
+ * spend only the second, so members can always log in.
+ */
+export type SmsPool = 'member' | 'new';
+
+/** Codes the shop sends in a day, per pool. */
+export interface SmsBudget {
+  member: number;
+  new: number;
+}
+
+/** Why a send was refused, as the budget's summary in the log counts it. */
+export type SendRefusal = 'resend' | 'number' | 'address' | 'network' | 'budget-member' | 'budget-new';
+
+/** What a code is kept as: a keyed hash of the number, the purpose and the code. */
+export function codeHash(key: string, mobile: string, event: string, code: string): string {
+  return hmac(key, `${mobile}|${event}|${code}`);
 }
 
 export type CodeResult = { ok: true } | { ok: false; msg: string };
@@ -36,18 +60,23 @@ const codeKey = (mobile: string, event: SmsEvent, address: string) => `code|${mo
 
 /**
  * A fresh code for the number and purpose, asked for from `address`, or the reason none may be
- * sent now. `dailyBudget` caps the sends of the whole shop in a day.
+ * sent now. Sends to a number without an account are also limited per network and by their own
+ * pool of the day's budget.
  */
 export async function issueCode(
   db: Db,
+  key: string,
   mobile: string,
   event: SmsEvent,
   address: string,
-  dailyBudget: number,
-): Promise<{ code: string } | { msg: string }> {
+  pool: SmsPool,
+  budget: SmsBudget,
+): Promise<{ code: string } | { msg: string; refusal: SendRefusal }> {
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-  return transact(db, async (trx): Promise<{ code: string } | { msg: string }> => {
-    // The shop-wide budget counts every send, so all sends count and write one at a time.
+  const network = networkOf(address);
+  type Issued = { code: string } | { msg: string; refusal: SendRefusal };
+  return transact(db, async (trx): Promise<Issued> => {
+    // The budgets count every send, so all sends count and write one at a time.
     await lockKey(trx, 'sms:send');
     const t = now();
     const last = await trx
@@ -60,31 +89,51 @@ export async function issueCode(
       .limit(1)
       .executeTakeFirst();
     if (last && t - last.created_at < RESEND_GAP) {
-      return { msg: `发送过于频繁，请${RESEND_GAP - (t - last.created_at)}秒后再试` };
+      return { msg: `发送过于频繁，请${RESEND_GAP - (t - last.created_at)}秒后再试`, refusal: 'resend' };
     }
-    const count = async (of: { mobile?: string; address?: string }, seconds: number) => {
+    const count = async (
+      of: { mobile?: string; address?: string; prefix?: string; pool?: SmsPool },
+      seconds: number,
+    ) => {
       let query = trx
         .selectFrom('sms_codes')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('created_at', '>', t - seconds);
       if (of.mobile !== undefined) query = query.where('mobile', '=', of.mobile);
       if (of.address !== undefined) query = query.where('address', '=', of.address);
+      if (of.prefix !== undefined) query = query.where('prefix', '=', of.prefix);
+      if (of.pool !== undefined) query = query.where('pool', '=', of.pool);
       return Number((await query.executeTakeFirstOrThrow()).n);
     };
     for (const [of, limit] of [
       [{ mobile, address }, PER_NUMBER_AND_ADDRESS],
       [{ mobile }, PER_NUMBER],
     ] as const) {
-      if ((await count(of, 3600)) >= limit.hour) return { msg: '发送次数过多，请1小时后再试' };
-      if ((await count(of, 86400)) >= limit.day) return { msg: '今日发送次数已达上限，请明天再试' };
+      if ((await count(of, 3600)) >= limit.hour)
+        return { msg: '发送次数过多，请1小时后再试', refusal: 'number' };
+      if ((await count(of, 86400)) >= limit.day)
+        return { msg: '今日发送次数已达上限，请明天再试', refusal: 'number' };
     }
     if ((await count({ address }, 3600)) >= PER_ADDRESS.hour) {
-      return { msg: '当前网络获取验证码过于频繁，请1小时后再试' };
+      return { msg: '当前网络获取验证码过于频繁，请1小时后再试', refusal: 'address' };
     }
     if ((await count({ address }, 86400)) >= PER_ADDRESS.day) {
-      return { msg: '当前网络今日获取验证码次数已达上限，请明天再试' };
+      return { msg: '当前网络今日获取验证码次数已达上限，请明天再试', refusal: 'address' };
     }
-    if ((await count({}, 86400)) >= dailyBudget) return { msg: '今日短信发送量已达上限，请明天再试' };
+    if (pool === 'new') {
+      if ((await count({ prefix: network, pool }, 3600)) >= PER_NETWORK.hour) {
+        return { msg: '当前网络获取验证码过于频繁，请1小时后再试', refusal: 'network' };
+      }
+      if ((await count({ prefix: network, pool }, 86400)) >= PER_NETWORK.day) {
+        return { msg: '当前网络今日获取验证码次数已达上限，请明天再试', refusal: 'network' };
+      }
+    }
+    if ((await count({ pool }, 86400)) >= budget[pool]) {
+      return {
+        msg: '今日短信发送量已达上限，请明天再试',
+        refusal: pool === 'new' ? 'budget-new' : 'budget-member',
+      };
+    }
 
     // A new code voids the older one asked for from the same address; codes that others asked
     // for stay, so that nobody can void a member's code by asking for another one.
@@ -98,7 +147,17 @@ export async function issueCode(
       .execute();
     await trx
       .insertInto('sms_codes')
-      .values({ mobile, event, code, created_at: t, expires_at: t + CODE_TTL, address })
+      .values({
+        mobile,
+        event,
+        code: '',
+        code_hash: codeHash(key, mobile, event, code),
+        created_at: t,
+        expires_at: t + CODE_TTL,
+        address,
+        prefix: network,
+        pool,
+      })
       .execute();
     await clearThrottle(trx, codeKey(mobile, event, address));
     return { code };
@@ -108,7 +167,7 @@ export async function issueCode(
 function liveCodes(db: Db, mobile: string, event: SmsEvent): Promise<CodeRow[]> {
   return db
     .selectFrom('sms_codes')
-    .select(['id', 'code'])
+    .select(['id', 'code_hash'])
     .where('mobile', '=', mobile)
     .where('event', '=', event)
     .where('used', '=', 0)
@@ -124,6 +183,7 @@ function liveCodes(db: Db, mobile: string, event: SmsEvent): Promise<CodeRow[]> 
  */
 async function judge(
   db: Db,
+  key: string,
   mobile: string,
   event: SmsEvent,
   captcha: string,
@@ -141,8 +201,8 @@ async function judge(
       ? { msg: '验证码错误次数过多，请重新获取' }
       : { msg: `验证码错误次数过多，请${waitText(tried.wait)}后再试` };
   }
-  const typed = captcha.trim();
-  const row = live.find((r) => sameText(typed, r.code));
+  const typed = codeHash(key, mobile, event, captcha.trim());
+  const row = live.find((r) => sameText(typed, r.code_hash));
   const settled = await tried.settle(!!row);
   if (row) return { row };
   if (settled.left === 0) return { msg: '验证码错误次数过多，请重新获取' };
@@ -174,12 +234,13 @@ function spend(db: Db, mobile: string, event: SmsEvent, id: number): Promise<boo
 /** `sms/check`: tells whether the code is right without spending it (the next call spends it). */
 export async function checkCode(
   db: Db,
+  key: string,
   mobile: string,
   event: SmsEvent,
   captcha: string,
   address: string,
 ): Promise<CodeResult> {
-  const result = await judge(db, mobile, event, captcha, address);
+  const result = await judge(db, key, mobile, event, captcha, address);
   if ('msg' in result) return { ok: false, msg: result.msg };
   await db
     .updateTable('sms_codes')
@@ -192,12 +253,13 @@ export async function checkCode(
 /** Judges and spends a code: each code proves one action only. */
 export async function spendCode(
   db: Db,
+  key: string,
   mobile: string,
   event: SmsEvent,
   captcha: string,
   address: string,
 ): Promise<CodeResult> {
-  const result = await judge(db, mobile, event, captcha, address);
+  const result = await judge(db, key, mobile, event, captcha, address);
   if ('msg' in result) return { ok: false, msg: result.msg };
   if (!(await spend(db, mobile, event, result.row.id))) return { ok: false, msg: '验证码已失效，请重新获取' };
   return { ok: true };
@@ -229,29 +291,4 @@ export async function spendCheckedCode(
   if (row.checked_at! < now() - CHECKED_GRACE) return { ok: false, msg: '验证码已失效，请重新获取' };
   if (!(await spend(db, mobile, event, row.id))) return { ok: false, msg: '验证码已失效，请重新获取' };
   return { ok: true };
-}
-
-/** The newest code sent to a number that has not expired, whatever its purpose (the SMS sandbox). */
-export function newestCode(db: Db, mobile: string): Promise<{ code: string } | undefined> {
-  return db
-    .selectFrom('sms_codes')
-    .select('code')
-    .where('mobile', '=', mobile)
-    .where('expires_at', '>', now())
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-}
-
-/** The newest code sent to a number for a purpose (test-only route). */
-export async function lastCode(db: Db, mobile: string, event: string): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select('code')
-    .where('mobile', '=', mobile)
-    .where('event', '=', event)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return row?.code;
 }

@@ -5,6 +5,9 @@ import type { Db } from '../../db/index.ts';
 import { lockKey, now, transact } from '../../db/index.ts';
 import { MAX_PICTURES, idOf, isMobile, picturePaths } from '../../fields.ts';
 import { chinaMinute, displayName } from '../../reply.ts';
+import { takeRate } from '../../rates.ts';
+import { uploadedBy } from '../../uploaded.ts';
+import { listingSwitch } from '../../shopSettings.ts';
 
 export async function siteText(db: Db, name: string): Promise<string> {
   const row = await db.selectFrom('site_texts').select('content').where('name', '=', name).executeTakeFirst();
@@ -32,7 +35,7 @@ async function flashGoodsOnSale(db: Db): Promise<number> {
 export function contentRoutes(api: Api): void {
   const { db, config } = api;
 
-  api.route('common/getApple', { auth: false }, () => ok({ info: config.appleSwitch }));
+  api.route('common/getApple', { auth: false }, async () => ok({ info: await listingSwitch(db, config) }));
 
   api.route('common/user_agreement', { auth: false }, async (req) => {
     const agreement = req.fields.type === '1';
@@ -62,12 +65,13 @@ export function contentRoutes(api: Api): void {
     const id = req.member.id;
     const news = await sql<{ n: number }>`
       SELECT COUNT(*) AS n FROM system_messages m
-      WHERE NOT EXISTS (SELECT 1 FROM system_message_reads r WHERE r.message_id = m.id AND r.member_id = ${id})`.execute(
+      WHERE (m.member_id IS NULL OR m.member_id = ${id})
+        AND NOT EXISTS (SELECT 1 FROM system_message_reads r WHERE r.message_id = m.id AND r.member_id = ${id})`.execute(
       db,
     );
     const posts = await sql<{ n: number }>`
       SELECT COUNT(*) AS n FROM circles
-      WHERE member_id <> ${id} AND created_at > (SELECT feed_seen_at FROM members WHERE id = ${id})`.execute(
+      WHERE hidden = 0 AND member_id <> ${id} AND created_at > (SELECT feed_seen_at FROM members WHERE id = ${id})`.execute(
       db,
     );
     return ok({
@@ -77,10 +81,12 @@ export function contentRoutes(api: Api): void {
     });
   });
 
-  api.route('index/system_list', { auth: true }, async () => {
+  api.route('index/system_list', { auth: true }, async (req) => {
     const rows = await db
       .selectFrom('system_messages')
       .select(['id', 'title', 'remark', 'created_at'])
+      // Messages for everyone, and the member's own (answers to feedback).
+      .where((eb) => eb.or([eb('member_id', 'is', null), eb('member_id', '=', req.member.id)]))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
@@ -101,6 +107,7 @@ export function contentRoutes(api: Api): void {
           .selectFrom('system_messages')
           .select(['id', 'title', 'content', 'thumb_image', 'created_at'])
           .where('id', '=', id)
+          .where((eb) => eb.or([eb('member_id', 'is', null), eb('member_id', '=', req.member.id)]))
           .executeTakeFirst()
       : undefined;
     if (!message) return fail('消息不存在');
@@ -167,6 +174,7 @@ export function contentRoutes(api: Api): void {
     if (!images) return fail('图片无效，请重新上传');
     if (!images.length) return fail('请上传图片');
     if (images.length > MAX_PICTURES) return fail(`最多可上传${MAX_PICTURES}张图片`);
+    if (!(await uploadedBy(db, req.member.id, images))) return fail('图片无效，请重新上传');
     if (!contact) return fail('请留下您的QQ号/手机号');
     if (!isMobile(contact) && !/^[1-9]\d{4,10}$/.test(contact)) return fail('请输入正确QQ/手机号的账号!');
     const memberId = req.member.id;
@@ -181,6 +189,7 @@ export function contentRoutes(api: Api): void {
         .where('created_at', '>', t - REPEAT_WINDOW)
         .executeTakeFirst();
       if (repeated) return fail('请勿重复提交');
+      await takeRate(trx, 'feedback', memberId, req.raw.ip, req.raw.log);
       await trx
         .insertInto('feedbacks')
         .values({

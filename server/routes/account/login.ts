@@ -18,11 +18,20 @@ import {
   userinfo,
 } from './members.ts';
 
+export const DISABLED_MSG = '该账号已被停用，请联系客服';
+
 export function loginRoutes(api: Api): void {
   const { db, config } = api;
   const tokenFor = (memberId: number) => issueToken(db, memberId, config.tokenTtl);
   const loggedIn = async (memberId: number, msg: string) => {
     const member = (await memberById(db, memberId))!;
+    // The shop disabled the account: no new login (its tokens already ended).
+    const state = await db
+      .selectFrom('members')
+      .select('disabled')
+      .where('id', '=', memberId)
+      .executeTakeFirst();
+    if (state?.disabled) return fail(DISABLED_MSG);
     return ok({ userinfo: userinfo(member, await tokenFor(memberId)) }, msg);
   };
 
@@ -43,7 +52,7 @@ export function loginRoutes(api: Api): void {
     if (!captcha.trim()) return fail('验证码不能为空');
     const member = await memberByMobile(db, mobile);
     if (!member) return fail('该手机号未注册，请先注册');
-    const code = await spendCode(db, mobile, 'mobilelogin', captcha, req.raw.ip);
+    const code = await spendCode(db, config.smsCodeKey, mobile, 'mobilelogin', captcha, req.raw.ip);
     if (!code.ok) return fail(code.msg);
     await loginSucceeded(db, mobile, req.raw.ip);
     return loggedIn(member.id, '登录成功');
@@ -57,7 +66,7 @@ export function loginRoutes(api: Api): void {
     if (await memberByMobile(db, mobile)) return fail('该手机已注册,请直接登录', 101);
     if (!isLoginPassword(password)) return fail(PASSWORD_RULE);
     if (!captcha.trim()) return fail('验证码不能为空');
-    const code = await spendCode(db, mobile, 'register', captcha, req.raw.ip);
+    const code = await spendCode(db, config.smsCodeKey, mobile, 'register', captcha, req.raw.ip);
     if (!code.ok) return fail(code.msg);
     let id: number;
     try {
@@ -113,7 +122,7 @@ export function loginRoutes(api: Api): void {
     // The client proves the number with `sms/check` just before; a code sent along counts too.
     const captcha = req.fields.captcha ?? '';
     const code = captcha.trim()
-      ? await spendCode(db, mobile, 'third_login', captcha, req.raw.ip)
+      ? await spendCode(db, config.smsCodeKey, mobile, 'third_login', captcha, req.raw.ip)
       : await spendCheckedCode(db, mobile, 'third_login', req.raw.ip);
     if (!code.ok) return fail(code.msg);
 
@@ -166,7 +175,7 @@ export function loginRoutes(api: Api): void {
     if (!captcha.trim()) return fail('验证码不能为空');
     const member = await memberByMobile(db, mobile);
     if (!member) return fail('该手机号未注册');
-    const code = await spendCode(db, mobile, 'resetpwd', captcha, req.raw.ip);
+    const code = await spendCode(db, config.smsCodeKey, mobile, 'resetpwd', captcha, req.raw.ip);
     if (!code.ok) return fail(code.msg);
     const hash = await hashSecret(password);
     await db.updateTable('members').set({ password_hash: hash }).where('id', '=', member.id).execute();

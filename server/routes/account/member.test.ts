@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestServer, type TestServer } from '../../testing.ts';
+import { filesUnder, injectStorageFault } from '../../storage-faults.ts';
+import { createTestServer, uploadedAs, type TestServer } from '../../testing.ts';
 import { chinaDay, chinaMidnight } from '../../reply.ts';
 import { decodeQrSvg } from '../../qrDecode.ts';
 import { seededPicturePath } from '../../seed/pictures.ts';
@@ -9,6 +12,8 @@ let demo: string;
 beforeAll(async () => {
   s = await createTestServer();
   demo = await s.login();
+  await uploadedAs(s, 1, '/uploads/seed/logo.jpg');
+  await uploadedAs(s, 4, '/uploads/20260101/0123abcd.png');
 });
 afterAll(() => s.close());
 
@@ -78,6 +83,33 @@ describe('team and invitation', () => {
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(decodeQrSvg(picture.body)).toBe(`${s.config.publicUrl}/?invite=KV0001`);
+  });
+
+  it('draws the QR picture again when its file is empty or cut short, and never leaves a short one', async () => {
+    const ask = async () => (await s.post('user/recommendLink', {}, demo)).body.data.code as string;
+    const fileOf = (code: string) =>
+      path.join(s.config.uploadDir, new URL(code).pathname.slice('/uploads/'.length));
+    const file = fileOf(await ask());
+    const drawn = fs.readFileSync(file, 'utf8');
+    for (const broken of ['', drawn.slice(0, 100)]) {
+      fs.writeFileSync(file, broken);
+      expect(fileOf(await ask())).toBe(file);
+      expect(fs.readFileSync(file, 'utf8')).toBe(drawn);
+    }
+    fs.rmSync(file);
+    const undo = injectStorageFault(path.dirname(file), 'full');
+    try {
+      expect((await s.post('user/recommendLink', {}, demo)).status).toBe(500);
+    } finally {
+      undo();
+    }
+    expect(fs.existsSync(file)).toBe(false);
+    expect(filesUnder(path.dirname(file)).filter((f) => f.bytes === 0 || f.file.endsWith('.tmp'))).toEqual(
+      [],
+    );
+    expect(decodeQrSvg(fs.readFileSync(fileOf(await ask()), 'utf8'))).toBe(
+      `${s.config.publicUrl}/?invite=KV0001`,
+    );
   });
 });
 

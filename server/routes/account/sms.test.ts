@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.ts';
 import { smsCode } from './test-helpers.ts';
-import { spendCheckedCode } from './codes.ts';
+import { PassThrough } from 'node:stream';
+import { codeHash, spendCheckedCode } from './codes.ts';
+import { smsRefusals } from './sms.ts';
 
 const MOBILE = '13800000001';
 
@@ -134,7 +136,7 @@ describe('SMS codes', () => {
       });
       expect((await send(10, '198.51.100.1')).body.code).toBe(1);
 
-      const small = await createTestServer({ smsDailyBudget: 2 });
+      const small = await createTestServer({ smsNewNumberBudget: 2 });
       try {
         const one = (i: number) =>
           small.post(
@@ -167,7 +169,7 @@ describe('SMS codes', () => {
         new Set(['当前网络获取验证码过于频繁，请1小时后再试']),
       );
 
-      const small = await createTestServer({ smsDailyBudget: 2 });
+      const small = await createTestServer({ smsNewNumberBudget: 2 });
       try {
         const budget = await Promise.all(
           [1, 2, 3, 4].map((i) =>
@@ -263,5 +265,84 @@ describe('SMS sandbox', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('the SMS budget under many addresses', () => {
+  let s: TestServer;
+  const log: Record<string, unknown>[] = [];
+  beforeEach(async () => {
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) =>
+      log.push(
+        ...chunk
+          .toString()
+          .split('\n')
+          .filter(Boolean)
+          .map((l) => JSON.parse(l)),
+      ),
+    );
+    s = await createTestServer(
+      { quiet: false, smsNewNumberBudget: 40, smsDailyBudget: 1000 },
+      { logStream: stream },
+    );
+  });
+  afterEach(() => s.close());
+  const register = (i: number, from: string) =>
+    s.post(
+      'sms/send',
+      { mobile: `1370000${String(i).padStart(4, '0')}`, event: 'register' },
+      undefined,
+      from,
+    );
+
+  it("spends only the new numbers' pool on registrations from many addresses: members still log in", async () => {
+    // 130 addresses in 130 networks, a registration each, and more.
+    const answers = [];
+    for (let i = 0; i < 130; i++) answers.push((await register(i, `203.${i}.113.5`)).body);
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(40);
+    expect(answers.at(-1)).toMatchObject({ code: 0, msg: '今日短信发送量已达上限，请明天再试' });
+    for (const mobile of ['13800000001', '13800000002']) {
+      expect(
+        (await s.post('sms/send', { mobile, event: 'mobilelogin' }, undefined, '192.0.2.1')).body.code,
+      ).toBe(1);
+      expect(
+        (await s.post('sms/send', { mobile, event: 'resetpwd' }, undefined, '192.0.2.2')).body.code,
+      ).toBe(1);
+    }
+    // The refusals: the first at once, then a summary line with their count.
+    smsRefusals(s.db).flush();
+    expect(log.filter((r) => r.sms === 'refused')).toEqual([
+      expect.objectContaining({ refusal: 'budget-new' }),
+    ]);
+    expect(log.find((r) => r.sms === 'refusals')).toMatchObject({ total: 90, counts: { 'budget-new': 90 } });
+  });
+
+  it.each([
+    ['an IPv4 /24', (n: number) => `198.51.100.${n + 1}`],
+    ['an IPv6 /64', (n: number) => `2001:db8:5:6:${n.toString(16)}::1`],
+  ])('limits registrations from %s, however many addresses it holds', async (_network, from) => {
+    const answers = [];
+    for (let i = 0; i < 25; i++) answers.push((await register(500 + i, from(i))).body);
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(20);
+    expect(answers.at(-1)).toMatchObject({ code: 0, msg: '当前网络获取验证码过于频繁，请1小时后再试' });
+    // A member's login from that network is not a registration.
+    expect(
+      (await s.post('sms/send', { mobile: MOBILE, event: 'mobilelogin' }, undefined, from(30))).body.code,
+    ).toBe(1);
+  });
+
+  it('keeps codes as a keyed hash only, and the code still logs the member in', async () => {
+    const code = await smsCode(s, MOBILE, 'mobilelogin');
+    const rows = await s.all('SELECT * FROM sms_codes WHERE mobile = ?', MOBILE);
+    const stored = JSON.stringify(rows);
+    expect(stored).not.toContain(code);
+    expect(rows.at(-1)).toMatchObject({
+      code: '',
+      code_hash: codeHash(s.config.smsCodeKey, MOBILE, 'mobilelogin', code),
+    });
+    // Without the key the hash cannot be matched against the million codes.
+    expect(rows.at(-1)!.code_hash).not.toBe(codeHash('', MOBILE, 'mobilelogin', code));
+    expect((await s.post('user/mobilelogin', { mobile: MOBILE, captcha: code })).body.code).toBe(1);
   });
 });

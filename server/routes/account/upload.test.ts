@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { createTestServer, type TestServer } from '../../testing.ts';
+import { filesUnder, injectStorageFault, type StorageFault } from '../../storage-faults.ts';
 import { multipart } from './test-helpers.ts';
 
 /** A real 1×1 PNG. */
@@ -36,6 +38,15 @@ function tinyPng(): Buffer {
     chunk('IDAT', zlib.deflateSync(Buffer.from([0, 255, 0, 0]))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A PNG whose header claims other dimensions than its pixels (a decompression bomb's shape). */
+function claimingSize(png: Buffer, width: number, height: number): Buffer {
+  const b = Buffer.from(png);
+  b.writeUInt32BE(width, 16);
+  b.writeUInt32BE(height, 20);
+  b.writeUInt32BE(zlib.crc32(b.subarray(12, 29)) >>> 0, 29);
+  return b;
 }
 
 let s: TestServer;
@@ -72,22 +83,35 @@ describe('common/upload', () => {
     const body = await upload({ filename: '../../../etc/avatar.png', type: 'image/png', data: png });
     expect(body.code).toBe(1);
     expect(body.data.url).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/);
-    expect(fs.readFileSync(path.join(s.config.uploadDir, body.data.url.slice('/uploads/'.length)))).toEqual(
-      png,
-    );
+    const file = fs.readFileSync(path.join(s.config.uploadDir, body.data.url.slice('/uploads/'.length)));
+    expect(await sharp(file).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
     const served = await s.app.inject({ method: 'GET', url: body.data.url });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload).toEqual(png);
+    expect(served.rawPayload).toEqual(file);
+    expect(await s.one('SELECT bytes FROM uploads WHERE path = ?', body.data.url)).toEqual({
+      bytes: file.length,
+    });
   });
 
-  it.each([
-    ['JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]), 'jpg'],
-    ['GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'gif'],
-    ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]), 'webp'],
-  ])('accepts a %s picture by its content', async (_kind, data, ext) => {
+  it.each(['jpeg', 'gif', 'webp'] as const)('accepts a %s picture by its content', async (format) => {
+    const data = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#39c' } })
+      .toFormat(format)
+      .toBuffer();
     const body = await upload({ filename: 'photo.bin', type: 'application/octet-stream', data });
     expect(body.code).toBe(1);
-    expect(body.data.url.endsWith(`.${ext}`)).toBe(true);
+    expect(body.data.url.endsWith(`.${format === 'jpeg' ? 'jpg' : format}`)).toBe(true);
+  });
+
+  it('stores a photo without its location, its long side at most 4096', async () => {
+    const photo = await sharp({ create: { width: 5000, height: 1000, channels: 3, background: '#393' } })
+      .jpeg()
+      .withMetadata({ exif: { IFD0: { ImageDescription: 'GPS 31.2304N 121.4737E' } } })
+      .toBuffer();
+    const body = await upload({ filename: 'p.jpg', type: 'image/jpeg', data: photo });
+    const file = fs.readFileSync(path.join(s.config.uploadDir, body.data.url.slice('/uploads/'.length)));
+    const meta = await sharp(file).metadata();
+    expect([meta.width, meta.height, meta.exif]).toEqual([4096, 819, undefined]);
+    expect(file.includes('31.2304N')).toBe(false);
   });
 
   it.each([
@@ -105,6 +129,18 @@ describe('common/upload', () => {
     ],
     ['an empty file', { filename: 'x.png', type: 'image/png', data: Buffer.alloc(0) }],
     [
+      'a PNG signature over zeros',
+      {
+        filename: 'x.png',
+        type: 'image/png',
+        data: Buffer.concat([tinyPng().subarray(0, 8), Buffer.alloc(64)]),
+      },
+    ],
+    [
+      'a PNG claiming 40,000 × 40,000 pixels',
+      { filename: 'x.png', type: 'image/png', data: claimingSize(tinyPng(), 40000, 40000) },
+    ],
+    [
       'a file in another part than "file"',
       { field: 'image', filename: 'x.png', type: 'image/png', data: tinyPng() },
     ],
@@ -114,6 +150,32 @@ describe('common/upload', () => {
     expect(body.code).toBe(0);
     expect(stored()).toBe(before);
   });
+
+  it('keeps only the picture of a PNG followed by HTML', async () => {
+    const data = Buffer.concat([tinyPng(), Buffer.from('<html><script>alert(1)</script></html>')]);
+    const body = await upload({ filename: 'x.png', type: 'image/png', data });
+    expect(body.code).toBe(1);
+    const file = fs.readFileSync(path.join(s.config.uploadDir, body.data.url.slice('/uploads/'.length)));
+    expect(file.includes('<script>')).toBe(false);
+  });
+
+  it.each<StorageFault>(['full', 'readOnly'])(
+    'stores nothing and counts nothing on a %s uploads folder, and says so',
+    async (fault) => {
+      const before = filesUnder(s.config.uploadDir);
+      const rows = await s.all('SELECT id FROM uploads');
+      const undo = injectStorageFault(s.config.uploadDir, fault);
+      let body;
+      try {
+        body = await upload({ filename: 'a.png', type: 'image/png', data: tinyPng() });
+      } finally {
+        undo();
+      }
+      expect(body).toMatchObject({ code: 0, msg: '图片保存失败，请稍后再试' });
+      expect(filesUnder(s.config.uploadDir)).toEqual(before);
+      expect(await s.all('SELECT id FROM uploads')).toEqual(rows);
+    },
+  );
 
   it('gives back the place of a refused file: refusals never fill the five uploads at once', async () => {
     const text = { filename: 'x.png', type: 'image/png', data: Buffer.from('hello, not a picture') };

@@ -5,6 +5,7 @@ import type { Db } from '../../db/index.ts';
 import { lockKey, now, transact } from '../../db/index.ts';
 import { chinaDay } from '../../reply.ts';
 import { loginOf, memberOf } from './common.ts';
+import { NOT_A_PICTURE, reencodePicture } from '../../pictures.ts';
 
 /** The picture kind a file's first bytes show, whatever its name or declared type says. */
 function pictureKind(data: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined {
@@ -144,21 +145,24 @@ export function uploadRoutes(api: Api): void {
     try {
       const file = (req.raw.uploadedFiles ?? []).find((f) => f.field === 'file');
       if (!file || file.data.length === 0) return fail('请选择要上传的图片');
-      const kind = pictureKind(file.data);
-      if (!kind) return fail('只能上传PNG、JPG、GIF或WebP格式的图片');
+      // Only the four picture kinds reach the decoder; it keeps only what is really a picture.
+      if (!pictureKind(file.data)) return fail(NOT_A_PICTURE);
+      const picture = await reencodePicture(file.data);
+      if (!picture.ok) return fail(picture.msg);
       const folder = chinaDay(now()).replace(/-/g, '');
-      const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
+      const name = `${crypto.randomBytes(16).toString('hex')}.${picture.ext}`;
       const url = `/uploads/${folder}/${name}`;
+      const bytes = picture.data.length;
       // Counted again now that the whole file is here: other uploads of the member, on any
       // instance, may have ended meanwhile.
       const refused = await transact(db, async (trx) => {
         await lockKey(trx, `uploads:${memberId}`);
-        if ((await usage(trx, memberId)).bytes + file.data.length > UPLOAD_LIMITS.bytesPerDay) {
+        if ((await usage(trx, memberId)).bytes + bytes > UPLOAD_LIMITS.bytesPerDay) {
           return fail('今日上传已达上限，请明天再试');
         }
         await trx
           .updateTable('uploads')
-          .set({ path: url, bytes: file.data.length, created_at: now() })
+          .set({ path: url, bytes, created_at: now() })
           .where('id', '=', place)
           .execute();
         return undefined;
@@ -166,11 +170,13 @@ export function uploadRoutes(api: Api): void {
       if (refused) return refused;
       stored = true;
       try {
-        await storage.put(`${folder}/${name}`, file.data);
+        await storage.put(`${folder}/${name}`, picture.data);
       } catch (err) {
         // A picture that was not stored uses none of the quota.
         await db.deleteFrom('uploads').where('id', '=', place).execute();
-        throw err;
+        const code = (err as NodeJS.ErrnoException).code;
+        req.raw.log.error({ err: { code, message: (err as Error).message } }, 'upload not stored');
+        return fail('图片保存失败，请稍后再试');
       }
       return ok({ url, fullurl: req.origin + url }, '上传成功');
     } finally {

@@ -5,13 +5,14 @@ import { revokeTokens } from '../../auth.ts';
 import { hashSecret } from '../../security.ts';
 import { clearThrottle, payKey } from '../../throttle.ts';
 import { spendCode } from './codes.ts';
-import { isPicturePath } from '../../fields.ts';
 import { chinaDateTime, displayName, money } from '../../reply.ts';
 import { isLoginPassword, isPayPassword, memberOf, PASSWORD_RULE } from './common.ts';
 import { checkLoginPassword, memberById, type MemberRow } from './members.ts';
 import { achievements, orderCounters, usableCoupons } from './stats.ts';
 import { qrSvg } from '../../qrcode.ts';
+import { listingSwitch } from '../../shopSettings.ts';
 import { pathOfKey, type Storage } from '../../storage/index.ts';
+import { uploadedBy } from '../../uploaded.ts';
 
 const NICKNAME_MAX = 20;
 
@@ -35,7 +36,7 @@ export function userRoutes(api: Api): void {
       gender: m.gender,
       createtime: chinaDateTime(m.createtime),
       level: m.level,
-      apple: config.appleSwitch,
+      apple: await listingSwitch(db, config),
       cash_password: m.pay_password_hash ? 1 : 0,
       invite_code: m.invite_code,
       money_mall: money(m.money_mall),
@@ -64,7 +65,9 @@ export function userRoutes(api: Api): void {
       sets.nickname = name;
     }
     if (avatar !== undefined && avatar !== '') {
-      if (!isPicturePath(avatar)) return fail('头像图片无效，请重新上传');
+      const current = await memberById(db, req.member.id);
+      if (!(await uploadedBy(db, req.member.id, [avatar], [current?.avatar ?? ''])))
+        return fail('头像图片无效，请重新上传');
       sets.avatar = avatar;
     }
     if (Object.keys(sets).length)
@@ -97,7 +100,7 @@ export function userRoutes(api: Api): void {
     if (password !== again) return fail('两次密码输入不一致');
     if (!code.trim()) return fail('验证码不能为空');
     const member = (await memberById(db, req.member.id))!;
-    const spent = await spendCode(db, member.mobile, 'changePayPwd', code, req.raw.ip);
+    const spent = await spendCode(db, config.smsCodeKey, member.mobile, 'changePayPwd', code, req.raw.ip);
     if (!spent.ok) return fail(spent.msg);
     const hash = await hashSecret(password);
     await db.updateTable('members').set({ pay_password_hash: hash }).where('id', '=', member.id).execute();
@@ -147,15 +150,25 @@ export function userRoutes(api: Api): void {
   });
 }
 
+/** A stored file's text, or undefined when it is missing or empty. */
+async function storedText(storage: Storage, key: string): Promise<string | undefined> {
+  const file = await storage.get(key);
+  if (!file) return undefined;
+  const chunks: Buffer[] = [];
+  for await (const chunk of file.body) chunks.push(Buffer.from(chunk as Uint8Array));
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 /**
- * Draws the link's QR code once (it depends on the address the app was reached at); a picture
- * missing or left empty by an earlier failure is drawn again.
+ * The link's QR code (it depends on the address the app was reached at), drawn again whenever
+ * the stored picture is missing, empty or not the drawing (a write cut short), and stored whole.
  */
 async function qrPicture(storage: Storage, memberId: number, url: string): Promise<string> {
   const digest = crypto.createHash('sha256').update(url).digest('hex').slice(0, 16);
   const key = `qrcode/invite_${memberId}_${digest}.svg`;
-  if (!(await storage.has(key))) {
-    await storage.put(key, Buffer.from(await qrSvg(url)));
+  const svg = await qrSvg(url);
+  if ((await storedText(storage, key)) !== svg) {
+    await storage.put(key, Buffer.from(svg));
     // One picture per member: a new address replaces the one drawn for an earlier address.
     for (const old of await storage.list(`qrcode/invite_${memberId}_`)) {
       if (old !== key) await storage.remove(old);

@@ -14,6 +14,7 @@ import {
   type RefundRow,
 } from './domain.ts';
 import { idOf, intField, MAX_PICTURES, picturePaths } from '../../fields.ts';
+import { uploadedBy } from '../../uploaded.ts';
 import { money, pictureList } from '../../reply.ts';
 import { charLength, checkPayPassword } from './util.ts';
 
@@ -76,7 +77,8 @@ export function afterSalesRoutes(api: Api): void {
       const kind = intField(fields.refund_type);
       if (kind !== 1 && kind !== 2 && kind !== 3) throw new Refusal('请选择售后类型');
       const images = picturePaths(fields.refund_image);
-      if (!images || images.length > MAX_PICTURES) throw new Refusal('图片有误，请重新上传');
+      if (!images || images.length > MAX_PICTURES || !(await uploadedBy(trx, member.id, images)))
+        throw new Refusal('图片有误，请重新上传');
       if (![1, 2, 5].includes(order.status)) throw new Refusal('该订单暂不能申请售后');
       if (line.refund_state !== 0 && line.refund_state !== 15) {
         throw new Refusal(

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sqliteHandle } from '../../db/index.ts';
-import { createTestServer, type TestServer } from '../../testing.ts';
+import { createTestServer, uploadedAs, type TestServer } from '../../testing.ts';
 import {
   acceptRefund,
   MerchantError,
@@ -31,6 +31,7 @@ let t1: string;
 beforeEach(async () => {
   s = await createTestServer();
   t1 = await s.login(1);
+  await uploadedAs(s, 1, '/uploads/p1.png');
 });
 afterEach(() => s.close());
 

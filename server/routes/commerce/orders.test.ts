@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../../testing.ts';
+import { createTestServer, uploadedAs, type TestServer } from '../../testing.ts';
 import { now, transact } from '../../db/index.ts';
 import { shipOrder } from '../../merchant.ts';
 import { memberOrder, orderGoods, receiveGoods } from './domain.ts';
@@ -12,6 +12,7 @@ let t2: string;
 beforeEach(async () => {
   s = await createTestServer();
   t1 = await s.login(1);
+  await uploadedAs(s, 1, '/uploads/a.png', '/uploads/b.png');
   t2 = await s.login(2);
 });
 afterEach(() => s.close());

@@ -4,7 +4,6 @@ import { changed, now } from '../../db/index.ts';
 import { fail, ok, Refusal, transact } from '../../http.ts';
 import {
   ACTIVE_STATES,
-  goodsOfOrders,
   memberOrder,
   orderGoods,
   orderGoodsLine,
@@ -15,7 +14,10 @@ import {
   type OrderRow,
 } from './domain.ts';
 import { idOf, MAX_PICTURES, offsetOf, PAGE_SIZE, pageOf, picturePaths } from '../../fields.ts';
+import { uploadedBy } from '../../uploaded.ts';
 import { money } from '../../reply.ts';
+import { sql } from 'kysely';
+import { prepared } from '../../db/prepared.ts';
 import { charLength, checkPayPassword, setting, timeText } from './util.ts';
 
 /** Orders the member may delete: finished, refunded or cancelled. */
@@ -23,7 +25,24 @@ function isRebate(status: number): number {
   return status === 4 || status === 6 || status === 9 ? 1 : 0;
 }
 
-function goodsRecord(g: OrderGoodsRow) {
+/** What a summary shows of an order goods (the list reads only these). */
+type GoodsShown = Pick<
+  OrderGoodsRow,
+  | 'id'
+  | 'goods_id'
+  | 'sku_id'
+  | 'image'
+  | 'title'
+  | 'attr'
+  | 'price_cents'
+  | 'number'
+  | 'status'
+  | 'refund_state'
+  | 'refund_kind'
+  | 'refuse_reason'
+>;
+
+function goodsRecord(g: GoodsShown) {
   return {
     id: g.id,
     goods_id: g.goods_id,
@@ -41,7 +60,10 @@ function goodsRecord(g: OrderGoodsRow) {
 }
 
 /** What the order list and the order detail both show of an order. */
-function orderSummary(o: OrderRow, goods: OrderGoodsRow[]) {
+function orderSummary(
+  o: Pick<OrderRow, 'id' | 'order_no' | 'created_at' | 'status' | 'total_cents'>,
+  goods: GoodsShown[],
+) {
   return {
     id: o.id,
     order_no: o.order_no,
@@ -118,6 +140,60 @@ function parseEval(text: string | undefined, single: boolean): EvalEntry[] {
   return entries.map(parseEntry);
 }
 
+/** A page of the member's orders: no status filter, one status, or two (the after-sales tab). */
+function orderPage(codeCount: number) {
+  return prepared((db, p: { memberId: number; limit: number; offset: number; c0: number; c1: number }) => {
+    let query = db
+      .selectFrom('orders')
+      .select(['id', 'order_no', 'created_at', 'status', 'total_cents'])
+      .where('member_id', '=', p.memberId)
+      .where('deleted_at', 'is', null);
+    if (codeCount > 0) query = query.where('status', 'in', [p.c0, p.c1].slice(0, codeCount));
+    return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.limit).offset(p.offset);
+  });
+}
+const orderPages = [orderPage(0), orderPage(1), orderPage(2)];
+
+/**
+ * The goods of up to a page of orders in one query of one shape (unused places hold id 0), with
+ * the state of their current after-sales request (0, 0 and '' without one).
+ */
+const pageGoods = prepared((db, p: Record<`o${number}`, number>) =>
+  db
+    .selectFrom('order_goods as og')
+    .leftJoin('refunds as r', 'r.id', 'og.refund_id')
+    .select([
+      'og.id',
+      'og.order_id',
+      'og.goods_id',
+      'og.sku_id',
+      'og.title',
+      'og.attr',
+      'og.image',
+      'og.price_cents',
+      'og.number',
+      'og.status',
+      sql<number>`COALESCE(r.state, 0)`.as('refund_state'),
+      sql<number>`COALESCE(r.kind, 0)`.as('refund_kind'),
+      sql<string>`COALESCE(r.refuse_reason, '')`.as('refuse_reason'),
+    ])
+    .where(
+      'og.order_id',
+      'in',
+      Array.from({ length: PAGE_SIZE }, (_, i) => p[`o${i}`]),
+    )
+    .orderBy('og.id'),
+);
+
+async function goodsOfPage(db: Db, orderIds: number[]): Promise<Map<number, GoodsShown[]>> {
+  const byOrder = new Map<number, GoodsShown[]>(orderIds.map((id) => [id, []]));
+  if (orderIds.length === 0) return byOrder;
+  const values: Record<`o${number}`, number> = {};
+  for (let i = 0; i < PAGE_SIZE; i++) values[`o${i}`] = orderIds[i] ?? 0;
+  for (const row of await pageGoods.all(db, values)) byOrder.get(row.order_id)?.push(row);
+  return byOrder;
+}
+
 export function orderRoutes(api: Api): void {
   const { db } = api;
 
@@ -143,20 +219,16 @@ export function orderRoutes(api: Api): void {
     } else {
       return ok([]);
     }
-    let query = db
-      .selectFrom('orders')
-      .selectAll()
-      .where('member_id', '=', member.id)
-      .where('deleted_at', 'is', null);
-    if (codes) query = query.where('status', 'in', codes);
-    const rows = (await query
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset(offsetOf(page))
-      .execute()) as OrderRow[];
+    const list = codes ?? [];
+    const rows = await orderPages[list.length].all(db, {
+      memberId: member.id,
+      limit: PAGE_SIZE,
+      offset: offsetOf(page),
+      c0: list[0] ?? 0,
+      c1: list[1] ?? 0,
+    });
     // The goods of the whole page in one query.
-    const goods = await goodsOfOrders(
+    const goods = await goodsOfPage(
       db,
       rows.map((o) => o.id),
     );
@@ -283,6 +355,7 @@ export function orderRoutes(api: Api): void {
       const at = now();
       for (const [id, grade, text, pictures, anonymous] of list) {
         if (seen.has(id)) throw new Refusal('评价内容有误');
+        if (!(await uploadedBy(trx, memberId, pictures))) throw new Refusal('评价图片有误');
         seen.add(id);
         const line = await orderGoodsLine(trx, order.id, id);
         if (!line) throw new Refusal('订单商品不存在');

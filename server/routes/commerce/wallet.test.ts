@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../../testing.ts';
+import { createTestServer, uploadedAs, type TestServer } from '../../testing.ts';
 import { balances, logCount, PAY_PASSWORD } from './testkit.ts';
 
 let s: TestServer;
@@ -9,6 +9,7 @@ let t2: string;
 beforeEach(async () => {
   s = await createTestServer();
   t1 = await s.login(1);
+  await uploadedAs(s, 1, '/uploads/qr.png');
   t2 = await s.login(2);
 });
 afterEach(() => s.close());

@@ -3,7 +3,8 @@ import type { Db } from '../../db/index.ts';
 import { changed, now } from '../../db/index.ts';
 import { fail, ok, Refusal, transact } from '../../http.ts';
 import { memberOrder } from './domain.ts';
-import { isPicturePath, offsetOf, PAGE_SIZE, pageOf } from '../../fields.ts';
+import { offsetOf, PAGE_SIZE, pageOf } from '../../fields.ts';
+import { uploadedBy } from '../../uploaded.ts';
 import { money } from '../../reply.ts';
 import { cashFeeCents } from '../../../src/core/cashFee.ts';
 import {
@@ -188,7 +189,14 @@ export function walletRoutes(api: Api): void {
       if (charLength(name) > 30) return fail('姓名过长');
       const image = (fields[imageField] ?? '').trim();
       if (!image) return fail('请上传收款二维码');
-      if (!isPicturePath(image)) return fail('收款二维码图片有误，请重新上传');
+      const bound = await db
+        .selectFrom('withdrawal_accounts')
+        .select('image')
+        .where('member_id', '=', member.id)
+        .where('channel', '=', channel)
+        .executeTakeFirst();
+      if (!(await uploadedBy(db, member.id, [image], [bound?.image ?? ''])))
+        return fail('收款二维码图片有误，请重新上传');
       const values = { real_name: name, image, updated_at: now() };
       await db
         .insertInto('withdrawal_accounts')

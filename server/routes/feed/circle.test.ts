@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../../testing.ts';
+import { createTestServer, uploadedAs, type TestServer } from '../../testing.ts';
 
 let s: TestServer;
 let demo: string;
@@ -8,6 +8,8 @@ beforeAll(async () => {
   s = await createTestServer();
   demo = await s.login();
   second = await s.login(2);
+  await uploadedAs(s, 1, '/uploads/seed/post_1_1.jpg', '/uploads/seed/logo.jpg');
+  await uploadedAs(s, 2, '/uploads/20260101/abc.png', '/uploads/seed/post_1_1.jpg');
 });
 afterAll(() => s.close());
 
@@ -63,6 +65,16 @@ describe('posting', () => {
     [
       'a path leaving the upload folder',
       { content: 'x', images: '/uploads/../server/app.ts' },
+      '图片无效，请重新上传',
+    ],
+    [
+      'a stored path nobody uploaded',
+      { content: 'x', images: '/uploads/20260101/never.png' },
+      '图片无效，请重新上传',
+    ],
+    [
+      'a picture another member uploaded',
+      { content: 'x', images: '/uploads/seed/logo.jpg,/uploads/20260101/abc.png' },
       '图片无效，请重新上传',
     ],
     [
@@ -122,6 +134,44 @@ describe('likes and comments', () => {
       (p: { id: number }) => p.id === id,
     );
     expect(post.comments[0]).toMatchObject({ nickname: '凯小文', comment });
+  });
+
+  it('carries the newest three comments of a post and their count; the rest come a page at a time', async () => {
+    const { id } = (await s.post('circle/submitCircle', { content: '很多评论' }, demo)).body.data;
+    for (let n = 1; n <= 25; n++) {
+      await s.run(
+        'INSERT INTO circle_comments (circle_id, member_id, content, created_at) VALUES (?, ?, ?, ?)',
+        id,
+        1 + (n % 3),
+        `评论${n}`,
+        1_700_000_000 + n,
+      );
+    }
+    const listed = (await s.post('circle/circleList', { page: 1 })).body.data.find(
+      (p: { id: number }) => p.id === id,
+    );
+    const texts = (list: { comment: string }[]) => list.map((c) => c.comment);
+    expect(texts(listed.comments)).toEqual(['评论25', '评论24', '评论23']);
+    expect(listed.comment_num).toBe(25);
+    const pages = [];
+    for (const page of [1, 2, 3, 4]) pages.push((await s.post('circle/commentList', { id, page })).body);
+    expect(pages.map((p) => [p.data.total, p.data.list.length])).toEqual([
+      [25, 10],
+      [25, 10],
+      [25, 5],
+      [25, 0],
+    ]);
+    const all = pages.flatMap((p) => texts(p.data.list));
+    expect(all).toEqual(Array.from({ length: 25 }, (_, i) => `评论${25 - i}`));
+    expect(pages[0].data.list[0]).toEqual({
+      id: expect.any(Number),
+      nickname: expect.any(String),
+      comment: '评论25',
+    });
+    expect((await s.post('circle/commentList', { id: 999999 })).body).toMatchObject({
+      code: 0,
+      msg: '动态不存在或已删除',
+    });
   });
 
   it.each([

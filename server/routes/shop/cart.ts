@@ -2,6 +2,7 @@ import type { Api } from '../../http.ts';
 import { fail, ok, transact } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
 import { changed, lockKey, now } from '../../db/index.ts';
+import { prepared } from '../../db/prepared.ts';
 import { idOf, intField } from '../../fields.ts';
 import { money } from '../../reply.ts';
 
@@ -65,14 +66,27 @@ function lineRecord(row: LineRow) {
   };
 }
 
+/** The member's cart, newest change first: all of it, or the lines of one zone. */
+const cartLines = prepared((db, p: { memberId: number }) =>
+  lines(db).where('c.member_id', '=', p.memberId).orderBy('c.updated_at', 'desc').orderBy('c.id', 'desc'),
+);
+const zoneCartLines = prepared((db, p: { memberId: number; blockId: number }) =>
+  lines(db)
+    .where('c.member_id', '=', p.memberId)
+    .where('c.block_id', '=', p.blockId)
+    .orderBy('c.updated_at', 'desc')
+    .orderBy('c.id', 'desc'),
+);
+
 export function cartRoutes(api: Api): void {
   const { db } = api;
 
   api.route('cart/index', { auth: true }, async ({ fields, member }) => {
     const blockId = intField(fields.block_id);
-    let query = lines(db).where('c.member_id', '=', member.id);
-    if (blockId !== undefined) query = query.where('c.block_id', '=', blockId);
-    const rows = await query.orderBy('c.updated_at', 'desc').orderBy('c.id', 'desc').execute();
+    const rows =
+      blockId === undefined
+        ? await cartLines.all(db, { memberId: member.id })
+        : await zoneCartLines.all(db, { memberId: member.id, blockId });
     // The cart screen shows its empty state on code 0.
     if (rows.length === 0) return fail('购物车还是空的', 0, { data: [] });
     return ok({ data: rows.map(lineRecord) }, '获取成功');

@@ -1,5 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../../db/index.ts';
+import { prepared, type Prepared } from '../../db/prepared.ts';
 import { money } from '../../reply.ts';
 
 export interface GoodsSummaryRow {
@@ -40,6 +41,23 @@ const SQL_DIRECTION = { asc: sql`ASC`, desc: sql`DESC` } as const;
  * rows, never for every goods that matches. Lists show "仅剩" as stock − sales_num, so the `stock`
  * sent is the units left on the skus plus the units sold.
  */
+function pageQuery<DB, TB extends keyof DB>(
+  query: SelectQueryBuilder<DB, TB, GoodsPageRow>,
+  order: readonly [Direction, Direction],
+  limit: number,
+  offset: number,
+) {
+  const page = query.orderBy('k1', order[0]).orderBy('k2', order[1]).limit(limit).offset(offset);
+  return sql<GoodsSummaryRow>`
+    SELECT p.id, p.block_id, p.title, p.remark, p.thumb_image, p.shop_price_cents, p.market_price_cents,
+      p.sales_num,
+      COALESCE((SELECT SUM(s.stock) FROM skus s WHERE s.goods_id = p.id), 0) AS stock_left,
+      (SELECT COUNT(*) FROM goods_evals e WHERE e.goods_id = p.id) AS grade_num
+    FROM ${page} AS p
+    ORDER BY p.k1 ${SQL_DIRECTION[order[0]]}, p.k2 ${SQL_DIRECTION[order[1]]}`;
+}
+
+/** A goods page of a query whose shape depends on the request (see `pageQuery`). */
 export async function goodsPage<DB, TB extends keyof DB>(
   db: Db,
   query: SelectQueryBuilder<DB, TB, GoodsPageRow>,
@@ -47,15 +65,27 @@ export async function goodsPage<DB, TB extends keyof DB>(
   limit: number,
   offset = 0,
 ): Promise<ReturnType<typeof goodsSummary>[]> {
-  const page = query.orderBy('k1', order[0]).orderBy('k2', order[1]).limit(limit).offset(offset);
-  const { rows } = await sql<GoodsSummaryRow>`
-    SELECT p.id, p.block_id, p.title, p.remark, p.thumb_image, p.shop_price_cents, p.market_price_cents,
-      p.sales_num,
-      COALESCE((SELECT SUM(s.stock) FROM skus s WHERE s.goods_id = p.id), 0) AS stock_left,
-      (SELECT COUNT(*) FROM goods_evals e WHERE e.goods_id = p.id) AS grade_num
-    FROM ${page} AS p
-    ORDER BY p.k1 ${SQL_DIRECTION[order[0]]}, p.k2 ${SQL_DIRECTION[order[1]]}`.execute(db);
+  const { rows } = await pageQuery(query, order, limit, offset).execute(db);
   return rows.map(goodsSummary);
+}
+
+export interface PageValues {
+  limit: number;
+  offset: number;
+}
+
+/** Reads one goods page of a prepared list. */
+export type GoodsPageOf<P> = (db: Db, values: P & PageValues) => Promise<ReturnType<typeof goodsSummary>[]>;
+
+/** A goods page of a query of fixed shape, built and compiled once (see `prepared`). */
+export function preparedGoodsPage<P extends Record<string, unknown>, DB, TB extends keyof DB>(
+  build: (db: Db, values: P) => SelectQueryBuilder<DB, TB, GoodsPageRow>,
+  order: readonly [Direction, Direction],
+): GoodsPageOf<P> {
+  const query: Prepared<P & PageValues, GoodsSummaryRow> = prepared((db, p: P & PageValues) =>
+    pageQuery(build(db, p), order, p.limit, p.offset),
+  );
+  return async (db, values) => (await query.all(db, values)).map(goodsSummary);
 }
 
 export function goodsSummary(row: GoodsSummaryRow) {
@@ -73,12 +103,15 @@ export function goodsSummary(row: GoodsSummaryRow) {
   };
 }
 
-export function bannersOf(db: Db, blockId: number): Promise<{ id: number; image: string; title: string }[]> {
-  return db
+const banners = prepared((db, p: { blockId: number }) =>
+  db
     .selectFrom('banners')
     .select(['id', 'image', 'title'])
-    .where('block_id', '=', blockId)
+    .where('block_id', '=', p.blockId)
     .orderBy('sort')
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+export function bannersOf(db: Db, blockId: number): Promise<{ id: number; image: string; title: string }[]> {
+  return banners.all(db, { blockId });
 }

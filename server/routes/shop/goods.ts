@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Api } from '../../http.ts';
 import { fail, ok } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
+import { prepared } from '../../db/prepared.ts';
 import { memberOfHeader } from '../../auth.ts';
 import { PAGE_SIZE, idOf, offsetOf, pageOf } from '../../fields.ts';
 import { chinaMinute, displayName, money, pictureList } from '../../reply.ts';
@@ -59,35 +60,97 @@ function evalRecord(row: EvalRow) {
   };
 }
 
-/** The goods' specification groups with their values, in display order. */
-async function specGroups(db: Db, goodsId: number) {
-  const groups = await db
-    .selectFrom('spec_groups')
-    .select(['id', 'title'])
-    .where('goods_id', '=', goodsId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-  if (groups.length === 0) return [];
-  const values = await db
-    .selectFrom('spec_values')
-    .select(['id', 'value', 'group_id'])
-    .where(
-      'group_id',
-      'in',
-      groups.map((g) => g.id),
-    )
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-  return groups.map((g) => ({
-    ...g,
-    child: values.filter((v) => v.group_id === g.id).map(({ id, value }) => ({ id, value })),
-  }));
+interface SpecGroup {
+  id: number;
+  title: string;
+  child: { id: number; value: string }[];
 }
 
+const groupsWithValues = prepared((db, p: { goodsId: number }) =>
+  db
+    .selectFrom('spec_groups as g')
+    .leftJoin('spec_values as v', 'v.group_id', 'g.id')
+    .select(['g.id', 'g.title', 'v.id as value_id', 'v.value'])
+    .where('g.goods_id', '=', p.goodsId)
+    .orderBy('g.sort')
+    .orderBy('g.id')
+    .orderBy('v.sort')
+    .orderBy('v.id'),
+);
+
+/** The goods' specification groups with their values, in display order (one query). */
+async function specGroups(db: Db, goodsId: number): Promise<SpecGroup[]> {
+  const groups: SpecGroup[] = [];
+  for (const row of await groupsWithValues.all(db, { goodsId })) {
+    let group = groups[groups.length - 1];
+    if (group?.id !== row.id) {
+      group = { id: row.id, title: row.title, child: [] };
+      groups.push(group);
+    }
+    if (row.value_id !== null) group.child.push({ id: row.value_id, value: row.value! });
+  }
+  return groups;
+}
+
+const goodsOnSale = prepared((db, p: { id: number }) =>
+  db
+    .selectFrom('goods')
+    .select([
+      'id',
+      'block_id',
+      'title',
+      'remark',
+      'share_remark',
+      'thumb_image',
+      'images',
+      'shop_price_cents',
+      'market_price_cents',
+      'postage_cents',
+      'is_exemption',
+      'sales_num',
+      'goods_content',
+    ])
+    .where('id', '=', p.id)
+    .where('status', '=', 1),
+);
+
+const favourite = prepared((db, p: { memberId: number; goodsId: number }) =>
+  db
+    .selectFrom('favourites')
+    .select('id')
+    .where('member_id', '=', p.memberId)
+    .where('goods_id', '=', p.goodsId),
+);
+
+const skusOf = prepared((db, p: { goodsId: number }) =>
+  db
+    .selectFrom('skus')
+    .select(['id', 'path', 'sku_alias', 'price_cents', 'stock', 'thumb_image'])
+    .where('goods_id', '=', p.goodsId),
+);
+
+/**
+ * Preview: the best-rated evaluation, one with pictures first, newest first; with the count of
+ * all the goods' evaluations on it (no row: none at all).
+ */
+const evalPreview = prepared((db, p: { goodsId: number }) =>
+  evalsOf(db, p.goodsId)
+    .select((eb) =>
+      eb
+        .selectFrom('goods_evals')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('goods_id', '=', p.goodsId)
+        .as('grade_num'),
+    )
+    .orderBy('e.grade', 'desc')
+    .orderBy(sql`CASE WHEN e.images <> '[]' THEN 1 ELSE 0 END`, 'desc')
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(1),
+);
+
 /** Skus ordered like their values, so the sku of every group's first value comes first. */
-function orderedSkus(skus: SkuRow[], groups: Awaited<ReturnType<typeof specGroups>>): SkuRow[] {
+function orderedSkus(skus: SkuRow[], groups: SpecGroup[]): SkuRow[] {
   const position = new Map<string, number>();
   for (const g of groups) g.child.forEach((v, i) => position.set(`${g.id}:${v.id}`, i));
   const key = (sku: SkuRow) =>
@@ -109,64 +172,17 @@ export function goodsRoutes(api: Api): void {
   // Public; a token header, when sent and valid, only adds the favourite mark.
   api.route('goods/goods_detail', {}, async ({ fields, raw }) => {
     const id = idOf(fields.id);
-    const goods =
-      id === undefined
-        ? undefined
-        : await db
-            .selectFrom('goods')
-            .select([
-              'id',
-              'block_id',
-              'title',
-              'remark',
-              'share_remark',
-              'thumb_image',
-              'images',
-              'shop_price_cents',
-              'market_price_cents',
-              'postage_cents',
-              'is_exemption',
-              'sales_num',
-              'goods_content',
-            ])
-            .where('id', '=', id)
-            .where('status', '=', 1)
-            .executeTakeFirst();
+    const goods = id === undefined ? undefined : await goodsOnSale.first(db, { id });
     if (!goods) return fail('商品不存在或已下架');
 
     const member = await memberOfHeader(db, raw);
-    const isFav = member
-      ? await db
-          .selectFrom('favourites')
-          .select('id')
-          .where('member_id', '=', member.id)
-          .where('goods_id', '=', goods.id)
-          .executeTakeFirst()
-      : undefined;
+    const isFav = member ? await favourite.first(db, { memberId: member.id, goodsId: goods.id }) : undefined;
 
     const specs = await specGroups(db, goods.id);
-    const skus = orderedSkus(
-      await db
-        .selectFrom('skus')
-        .select(['id', 'path', 'sku_alias', 'price_cents', 'stock', 'thumb_image'])
-        .where('goods_id', '=', goods.id)
-        .execute(),
-      specs,
-    );
+    const skus = orderedSkus(await skusOf.all(db, { goodsId: goods.id }), specs);
     const stockLeft = skus.reduce((sum, s) => sum + s.stock, 0);
-    const { n: gradeNum } = await db
-      .selectFrom('goods_evals')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('goods_id', '=', goods.id)
-      .executeTakeFirstOrThrow();
-    // Preview: the best-rated evaluation, one with pictures first, newest first.
-    const preview = await evalsOf(db, goods.id)
-      .orderBy('e.grade', 'desc')
-      .orderBy(sql`CASE WHEN e.images <> '[]' THEN 1 ELSE 0 END`, 'desc')
-      .orderBy('e.created_at', 'desc')
-      .orderBy('e.id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const preview = await evalPreview.first(db, { goodsId: goods.id });
+    const gradeNum = preview?.grade_num ?? 0;
 
     const images = pictureList(goods.images);
     return ok(

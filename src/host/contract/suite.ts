@@ -83,6 +83,28 @@ export function describeHostContract(
         expect(['a', 'c'].map((w) => root.windows.isOpen({ win: w }))).toEqual([false, false]);
       });
 
+      it('opens a prepared frame group as one not prepared, and not before it is opened', async () => {
+        const win = await openWindow('w');
+        const group = {
+          name: 'g',
+          rect: { x: 0, y: 0, w: 'auto' as const, h: 'auto' as const },
+          frames: [
+            { name: 'g0', url: testPage('g0') },
+            { name: 'g1', url: testPage('g1') },
+          ],
+        };
+        win.windows.prepareFrameGroup(group);
+        await host.settle();
+        expect(win.windows.openFrames('w')).toEqual([]);
+        expect(win.windows.isOpen({ win: 'w', frame: 'g0' })).toBe(false);
+        win.windows.openFrameGroup(group);
+        await host.settle();
+        expect(win.windows.openFrames('w')).toEqual(['g0']);
+        win.windows.setFrameGroupIndex('g', 1);
+        await host.settle();
+        expect(win.windows.isOpen({ win: 'w', frame: 'g1' })).toBe(true);
+      });
+
       it('opens frames in a window and frame groups whose frames open when first shown', async () => {
         const win = await openWindow('w');
         win.windows.openFrame({ name: 'f', url: testPage('f'), pageParam: { k: 'v' } });

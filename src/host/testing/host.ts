@@ -139,6 +139,8 @@ export class TestHost {
   readonly closed: string[] = [];
   readonly frames: (OpenFrameOptions & { win: string; closed?: boolean })[] = [];
   readonly groups: (OpenFrameGroupOptions & { win: string; closed?: boolean; shown: Set<number> })[] = [];
+  /** Names of the frame groups screens asked to prepare. */
+  readonly preparedGroups: string[] = [];
   readonly frameAttrs: { name: string; attr: { rect?: Rect; bounces?: boolean; hidden?: boolean } }[] = [];
   /** Extra screens that count as open (`root/home`, `goods_detail`), e.g. to see calls delivered. */
   readonly alsoOpen = new Set<string>();
@@ -389,6 +391,10 @@ export class TestHost {
         },
         closeFrameGroup(name) {
           for (const g of host.groups) if (g.name === name) g.closed = true;
+        },
+        // The test host mounts nothing ahead: a prepared group waits for its opening.
+        prepareFrameGroup(o) {
+          host.preparedGroups.push(o.name);
         },
         setFrameGroupIndex(name, index) {
           const g = openGroup(name);

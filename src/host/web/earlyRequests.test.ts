@@ -17,6 +17,15 @@ describe('early requests', () => {
     expect(send).toHaveBeenCalledTimes(1);
   });
 
+  it('match a request the same on the wire: fields as text, in any order', async () => {
+    const send = vi.fn(async () => ({ status: 200, body: '{"code":1}' }));
+    prime(send, { ...home, fields: { page: '1', type: '2' } });
+    await expect(takePrimed({ ...home, fields: { type: 2, page: 1 } })).resolves.toEqual({
+      status: 200,
+      body: '{"code":1}',
+    });
+  });
+
   it('are forgotten when nobody takes them in time, and pass a lost reply on as lost', async () => {
     vi.useFakeTimers();
     prime(async () => ({ status: 200, body: '' }), home);

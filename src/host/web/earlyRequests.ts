@@ -8,8 +8,13 @@ import type { HttpRequest, HttpResponse } from '../types';
 const primed = new Map<string, Promise<HttpResponse>>();
 const KEEP_MS = 15000;
 
+/** Requests the same on the wire are the same: fields and headers as text, in any order. */
 function keyOf(r: HttpRequest): string {
-  return JSON.stringify([r.method, r.url, r.headers ?? {}, r.fields ?? {}]);
+  const text = (o: Record<string, unknown> = {}) =>
+    Object.entries(o)
+      .map(([k, v]) => [k, String(v)])
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return JSON.stringify([r.method, r.url, text(r.headers), text(r.fields)]);
 }
 
 export function prime(send: (r: HttpRequest) => Promise<HttpResponse>, r: HttpRequest): void {
@@ -28,4 +33,9 @@ export function takePrimed(r: HttpRequest): Promise<HttpResponse> | undefined {
   const reply = primed.get(key);
   if (reply) primed.delete(key);
   return reply;
+}
+
+/** Settles once every request primed so far has its reply (or has failed). */
+export function primedSettled(): Promise<unknown> {
+  return Promise.allSettled([...primed.values()]);
 }

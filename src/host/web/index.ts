@@ -1,5 +1,6 @@
 import { createApp, reactive, watch } from 'vue';
-import type { Settings } from '../types';
+import type { KeyValueStore, PageParams, Settings } from '../types';
+import type { OpeningRequest } from './warmed';
 import { MirroredStore } from '../mirror';
 import { WindowManager } from './manager';
 import { PAGE_CACHE } from './keptPage';
@@ -28,6 +29,13 @@ export interface ShellOptions {
   warmUp?: string[];
   /** Page paths fetched after those while the browser is idle (the likeliest next screens). */
   idleWarmUp?: string[];
+  /** Page paths one tap away from a page path's screen: fetched while idle once it is shown. */
+  nextScreens?: (url: string) => Promise<string[]>;
+  /**
+   * The first requests of a page path's screen opened with these parameters, sent while its code
+   * loads (from the warm-up on); the screen's identical requests take the replies.
+   */
+  firstRequests?: (url: string, params: PageParams, storage: KeyValueStore) => Promise<OpeningRequest[]>;
 }
 
 export interface WebHostOptions extends ShellOptions {
@@ -70,6 +78,11 @@ export function startShell(
   warmedUp?: () => void,
 ): () => void {
   const { manager } = context;
+  let warmed = false;
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 0));
+  // Screens shown before the warm-up wait for it: the first screen has the network first.
+  let shownScreens: string[] | ((url: string) => void) = [];
+  context.shown = (url) => (Array.isArray(shownScreens) ? shownScreens.push(url) : shownScreens(url));
   const app = createApp(WebShell, { context });
   app.mount(el);
   manager.openWin({ name: 'root', url: options.entry, animation: 'none' });
@@ -80,7 +93,6 @@ export function startShell(
     void context
       .loadScreen(path)()
       .catch(() => undefined);
-  let warmed = false;
   const warmUp = () => {
     if (warmed) return;
     warmed = true;
@@ -88,8 +100,17 @@ export function startShell(
     stopWatching();
     for (const path of options.warmUp ?? []) fetchScreen(path);
     void import('./vantUi').catch(() => undefined);
-    const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 0));
-    idle(() => (options.idleWarmUp ?? []).forEach(fetchScreen));
+    idle(() => {
+      (options.idleWarmUp ?? []).forEach(fetchScreen);
+      void import('./warmed').then(
+        ({ warmed }) => {
+          const early = shownScreens as string[];
+          shownScreens = warmed(context, options, fetchScreen);
+          early.forEach(shownScreens);
+        },
+        () => undefined,
+      );
+    });
     warmedUp?.();
   };
   const warm = window.setTimeout(warmUp, 2500);

@@ -5,6 +5,7 @@ import type {
   FileHost,
   HostModules,
   HttpHost,
+  PageParams,
   PermissionHost,
   PicturePicker,
   SafeArea,
@@ -40,6 +41,10 @@ export interface WebHostContext {
   prefs: MirroredStore;
   device: DeviceState;
   loadScreen: ScreenLoader;
+  /** A screen of this page path is shown: the code of the screens one tap away is fetched when idle. */
+  shown?: (url: string) => void;
+  /** A screen of this page path with these parameters is being opened: its first requests may go out now. */
+  opening?: (url: string, pageParam: PageParams) => void;
   /** The browser's, unless the host brings its own. */
   services?: ShellServices;
 }

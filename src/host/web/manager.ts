@@ -31,6 +31,8 @@ export interface GroupState {
   /** Frames shown once stay mounted. */
   shown: number[];
   hidden: boolean;
+  /** Mounted out of sight for an `openFrameGroup` to come: not open yet. */
+  prepared: boolean;
   onIndexChange?: (index: number) => void;
 }
 
@@ -145,18 +147,41 @@ export class WindowManager {
   openFrameGroup(win: string, o: OpenFrameGroupOptions, onIndexChange?: (index: number) => void): void {
     const w = this.find(win);
     if (!w) return;
-    this.closeFrameGroup(win, o.name);
     const index = o.index ?? 0;
-    w.groups.push({
+    const ready = w.groups.find((g) => g.name === o.name && g.prepared);
+    if (ready?.index === index) {
+      // The prepared group (the same caller's, of the same name) is shown as it is, its frame drawn.
+      Object.assign(ready, { rect: o.rect, hidden: false, prepared: false });
+      ready.onIndexChange = onIndexChange ? markRaw(onIndexChange) : undefined;
+      return;
+    }
+    this.closeFrameGroup(win, o.name);
+    w.groups.push(this.groupOf(o, index, false, onIndexChange));
+  }
+
+  prepareFrameGroup(win: string, o: OpenFrameGroupOptions): void {
+    const w = this.find(win);
+    if (!w || w.groups.some((g) => g.name === o.name)) return;
+    w.groups.push(this.groupOf(o, o.index ?? 0, true));
+  }
+
+  private groupOf(
+    o: OpenFrameGroupOptions,
+    index: number,
+    prepared: boolean,
+    onIndexChange?: (index: number) => void,
+  ): GroupState {
+    return {
       key: ++this.seq,
       name: o.name,
       rect: o.rect,
       frames: o.frames.map((f) => ({ ...f, pageParam: markRaw({ ...(f.pageParam ?? {}) }) })),
       index,
       shown: [index],
-      hidden: false,
+      hidden: prepared,
+      prepared,
       onIndexChange: onIndexChange ? markRaw(onIndexChange) : undefined,
-    });
+    };
   }
 
   closeFrameGroup(win: string, name: string): void {
@@ -185,7 +210,7 @@ export class WindowManager {
     const w = this.find(win);
     if (!w) return [];
     const names = w.frames.map((f) => f.name);
-    for (const g of w.groups) for (const i of g.shown) names.push(g.frames[i].name);
+    for (const g of w.groups) if (!g.prepared) for (const i of g.shown) names.push(g.frames[i].name);
     return names;
   }
 

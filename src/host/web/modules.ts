@@ -1,9 +1,8 @@
 import { HostError } from '../errors';
 import { MODULE_OPERATIONS as OPS, type Operations } from '../moduleOperations';
-import type { HostModules, ImageCropperModule, MediaPickerModule, ScreenTarget, Settings } from '../types';
+import type { HostModules, ImageCropperModule, ScreenTarget, Settings } from '../types';
 import type { SandboxContext } from './sandbox/context';
-import { webHttp, addLocalFile, pickFiles } from './services';
-import { preparePicture } from './pictures';
+import { webHttp } from './services';
 import { sheet } from './sheet';
 import { APP_VERSION, releaseFile } from './release';
 import { createWebChatInput } from './chatInput';
@@ -26,26 +25,6 @@ function lazy<T extends object>(operations: Operations<T>, load: () => Promise<T
       loaded().then((m) => (m as Record<string, (...a: unknown[]) => unknown>)[op](...args));
   return module as T;
 }
-
-/** Several pictures through a file input; more than `max` chosen shows the module's limit note. */
-const mediaPicker: MediaPickerModule = {
-  async open({ max, texts }) {
-    let files = await pickFiles({ multiple: true });
-    if (!files.length) return { canceled: true };
-    if (max > 0 && files.length > max) {
-      const v = await import('./vantUi');
-      await v
-        .showDialog({ message: texts.limitText.replace('*', String(max)), confirmButtonText: texts.okText })
-        .catch(() => undefined);
-      files = files.slice(0, max);
-    }
-    const prepared = await Promise.all(files.map(preparePicture));
-    return { list: prepared.map((f) => ({ path: addLocalFile(f) })) };
-  },
-  async transPath(path) {
-    return path;
-  },
-};
 
 /** `appVersion` is the running app's version, which an update must be newer than. */
 export function createWebModules(
@@ -73,7 +52,7 @@ export function createWebModules(
     faceCheck: sandbox(OPS.faceCheck, (c) =>
       import('./sandbox/face').then((m) => m.createFaceCheckSandbox(c)),
     ),
-    mediaPicker,
+    mediaPicker: lazy(OPS.mediaPicker, () => import('./mediaPicker').then((m) => m.createWebMediaPicker())),
     imageCropper: cropperOf('root'),
     chatInput: createWebChatInput(),
     clipboard: {

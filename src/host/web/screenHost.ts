@@ -3,6 +3,7 @@ import type { ShellServices, WebHostContext } from './keys';
 import { modulesFor } from './modules';
 import { createWebUi, webFiles, webHttp, webPermissions, webPicker } from './services';
 import { withSmsInbox } from './smsInbox';
+import { primedSettled } from './earlyRequests';
 
 /** What a screen layer does for its screen: pull-to-refresh, scroll offsets and its size. */
 export interface LayerControl {
@@ -72,6 +73,12 @@ export function createScreenHost(
       setFrameAttr: (name, attr) => manager.setFrameAttr(self.win, name, attr),
       openFrameGroup: (o, onIndex) => manager.openFrameGroup(self.win, o, onIndex),
       closeFrameGroup: (name) => manager.closeFrameGroup(self.win, name),
+      // Once the first screen's early replies are in, right after a frame is drawn: the frame
+      // then mounts with its data, and holds up neither those replies nor a paint.
+      prepareFrameGroup: (o) =>
+        void primedSettled().then(() =>
+          requestAnimationFrame(() => setTimeout(() => manager.prepareFrameGroup(self.win, o), 0)),
+        ),
       setFrameGroupIndex: (name, index) => manager.setFrameGroupIndex(self.win, name, index),
       setFrameGroupAttr: (name, attr) => manager.setFrameGroupAttr(self.win, name, attr),
       isOpen: (t) => manager.isOpen(t),

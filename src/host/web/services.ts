@@ -17,7 +17,6 @@ import { sheet } from './sheet';
 import { trustedSource } from '../../core/trustedSource';
 import { progressState } from './progress';
 import { prime, takePrimed } from './earlyRequests';
-import { preparePicture } from './pictures';
 
 const vantUi = () => import('./vantUi');
 const actionSheetView = () => import('./ActionSheetView.vue').then((m) => m.default);
@@ -214,7 +213,9 @@ export function pickFiles(options: { multiple: boolean; camera?: boolean }): Pro
 export const webPicker: PicturePicker = {
   async getPicture({ source }) {
     const [file] = await pickFiles({ multiple: false, camera: source === 'camera' });
-    return file ? { path: addLocalFile(await preparePicture(file)) } : { canceled: true };
+    if (!file) return { canceled: true };
+    const { preparePicture } = await import('./pictures');
+    return { path: addLocalFile(await preparePicture(file)) };
   },
 };
 
