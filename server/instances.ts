@@ -71,11 +71,6 @@ export async function sharedShop(): Promise<SharedShop> {
     await adminSql(admin, `CREATE DATABASE ${name}`);
     location = admin.replace(/\/[^/]*$/, `/${name}`);
   }
-  // The instances share their sandbox keys, as a deployment of several sets them.
-  const keys = {
-    KELVORA_SANDBOX_PAY_KEY: crypto.randomBytes(32).toString('hex'),
-    KELVORA_WECHAT_APP_SECRET: crypto.randomBytes(16).toString('hex'),
-  };
   const running = new Set<Instance>();
   let db: Db | undefined;
   const own = async () => (db ??= await openDb(location, { poolSize: 4 }));
@@ -88,7 +83,6 @@ export async function sharedShop(): Promise<SharedShop> {
         cwd: root,
         env: {
           ...process.env,
-          ...keys,
           ...(location.startsWith('postgres')
             ? { KELVORA_DATABASE_URL: location, KELVORA_DB: path.join(dir, 'unused.db') }
             : { KELVORA_DB: location, KELVORA_DATABASE_URL: '' }),

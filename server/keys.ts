@@ -107,7 +107,7 @@ export async function withSandboxKeys(
   db: Db,
   legacyFile = legacyKeysFile(config),
 ): Promise<ServerConfig> {
-  if (!config.sandbox || (config.sandboxPayKey && config.wechatAppSecret)) return config;
+  if (!config.sandbox || (config.sandboxPayKey && config.wechatAppSecret && config.smsCodeKey)) return config;
   const keys = await sandboxKeysOf(db, legacyFile);
   return {
     ...config,
