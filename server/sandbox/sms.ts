@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import type { Api } from '../http.ts';
 import { fail, ok } from '../http.ts';
 import { isMobile } from '../fields.ts';
@@ -37,6 +38,12 @@ export class SmsOutbox {
   static readonly PER_NUMBER = 10;
 
   add(mobile: string, event: string, code: string): void {
+    this.keep(mobile, event, code);
+    // The phone may ask any worker of the machine: the others keep the text too (the master relays it).
+    if (cluster.isWorker && process.send) process.send({ type: SMS_SENT, mobile, event, code });
+  }
+
+  keep(mobile: string, event: string, code: string): void {
     const list = (this.#sent.get(mobile) ?? []).filter((t) => t.expiresAt > now());
     list.push({ event, code, expiresAt: now() + CODE_TTL });
     this.#sent.delete(mobile);
@@ -55,11 +62,23 @@ export class SmsOutbox {
 }
 
 const outboxes = new WeakMap<Db, SmsOutbox>();
+/** The workers' message of a text one of them "sent" (`workers.ts` passes it to the others). */
+export const SMS_SENT = 'kelvora:sandbox-sms';
+const all = new Set<SmsOutbox>();
+if (cluster.isWorker) {
+  process.on('message', (message: { type?: string; mobile?: string; event?: string; code?: string }) => {
+    if (message?.type !== SMS_SENT || !message.mobile || !message.event || !message.code) return;
+    for (const outbox of all) outbox.keep(message.mobile, message.event, message.code);
+  });
+}
 
 /** The outbox of the shop on this database (one per server). */
 export function outboxOf(db: Db): SmsOutbox {
   let box = outboxes.get(db);
-  if (!box) outboxes.set(db, (box = new SmsOutbox()));
+  if (!box) {
+    outboxes.set(db, (box = new SmsOutbox()));
+    if (cluster.isWorker) all.add(box);
+  }
   return box;
 }
 
