@@ -56,6 +56,13 @@ const cases: { table: string; key: string; insert: string; gone: unknown[][]; ke
     kept: [['post|m|2', t - 30, 1, t + 30]],
   },
   {
+    table: 'sandbox_sms',
+    key: 'code',
+    insert: 'INSERT INTO sandbox_sms (mobile, event, code, expires_at) VALUES (?, ?, ?, ?)',
+    gone: [['13900000001', 'login', '111111', t - 1]],
+    kept: [['13900000001', 'login', '222222', t + 100]],
+  },
+  {
     table: 'tokens',
     key: 'token_hash',
     insert: 'INSERT INTO tokens (token_hash, member_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
@@ -127,6 +134,7 @@ describe('scheduled upkeep', () => {
       'throttle-tries': 1,
       'rate-counts': 1,
       tokens: 1,
+      'sandbox-sms': 1,
       'wechat-tickets': 1,
       'wechat-sandbox-grants': 1,
       'upload-places': 1,

@@ -53,6 +53,10 @@ export const PRUNE_JOBS: UpkeepJob[] = [
     run: async (db, t) => affected(await sql`DELETE FROM tokens WHERE expires_at <= ${t}`.execute(db)),
   },
   {
+    name: 'sandbox-sms',
+    run: async (db, t) => affected(await sql`DELETE FROM sandbox_sms WHERE expires_at <= ${t}`.execute(db)),
+  },
+  {
     name: 'wechat-tickets',
     run: async (db, t) =>
       affected(await sql`DELETE FROM wechat_tickets WHERE expires_at <= ${t}`.execute(db)),

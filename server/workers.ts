@@ -6,7 +6,6 @@ import http from 'node:http';
 import client from 'prom-client';
 import type { ServerConfig } from './config.ts';
 import { metricsAddress } from './serve.ts';
-import { SMS_SENT } from './sandbox/sms.ts';
 
 /** Which of the N places a worker fills (0 … N-1): its replacement fills the same one. */
 export const WORKER_SLOT_ENV = 'KELVORA_WORKER_SLOT';
@@ -58,14 +57,6 @@ export async function runWorkers(config: ServerConfig, env: Record<string, strin
     setTimeout(() => {
       if (!stopping) fork(slot);
     }, wait);
-  });
-
-  // A text the SMS sandbox "sent" on one worker reaches the others' outboxes (the phone's inbox
-  // and the test route may be answered by any of them).
-  cluster.on('message', (from, message: { type?: string }) => {
-    if (message?.type !== SMS_SENT) return;
-    for (const w of Object.values(cluster.workers ?? {}))
-      if (w && w !== from && w.isConnected()) w.send(message);
   });
 
   const workers = Array.from({ length: config.workers }, (_v, slot) => fork(slot));

@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 // The sandbox keeps what it sent; the database only a keyed hash.
-const codeOf = (mobile: string, event: string) => outboxOf(s.db).newest(mobile, event)!.code;
+const codeOf = async (mobile: string, event: string) => (await outboxOf(s.db).newest(mobile, event))!.code;
 
 describe('lock-out by a stranger', () => {
   it("leaves the member's password login and code login open after strangers' failures and sends", async (ctx) => {
@@ -41,7 +41,7 @@ describe('lock-out by a stranger', () => {
     await s.post('sms/send', { mobile, event: 'mobilelogin' }, undefined, MEMBER);
     const code = await s.post(
       'user/mobilelogin',
-      { mobile, captcha: codeOf(mobile, 'mobilelogin') },
+      { mobile, captcha: await codeOf(mobile, 'mobilelogin') },
       undefined,
       MEMBER,
     );

@@ -391,6 +391,14 @@ export interface RefundsTable {
   updated_at: number;
 }
 
+export interface SandboxSmsTable {
+  id: Generated<number>;
+  mobile: string;
+  event: string;
+  code: string;
+  expires_at: number;
+}
+
 export interface SchemaMigrationsTable {
   name: Generated<string | null>;
   applied_at: number;
@@ -607,6 +615,7 @@ export interface Tables {
   rate_counts: RateCountsTable;
   recharges: RechargesTable;
   refunds: RefundsTable;
+  sandbox_sms: SandboxSmsTable;
   schema_migrations: SchemaMigrationsTable;
   settings: SettingsTable;
   shop_texts: ShopTextsTable;

@@ -1,4 +1,3 @@
-import cluster from 'node:cluster';
 import type { Api } from '../http.ts';
 import { fail, ok } from '../http.ts';
 import { isMobile } from '../fields.ts';
@@ -10,9 +9,9 @@ import { CODE_TTL } from '../routes/account/codes.ts';
  * SMS sandbox: stands in for the SMS gateway. A "sent" text is printed as a plain line on the
  * server's console (also when the request log is off) and written to the request log, and the
  * phone's web host reads it from `sandbox/sms/inbox` to show it as an arriving text. None of this
- * exists without the sandbox, and `sms/send` itself never answers the code. The database keeps
- * only a keyed hash of each code: the texts "sent" are kept here, in the server's memory, as the
- * phone would keep them.
+ * exists without the sandbox, and `sms/send` itself never answers the code. The shop keeps only a
+ * keyed hash of each code; the texts "sent" are kept in the sandbox's own table (`sandbox_sms`),
+ * as the phone would keep them, so that any instance can answer the inbox.
  */
 export interface SmsLogger {
   info(obj: object, msg: string): void;
@@ -31,55 +30,38 @@ interface SentText {
   expiresAt: number;
 }
 
-/** Texts the sandbox "sent", newest last, per number; a few per number, for the numbers of late. */
+/** Texts the sandbox "sent", per number; expired ones are pruned by the upkeep. */
 export class SmsOutbox {
-  readonly #sent = new Map<string, SentText[]>();
-  static readonly NUMBERS = 10000;
-  static readonly PER_NUMBER = 10;
-
-  add(mobile: string, event: string, code: string): void {
-    this.keep(mobile, event, code);
-    // The phone may ask any worker of the machine: the others keep the text too (the master relays it).
-    if (cluster.isWorker && process.send) process.send({ type: SMS_SENT, mobile, event, code });
+  readonly #db: Db;
+  constructor(db: Db) {
+    this.#db = db;
   }
 
-  keep(mobile: string, event: string, code: string): void {
-    const list = (this.#sent.get(mobile) ?? []).filter((t) => t.expiresAt > now());
-    list.push({ event, code, expiresAt: now() + CODE_TTL });
-    this.#sent.delete(mobile);
-    this.#sent.set(mobile, list.slice(-SmsOutbox.PER_NUMBER));
-    if (this.#sent.size > SmsOutbox.NUMBERS) this.#sent.delete(this.#sent.keys().next().value!);
+  async add(mobile: string, event: string, code: string): Promise<void> {
+    await this.#db
+      .insertInto('sandbox_sms')
+      .values({ mobile, event, code, expires_at: now() + CODE_TTL })
+      .execute();
   }
 
   /** The newest text to a number that still lives, for one purpose or any. */
-  newest(mobile: string, event?: string): SentText | undefined {
-    const list = this.#sent.get(mobile) ?? [];
-    for (let i = list.length - 1; i >= 0; i--) {
-      if (list[i].expiresAt > now() && (event === undefined || list[i].event === event)) return list[i];
-    }
-    return undefined;
+  async newest(mobile: string, event?: string): Promise<SentText | undefined> {
+    const row = await this.#db
+      .selectFrom('sandbox_sms')
+      .select(['event', 'code', 'expires_at'])
+      .where('mobile', '=', mobile)
+      .where('expires_at', '>', now())
+      .$if(event !== undefined, (q) => q.where('event', '=', event!))
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row && { event: row.event, code: row.code, expiresAt: row.expires_at };
   }
 }
 
-const outboxes = new WeakMap<Db, SmsOutbox>();
-/** The workers' message of a text one of them "sent" (`workers.ts` passes it to the others). */
-export const SMS_SENT = 'kelvora:sandbox-sms';
-const all = new Set<SmsOutbox>();
-if (cluster.isWorker) {
-  process.on('message', (message: { type?: string; mobile?: string; event?: string; code?: string }) => {
-    if (message?.type !== SMS_SENT || !message.mobile || !message.event || !message.code) return;
-    for (const outbox of all) outbox.keep(message.mobile, message.event, message.code);
-  });
-}
-
-/** The outbox of the shop on this database (one per server). */
+/** The outbox of the shop on this database. */
 export function outboxOf(db: Db): SmsOutbox {
-  let box = outboxes.get(db);
-  if (!box) {
-    outboxes.set(db, (box = new SmsOutbox()));
-    if (cluster.isWorker) all.add(box);
-  }
-  return box;
+  return new SmsOutbox(db);
 }
 
 /** The text a sandbox SMS carries. */
@@ -92,8 +74,13 @@ export function maskedMobile(mobile: string): string {
   return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
 }
 
-export function deliverSandboxSms(out: SmsOutlet, mobile: string, event: string, code: string): void {
-  out.outbox.add(mobile, event, code);
+export async function deliverSandboxSms(
+  out: SmsOutlet,
+  mobile: string,
+  event: string,
+  code: string,
+): Promise<void> {
+  await out.outbox.add(mobile, event, code);
   out.print?.(`SMS to ${maskedMobile(mobile)}: ${code}`);
   out.log.info(
     { sandbox: 'sms', mobile, event, code },
@@ -109,7 +96,7 @@ export function smsSandboxRoutes(api: Api): void {
   api.route('sandbox/sms/inbox', { auth: false }, async ({ fields }) => {
     const mobile = (fields.mobile ?? '').trim();
     if (!isMobile(mobile)) return fail('请输入有效的手机号');
-    const sent = outboxOf(db).newest(mobile);
+    const sent = await outboxOf(db).newest(mobile);
     if (!sent) return fail('没有短信');
     return ok({ mobile: maskedMobile(mobile), code: sent.code, text: smsText(sent.code) });
   });

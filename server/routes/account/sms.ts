@@ -44,7 +44,7 @@ export function smsRoutes(api: Api): void {
       smsRefusals(db).note(req.raw.log, issued.refusal, { pool, event, network: networkOf(req.raw.ip) });
       return fail(issued.msg);
     }
-    deliverSandboxSms(
+    await deliverSandboxSms(
       { log: req.raw.log, print: printSms, outbox: outboxOf(db) },
       mobile,
       event,
@@ -67,7 +67,7 @@ export function smsRoutes(api: Api): void {
   // End-to-end tests read the code the sandbox "sent"; this route exists in test mode only.
   if (config.testMode) {
     api.route('test/sms_code', { auth: false, methods: ['GET'] }, async (req) => {
-      const sent = outboxOf(db).newest((req.fields.mobile ?? '').trim(), req.fields.event ?? '');
+      const sent = await outboxOf(db).newest((req.fields.mobile ?? '').trim(), req.fields.event ?? '');
       return sent ? ok({ code: sent.code }) : fail('没有验证码');
     });
   }
