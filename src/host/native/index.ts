@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { HostLog, Settings } from '../types';
+import type { FileHost, HostLog, Settings } from '../types';
 import { MirroredStore } from '../mirror';
 import { WindowManager } from '../web/manager';
 import { createWebModules } from '../web/modules';
@@ -12,10 +12,9 @@ import { BRIDGE_PLUGIN_NAMES, capacitorPlugins, type BridgePlugins, type NativeP
 import { PreferencesNativeStore } from './storage';
 import { loadDeviceSnapshot, statusBarStyler } from './device';
 import { leaveOnSecondPress, listenToRuntime } from './events';
-import { createNativeFiles } from './files';
-import { createNativePicker } from './picker';
-import { createNativePermissions } from './permissions';
 import { createNativeModules } from './modules';
+import { FILE_OPERATIONS, PERMISSION_OPERATIONS, PICKER_OPERATIONS } from '../moduleOperations';
+import { lazy } from '../lazy';
 
 const consoleLog: HostLog = {
   info: (...a) => console.info('[kelvora]', ...a),
@@ -31,6 +30,18 @@ function applyPageConfig(doc: Document, app: AppConfig): () => void {
   style.textContent = rules.join('\n');
   doc.head.appendChild(style);
   return () => style.remove();
+}
+
+/** `installApp` answers nothing: a files module that could not load is logged, not thrown. */
+function lazyFiles(files: FileHost, log: HostLog): FileHost {
+  return {
+    ...files,
+    installApp(pathOrUrl) {
+      void (files.installApp(pathOrUrl) as unknown as Promise<void>).catch((err: unknown) =>
+        log.error('install not started', String(err)),
+      );
+    },
+  };
 }
 
 export interface NativeHost {
@@ -101,22 +112,38 @@ export async function startNativeHost(
       outApp: () => void (leaveArmed = true),
     },
     http: withSmsInbox(webHttp, settings),
-    files: createNativeFiles({
-      filesystem: official.filesystem,
-      share: official.share,
-      runtime,
-      installPackage: built('appUpdate') ? (path) => bridges.appUpdate.install({ path }) : undefined,
-      // The runtime hands an address that is not the app's to the system (browser, store).
-      openExternal: (url) => window.location.assign(url),
-      keep: addLocalFile,
-      appAddress: location.href,
-    }),
-    permissions: createNativePermissions({
-      camera: official.camera,
-      filesystem: official.filesystem,
-      location: built('location') ? bridges.location : undefined,
-    }),
-    picker: createNativePicker(official.camera, addLocalFile),
+    // Files, permissions and the picker load with their plugins when first used.
+    files: lazyFiles(
+      lazy(FILE_OPERATIONS, () =>
+        Promise.all([import('./files'), plugins.later()]).then(([m, later]) =>
+          m.createNativeFiles({
+            filesystem: later.filesystem,
+            share: later.share,
+            runtime,
+            installPackage: built('appUpdate') ? (path) => bridges.appUpdate.install({ path }) : undefined,
+            // The runtime hands an address that is not the app's to the system (browser, store).
+            openExternal: (url) => window.location.assign(url),
+            keep: addLocalFile,
+            appAddress: location.href,
+          }),
+        ),
+      ),
+      log,
+    ),
+    permissions: lazy(PERMISSION_OPERATIONS, () =>
+      Promise.all([import('./permissions'), plugins.later()]).then(([m, later]) =>
+        m.createNativePermissions({
+          camera: later.camera,
+          filesystem: later.filesystem,
+          location: built('location') ? bridges.location : undefined,
+        }),
+      ),
+    ),
+    picker: lazy(PICKER_OPERATIONS, () =>
+      Promise.all([import('./picker'), plugins.later()]).then(([m, later]) =>
+        m.createNativePicker(later.camera, addLocalFile),
+      ),
+    ),
   };
 
   const manager = new WindowManager();

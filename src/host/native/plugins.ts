@@ -1,19 +1,26 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App, type AppPlugin } from '@capacitor/app';
-import { Camera, type CameraPlugin } from '@capacitor/camera';
-import { Clipboard, type ClipboardPlugin } from '@capacitor/clipboard';
+import type { CameraPlugin } from '@capacitor/camera';
+import type { ClipboardPlugin } from '@capacitor/clipboard';
 import { Device, type DevicePlugin } from '@capacitor/device';
-import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
 import { Network, type NetworkPlugin } from '@capacitor/network';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
-import { Share, type SharePlugin } from '@capacitor/share';
+import type { SharePlugin } from '@capacitor/share';
 import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
-import { WECHAT_PLUGIN, type KelvoraWechatPlugin } from './bridge/wechat';
-import { ALIPAY_PLUGIN, type KelvoraAlipayPlugin } from './bridge/alipay';
-import { FACE_CHECK_PLUGIN, type KelvoraFaceCheckPlugin } from './bridge/faceCheck';
-import { LOCATION_PLUGIN, type KelvoraLocationPlugin } from './bridge/location';
-import { APP_UPDATE_PLUGIN, type KelvoraAppUpdatePlugin } from './bridge/appUpdate';
+import type { KelvoraWechatPlugin } from './bridge/wechat';
+import type { KelvoraAlipayPlugin } from './bridge/alipay';
+import type { KelvoraFaceCheckPlugin } from './bridge/faceCheck';
+import type { KelvoraLocationPlugin } from './bridge/location';
+import type { KelvoraAppUpdatePlugin } from './bridge/appUpdate';
+import {
+  ALIPAY_PLUGIN,
+  APP_UPDATE_PLUGIN,
+  FACE_CHECK_PLUGIN,
+  LOCATION_PLUGIN,
+  WECHAT_PLUGIN,
+} from './bridge/names';
 import type { SafeArea } from '../types';
 
 /** Contract of the community safe-area plugin (`SafeArea`), for web views that report no insets. */
@@ -30,18 +37,22 @@ export interface NativeRuntime {
   convertFileSrc(path: string): string;
 }
 
-/** The official plugins the native host runs on. */
+/** The official plugins the native host starts on. */
 export interface OfficialPlugins {
   app: AppPlugin;
-  camera: CameraPlugin;
-  clipboard: ClipboardPlugin;
   device: DevicePlugin;
-  filesystem: FilesystemPlugin;
   keyboard: KeyboardPlugin;
   network: NetworkPlugin;
   preferences: PreferencesPlugin;
-  share: SharePlugin;
   statusBar: StatusBarPlugin;
+}
+
+/** The official plugins first used after the start (pictures, files, the clipboard). */
+export interface LaterPlugins {
+  camera: CameraPlugin;
+  clipboard: ClipboardPlugin;
+  filesystem: FilesystemPlugin;
+  share: SharePlugin;
 }
 
 /** The app's own plugins, one per native module without an official plugin. */
@@ -64,6 +75,8 @@ export const BRIDGE_PLUGIN_NAMES: Record<keyof BridgePlugins, string> = {
 export interface NativePlugins {
   runtime: NativeRuntime;
   official: OfficialPlugins;
+  /** Loads the plugins of `LaterPlugins`; the same ones at every call. */
+  later(): Promise<LaterPlugins>;
   bridges: BridgePlugins;
   /** The community safe-area plugin, where the app was built with it. */
   safeArea?: SafeAreaPlugin;
@@ -79,16 +92,25 @@ export function capacitorPlugins(): NativePlugins {
     },
     official: {
       app: App,
-      camera: Camera,
-      clipboard: Clipboard,
       device: Device,
-      filesystem: Filesystem,
       keyboard: Keyboard,
       network: Network,
       preferences: Preferences,
-      share: Share,
       statusBar: StatusBar,
     },
+    // The camera and clipboard packages carry their browser code; none of the four is needed to start.
+    later: () =>
+      Promise.all([
+        import('@capacitor/camera'),
+        import('@capacitor/clipboard'),
+        import('@capacitor/filesystem'),
+        import('@capacitor/share'),
+      ]).then(([c, cb, fs, sh]) => ({
+        camera: c.Camera,
+        clipboard: cb.Clipboard,
+        filesystem: fs.Filesystem,
+        share: sh.Share,
+      })),
     bridges: {
       wechat: registerPlugin<KelvoraWechatPlugin>(WECHAT_PLUGIN),
       alipay: registerPlugin<KelvoraAlipayPlugin>(ALIPAY_PLUGIN),

@@ -1,4 +1,4 @@
-import type { NativePlugins } from './plugins';
+import type { LaterPlugins, NativePlugins } from './plugins';
 import type { KelvoraWechatPlugin } from './bridge/wechat';
 
 type Listener = (data?: unknown) => void;
@@ -119,6 +119,8 @@ export function fakeNativePlugins(options: { platform?: 'android' | 'ios'; built
       appUpdate: { check: async () => ({ update: false }), install: async () => undefined },
     },
   } as unknown as NativePlugins;
+  const { camera, clipboard, filesystem, share } = plugins.official as unknown as LaterPlugins;
+  plugins.later = async () => ({ camera, clipboard, filesystem, share });
 
   return {
     plugins,

@@ -1,30 +1,12 @@
 import { HostError } from '../errors';
 import { MODULE_OPERATIONS as OPS, type Operations } from '../moduleOperations';
+import { lazy } from '../lazy';
 import type { HostModules, ImageCropperModule, ScreenTarget, Settings } from '../types';
 import type { SandboxContext } from './sandbox/context';
 import { webHttp } from './services';
 import { sheet } from './sheet';
 import { APP_VERSION, releaseFile } from './release';
 import { createWebChatInput } from './chatInput';
-
-/**
- * A module whose implementation loads on first use, so sandboxes and their sheets stay out of
- * the first screen's download: each operation of the table waits for it. A load that failed (no
- * connection) is tried again at the next call.
- */
-function lazy<T extends object>(operations: Operations<T>, load: () => Promise<T>): T {
-  let impl: Promise<T> | undefined;
-  const loaded = () =>
-    (impl ??= load().catch((e: unknown) => {
-      impl = undefined;
-      throw e;
-    }));
-  const module: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
-  for (const op of Object.keys(operations))
-    module[op] = (...args) =>
-      loaded().then((m) => (m as Record<string, (...a: unknown[]) => unknown>)[op](...args));
-  return module as T;
-}
 
 /** `appVersion` is the running app's version, which an update must be newer than. */
 export function createWebModules(

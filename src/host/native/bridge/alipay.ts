@@ -1,7 +1,7 @@
 import type { AlipayModule } from '../../types';
 import { hostError } from './errors';
 
-export const ALIPAY_PLUGIN = 'KelvoraAlipay';
+export { ALIPAY_PLUGIN } from './names';
 
 /**
  * Plugin contract of `KelvoraAlipay`: a thin native class over Alipay's app-payment SDK

@@ -1,7 +1,7 @@
 import type { AppUpdateModule } from '../../types';
 import { hostError, rejectionCode } from './errors';
 
-export const APP_UPDATE_PLUGIN = 'KelvoraAppUpdate';
+export { APP_UPDATE_PLUGIN } from './names';
 
 /**
  * Plugin contract of `KelvoraAppUpdate`: asks the app's update service (its address is the

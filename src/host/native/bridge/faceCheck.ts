@@ -1,7 +1,7 @@
 import type { FaceCheckModule } from '../../types';
 import { hostError } from './errors';
 
-export const FACE_CHECK_PLUGIN = 'KelvoraFaceCheck';
+export { FACE_CHECK_PLUGIN } from './names';
 
 /**
  * Plugin contract of `KelvoraFaceCheck`: a thin native class over the identity-verification

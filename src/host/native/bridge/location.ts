@@ -2,7 +2,7 @@ import { HostError } from '../../errors';
 import type { LocationModule } from '../../types';
 import { hostError } from './errors';
 
-export const LOCATION_PLUGIN = 'KelvoraLocation';
+export { LOCATION_PLUGIN } from './names';
 
 export type LocationPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 

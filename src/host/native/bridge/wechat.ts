@@ -2,7 +2,7 @@ import { HostError } from '../../errors';
 import type { WechatModule, WechatPayModule } from '../../types';
 import { nativePath, rejectionCode } from './errors';
 
-export const WECHAT_PLUGIN = 'KelvoraWechat';
+export { WECHAT_PLUGIN } from './names';
 
 /**
  * Plugin contract of `KelvoraWechat`: a thin native class over WeChat's OpenSDK. It registers

@@ -1,0 +1,20 @@
+import type { Operations } from './moduleOperations';
+
+/**
+ * A module whose implementation loads on first use, so it stays out of the first screen's
+ * download: each operation of the table waits for it. A load that failed (no
+ * connection) is tried again at the next call.
+ */
+export function lazy<T extends object>(operations: Operations<T>, load: () => Promise<T>): T {
+  let impl: Promise<T> | undefined;
+  const loaded = () =>
+    (impl ??= load().catch((e: unknown) => {
+      impl = undefined;
+      throw e;
+    }));
+  const module: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  for (const op of Object.keys(operations))
+    module[op] = (...args) =>
+      loaded().then((m) => (m as Record<string, (...a: unknown[]) => unknown>)[op](...args));
+  return module as T;
+}
