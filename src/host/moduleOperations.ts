@@ -1,4 +1,4 @@
-import type { FileHost, HostModules, PermissionHost, PicturePicker } from './types';
+import type { HostModules } from './types';
 
 /** Every operation of a module by name; leaving one out or misspelling one does not compile. */
 export type Operations<T> = { readonly [K in keyof T]-?: true };
@@ -17,18 +17,6 @@ export const MODULE_OPERATIONS: { readonly [M in keyof HostModules]: Operations<
   clipboard: { copy: true },
   appUpdate: { check: true },
 };
-
-/** The operations of the services a host may load on first use. */
-export const FILE_OPERATIONS: Operations<FileHost> = {
-  imageCache: true,
-  download: true,
-  saveToAlbum: true,
-  cacheSize: true,
-  clearCache: true,
-  installApp: true,
-};
-export const PERMISSION_OPERATIONS: Operations<PermissionHost> = { has: true, request: true };
-export const PICKER_OPERATIONS: Operations<PicturePicker> = { getPicture: true };
 
 /** The operations a host's modules lack, as `module.operation`. */
 export function missingOperations(modules: HostModules): string[] {

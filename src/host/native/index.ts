@@ -13,7 +13,7 @@ import { PreferencesNativeStore } from './storage';
 import { loadDeviceSnapshot, statusBarStyler } from './device';
 import { leaveOnSecondPress, listenToRuntime } from './events';
 import { createNativeModules } from './modules';
-import { FILE_OPERATIONS, PERMISSION_OPERATIONS, PICKER_OPERATIONS } from '../moduleOperations';
+import { FILE_OPERATIONS, PERMISSION_OPERATIONS, PICKER_OPERATIONS } from '../serviceOperations';
 import { lazy } from '../lazy';
 
 const consoleLog: HostLog = {
