@@ -103,6 +103,17 @@ describe('native host over the runtime plugins', () => {
     });
   });
 
+  it('tries the plugins used after the start again at the next call when their load failed', async () => {
+    const root = await start();
+    const later = vi.spyOn(runtime.plugins, 'later');
+    later.mockRejectedValueOnce(new Error('chunk not loaded'));
+    await expect(root.files.cacheSize()).rejects.toThrow('chunk not loaded');
+    expect(await root.files.cacheSize()).toBe(0);
+    later.mockRejectedValueOnce(new Error('chunk not loaded'));
+    expect(await root.modules.clipboard.copy('K123')).toBe(false);
+    expect(await root.modules.clipboard.copy('K123')).toBe(true);
+  });
+
   it('hides the keyboard bar on iOS', async () => {
     await start([], 'ios');
     expect(runtime.asked).toContainEqual({
