@@ -1,7 +1,7 @@
 // Scheduled upkeep: every instance ticks, and each job runs on one instance at a time under a
 // try-lock, as idempotent SQL. No job touches money or orders.
 import { sql } from 'kysely';
-import { engineOf, now, type Db } from './db/index.ts';
+import { engineOf, now, type Db, type Tables } from './db/index.ts';
 import { RULES } from './throttle.ts';
 import { PLACE_STALE } from './routes/account/upload.ts';
 
@@ -17,72 +17,71 @@ const SMS_COUNTED = 86400;
 /** The longest any throttle rule remembers a failure. */
 const LONGEST_FORGET = Math.max(...Object.values(RULES).map((r) => r.forget));
 
-const affected = (result: { numAffectedRows?: bigint }) => Number(result.numAffectedRows ?? 0);
+const deleted = (result: { numDeletedRows: bigint }) => Number(result.numDeletedRows);
+
+/** Tables whose rows carry the time they lapse at. */
+type Lapsing = { [T in keyof Tables]: 'expires_at' extends keyof Tables[T] ? T : never }[keyof Tables];
+
+/** A job that removes the rows of `table` that have lapsed. */
+const lapsed = (name: string, table: Lapsing): UpkeepJob => ({
+  name,
+  run: async (db, t) =>
+    deleted(await db.deleteFrom(table).where('expires_at', '<=', t).executeTakeFirstOrThrow()),
+});
 
 /** The pruning jobs: what expired, or what a crashed process left counting. */
 export const PRUNE_JOBS: UpkeepJob[] = [
   {
     name: 'sms-codes',
     run: async (db, t) =>
-      affected(
-        await sql`DELETE FROM sms_codes WHERE expires_at <= ${t} AND created_at <= ${t - SMS_COUNTED}`.execute(
-          db,
-        ),
+      deleted(
+        await db
+          .deleteFrom('sms_codes')
+          .where('expires_at', '<=', t)
+          .where('created_at', '<=', t - SMS_COUNTED)
+          .executeTakeFirstOrThrow(),
       ),
   },
   {
     name: 'throttles',
     run: async (db, t) =>
-      affected(
-        await sql`DELETE FROM throttles WHERE blocked_until <= ${t}
-          AND last_fail_at <= ${t - LONGEST_FORGET}`.execute(db),
+      deleted(
+        await db
+          .deleteFrom('throttles')
+          .where('blocked_until', '<=', t)
+          .where('last_fail_at', '<=', t - LONGEST_FORGET)
+          .executeTakeFirstOrThrow(),
       ),
   },
-  {
-    // A try whose check died with its process has stopped counting when its lease lapsed.
-    name: 'throttle-tries',
-    run: async (db, t) =>
-      affected(await sql`DELETE FROM throttle_tries WHERE expires_at <= ${t}`.execute(db)),
-  },
-  {
-    name: 'rate-counts',
-    run: async (db, t) => affected(await sql`DELETE FROM rate_counts WHERE expires_at <= ${t}`.execute(db)),
-  },
-  {
-    name: 'tokens',
-    run: async (db, t) => affected(await sql`DELETE FROM tokens WHERE expires_at <= ${t}`.execute(db)),
-  },
-  {
-    name: 'sandbox-sms',
-    run: async (db, t) => affected(await sql`DELETE FROM sandbox_sms WHERE expires_at <= ${t}`.execute(db)),
-  },
-  {
-    name: 'wechat-tickets',
-    run: async (db, t) =>
-      affected(await sql`DELETE FROM wechat_tickets WHERE expires_at <= ${t}`.execute(db)),
-  },
-  {
-    name: 'wechat-sandbox-grants',
-    run: async (db, t) =>
-      affected(await sql`DELETE FROM wechat_sandbox_grants WHERE expires_at <= ${t}`.execute(db)),
-  },
-  {
-    name: 'merchant-sessions',
-    run: async (db, t) =>
-      affected(await sql`DELETE FROM merchant_sessions WHERE expires_at <= ${t}`.execute(db)),
-  },
+  // A try whose check died with its process has stopped counting when its lease lapsed.
+  lapsed('throttle-tries', 'throttle_tries'),
+  lapsed('rate-counts', 'rate_counts'),
+  lapsed('tokens', 'tokens'),
+  lapsed('sandbox-sms', 'sandbox_sms'),
+  lapsed('wechat-tickets', 'wechat_tickets'),
+  lapsed('wechat-sandbox-grants', 'wechat_sandbox_grants'),
+  lapsed('merchant-sessions', 'merchant_sessions'),
   {
     // A console dialog's request id guards against its double submission for a week.
     name: 'merchant-requests',
     run: async (db, t) =>
-      affected(await sql`DELETE FROM merchant_requests WHERE created_at <= ${t - 7 * 86400}`.execute(db)),
+      deleted(
+        await db
+          .deleteFrom('merchant_requests')
+          .where('created_at', '<=', t - 7 * 86400)
+          .executeTakeFirstOrThrow(),
+      ),
   },
   {
     // Places held by uploads whose process died before it stored or gave back the place.
     name: 'upload-places',
     run: async (db, t) =>
-      affected(
-        await sql`DELETE FROM uploads WHERE path = '' AND created_at <= ${t - PLACE_STALE}`.execute(db),
+      deleted(
+        await db
+          .deleteFrom('uploads')
+          .where('path', '=', '')
+          .where('created_at', '<=', t - PLACE_STALE)
+          .executeTakeFirstOrThrow(),
       ),
   },
 ];
