@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import { now, transact } from '../../db/index.ts';
 import { audit, type Actor } from '../audit.ts';
@@ -349,12 +348,15 @@ export async function dashboard(db: Db) {
   });
   const count = async (q: Promise<{ n: number | string | bigint } | undefined>) => Number((await q)?.n ?? 0);
   const waitingAftersales = await count(
-    sql<{
-      n: number;
-    }>`SELECT COUNT(*) AS n FROM refunds r JOIN order_goods og ON og.id = r.order_goods_id AND og.refund_id = r.id
-      WHERE r.state IN (1, 3, 6, 8, 9, 14)`
-      .execute(db)
-      .then((r) => r.rows[0]),
+    db
+      .selectFrom('refunds as r')
+      // Only a goods line's current request waits; a withdrawn or replaced one is history.
+      .innerJoin('order_goods as og', (join) =>
+        join.onRef('og.id', '=', 'r.order_goods_id').onRef('og.refund_id', '=', 'r.id'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('r.state', 'in', [1, 3, 6, 8, 9, 14])
+      .executeTakeFirst(),
   );
   const waitingCashouts = await count(
     db
