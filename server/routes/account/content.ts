@@ -63,35 +63,21 @@ export function contentRoutes(api: Api): void {
 
   api.route('index/getUserNum', { auth: true }, async (req) => {
     const id = req.member.id;
-    const news = await db
-      .selectFrom('system_messages as m')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where((eb) =>
-        eb.and([
-          eb.or([eb('m.member_id', 'is', null), eb('m.member_id', '=', id)]),
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('system_message_reads as r')
-                .select('r.message_id')
-                .whereRef('r.message_id', '=', 'm.id')
-                .where('r.member_id', '=', id),
-            ),
-          ),
-        ]),
-      )
-      .executeTakeFirstOrThrow();
-    const posts = await db
-      .selectFrom('circles')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('hidden', '=', 0)
-      .where('member_id', '<>', id)
-      .where('created_at', '>', (eb) => eb.selectFrom('members').select('feed_seen_at').where('id', '=', id))
-      .executeTakeFirstOrThrow();
+    const news = await sql<{ n: number }>`
+      SELECT COUNT(*) AS n FROM system_messages m
+      WHERE (m.member_id IS NULL OR m.member_id = ${id})
+        AND NOT EXISTS (SELECT 1 FROM system_message_reads r WHERE r.message_id = m.id AND r.member_id = ${id})`.execute(
+      db,
+    );
+    const posts = await sql<{ n: number }>`
+      SELECT COUNT(*) AS n FROM circles
+      WHERE hidden = 0 AND member_id <> ${id} AND created_at > (SELECT feed_seen_at FROM members WHERE id = ${id})`.execute(
+      db,
+    );
     return ok({
-      news_num: Number(news.n),
+      news_num: Number(news.rows[0].n),
       goods_num: await flashGoodsOnSale(db),
-      circle_num: Number(posts.n),
+      circle_num: Number(posts.rows[0].n),
     });
   });
 
