@@ -115,6 +115,18 @@ export default defineConfig(({ mode }) => ({
     // A phone build reads its files from the app itself: no service worker, no compressed copies.
     ...(mode === 'native' ? [nativeViewport()] : webOnlyPlugins()),
   ],
+  resolve: {
+    // The phone apps' build starts with the native host in the entry, the web host's start aside.
+    alias:
+      mode === 'native'
+        ? [
+            {
+              find: /^\.\/host\/start$/,
+              replacement: path.resolve(import.meta.dirname, 'src/host/start/native.ts'),
+            },
+          ]
+        : [],
+  },
   define: {
     // Every component uses the composition API; the options API code stays out of the bundle.
     __VUE_OPTIONS_API__: 'false',
@@ -140,6 +152,8 @@ export default defineConfig(({ mode }) => ({
       },
     },
     target: 'es2020',
+    // The apps' web views preload modules themselves, and their files are local.
+    modulePreload: mode === 'native' ? { polyfill: false } : undefined,
     cssCodeSplit: true,
     chunkSizeWarningLimit: 600,
   },

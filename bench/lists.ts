@@ -45,7 +45,7 @@ async function openWin(page: Page, name: keyof typeof PAGES, params: object) {
       (
         window as unknown as { kelvoraHost: { manager: { openWin(o: object): void } } }
       ).kelvoraHost.manager.openWin({ name, url, pageParam: params }),
-    { name, url: PAGES[name].path, params },
+    { name, url: PAGES[name], params },
   );
   return layerOf(name, false);
 }

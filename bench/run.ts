@@ -17,7 +17,7 @@ import { throttle } from './throttle.ts';
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-/** `BENCH_ONLY=screens,lists` runs those parts alone (start, screens, lists). */
+/** `BENCH_ONLY=screens,lists` runs those parts alone (start, native, screens, lists). */
 const ONLY = process.env.BENCH_ONLY?.split(',');
 const part = (name: string) => !ONLY || ONLY.includes(name);
 
@@ -148,34 +148,79 @@ const HOME_CONTENT = () => {
   return !!home && !!home.querySelector('[data-test="banner"]');
 };
 
+/** JS and CSS the page fetches until the home content shows, gzipped, but for `skipped` files. */
+async function firstScreenBytes(page: Page, url: string, skipped = new Set<string>()) {
+  const loaded = new Map<string, number>();
+  page.on('response', async (res) => {
+    if (!/\.(js|css)(\?|$)/.test(res.url()) || skipped.has(new URL(res.url()).pathname.slice(1))) return;
+    try {
+      loaded.set(res.url(), gz(await res.body()));
+    } catch {
+      /* navigated away */
+    }
+  });
+  await page.goto(url);
+  await page.waitForFunction(HOME_CONTENT, null, { timeout: 30000 });
+  await page.waitForTimeout(300);
+  let js = 0;
+  let css = 0;
+  for (const [file, size] of loaded) {
+    if (file.includes('.css')) css += size;
+    else js += size;
+  }
+  if (process.env.BENCH_FILES) for (const [file, size] of loaded) console.log(`  ${kb(size).padStart(8)} ${file}`);
+  return `JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} in ${loaded.size} files`;
+}
+
+/**
+ * The phone apps' first screen: their own build, served by the reference server, in a page that
+ * the runtime's globals mark as the Android app (its plugins answer with their browser side).
+ */
+async function nativeFirstScreen(browser: Browser) {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-native-'));
+  try {
+    execSync(`npx vite build --mode native --outDir ${out} --emptyOutDir --logLevel warn --manifest`, {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    // In the app the plugins answer natively: their browser sides are never loaded there.
+    const manifest = JSON.parse(fs.readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      ManifestChunk
+    >;
+    const browserSides = new Set(
+      Object.entries(manifest)
+        .filter(([key]) => /node_modules\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/.test(key))
+        .map(([, chunk]) => chunk.file),
+    );
+    const shop = await startShop({ clientDir: out });
+    try {
+      const ctx = await phoneContext(browser);
+      await ctx.addInitScript(() => {
+        (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = {
+          name: 'android',
+        };
+        localStorage.setItem('CapacitorStorage.pref:isfirst', '"true"');
+      });
+      const page = await ctx.newPage();
+      const bytes = await firstScreenBytes(page, shop.url, browserSides);
+      console.log(`phone apps' first screen (gzip): ${bytes} (goal ≤ 60 KB)`);
+      await ctx.close();
+    } finally {
+      await shop.close();
+    }
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
 /** The start figures: first-screen bytes, start and home times, tap to goods detail, heap after 30 windows. */
 async function startFigures(browser: Browser, shopUrl: string) {
   const shop = { url: shopUrl };
   // First-screen bytes: JS and CSS fetched until the home content shows (returning user).
   {
     const { ctx, page } = await agreedPhone(browser);
-    const loaded = new Map<string, number>();
-    page.on('response', async (res) => {
-      const url = res.url();
-      if (!/\.(js|css)(\?|$)/.test(url)) return;
-      try {
-        loaded.set(url, gz(await res.body()));
-      } catch {
-        /* navigated away */
-      }
-    });
-    await page.goto(shop.url);
-    await page.waitForFunction(HOME_CONTENT, null, { timeout: 30000 });
-    await page.waitForTimeout(300);
-    let js = 0;
-    let css = 0;
-    for (const [url, size] of loaded) {
-      if (url.includes('.css')) css += size;
-      else js += size;
-    }
-    console.log(
-      `first screen (gzip): JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} in ${loaded.size} files (goal ≤ 60 KB)`,
-    );
+    console.log(`first screen (gzip): ${await firstScreenBytes(page, shop.url)} (goal ≤ 60 KB)`);
     await ctx.close();
   }
 
@@ -302,6 +347,7 @@ async function main() {
   const began = Date.now();
   try {
     if (part('start')) await startFigures(browser, shop.url);
+    if (part('native')) await nativeFirstScreen(browser);
     const login = await shop.post('user/login', {
       account: LARGE_MEMBER.mobile,
       password: LARGE_MEMBER.password,

@@ -40,7 +40,7 @@ async function openWindow(page: Page, name: string, params: Record<string, unkno
       w.__bench.t0 = performance.now();
       w.kelvoraHost.manager.openWin({ name, url, pageParam: params });
     },
-    { name, url: PAGES[name as keyof typeof PAGES].path, params },
+    { name, url: PAGES[name as keyof typeof PAGES], params },
   );
 }
 
@@ -96,7 +96,7 @@ async function measure(page: Page, shopUrl: string, c: ScreenCase, facts: Facts)
           rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
         });
       },
-      { name: c.name, url: PAGES[c.name].path, params: reach.params ?? {} },
+      { name: c.name, url: PAGES[c.name], params: reach.params ?? {} },
     );
   } else {
     sel = layerOf(c.name, false);

@@ -78,6 +78,8 @@ export async function startShop(
   options: {
     /** Runs on the seeded database file while no server has it open (extra rows of a benchmark). */
     prepare?: (dbFile: string) => void | Promise<void>;
+    /** The built client it serves, when not `dist/` (the phone apps' build). */
+    clientDir?: string;
   } = {},
 ): Promise<ShopServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-e2e-'));
@@ -90,6 +92,7 @@ export async function startShop(
     KELVORA_UPLOADS: path.join(dir, 'uploads'),
     KELVORA_TEST_MODE: '1',
     KELVORA_QUIET: '1',
+    ...(options.clientDir ? { KELVORA_CLIENT_DIR: options.clientDir } : {}),
   };
   const run = async (): Promise<ChildProcess> => {
     const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts', '--no-build'], {

@@ -1,5 +1,6 @@
 import { resolveSettings } from './core/settings';
-import { startWebHost, type WebHostOptions } from './host/web';
+import { startHost } from './host/start';
+import type { WebHostOptions } from './host/web/shell';
 import { runtimePlatform } from './host/platform';
 import type { Settings } from './host/types';
 import { pathOf, screenLoaded, screenLoader, screenTable } from './pages';
@@ -13,7 +14,6 @@ screenLoaded('root', RootScreen);
 screenLoaded('start', StartScreen);
 screenLoaded('home', HomeFrame);
 
-// Inside the hybrid runtime the native host serves the screens; a browser never loads it.
 const platform = runtimePlatform();
 
 async function loadSettingsFile(): Promise<Partial<Settings> | undefined> {
@@ -57,12 +57,7 @@ void (inPage ? Promise.resolve(inPage) : loadSettingsFile()).then(async (file) =
     firstRequests: (url, params, storage) =>
       screenTable().then((t) => t.firstRequestsOf(url, params, storage)),
   };
-  if (platform !== 'web') {
-    const { startNativeHost } = await import('./host/native');
-    await startNativeHost(el, settings, options);
-    return;
-  }
-  const { manager } = await startWebHost(el, settings, options);
+  const { manager } = await startHost(platform, el, settings, options);
   // Benchmarks and the accessibility check drive the window stack directly, naming windows as the
   // registry does.
   if (location.search.includes('bench'))

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PAGES } from './pages';
+import { SCREEN_FILES } from './screenFiles';
 import { hasScreenFile } from './screenTable';
 
 describe('the README list of screens', () => {
@@ -14,14 +14,14 @@ describe('the README list of screens', () => {
     };
     const built = section('Built (');
     const placeholders = section('Placeholders (');
-    for (const [name, entry] of Object.entries(PAGES)) {
+    for (const [name, entry] of Object.entries(SCREEN_FILES)) {
       const exists = fs.existsSync(path.resolve(import.meta.dirname, entry.file));
       expect([name, exists ? built.has(name) : placeholders.has(name)]).toEqual([name, true]);
     }
   });
 
   it('reaches every built screen through the lazy table', () => {
-    for (const [name, entry] of Object.entries(PAGES))
+    for (const [name, entry] of Object.entries(SCREEN_FILES))
       if (fs.existsSync(path.resolve(import.meta.dirname, entry.file)))
         expect([name, hasScreenFile(entry.file)]).toEqual([name, true]);
   });

@@ -48,112 +48,77 @@ export type WindowsWith<O extends string> = {
 export interface PageEntry {
   /** Page path, the screen's identifier, e.g. `html/newClassify/goods_detail`. */
   path: string;
-  /** Screen file below `src/`. */
-  file: string;
-  /** Chinese title the placeholder shows while the screen is not built. */
-  title?: string;
+  name: ScreenName;
 }
 
-/** Every screen of the app by window name. A screen whose file does not exist yet opens as the placeholder. */
+/** Every screen's page path by window name (a frame by its frame name). */
 export const PAGES = {
-  root: { path: 'index', file: 'shell/RootScreen.vue' },
-  start: { path: 'html/page/start', file: 'shell/StartScreen.vue' },
-  agreeFrame: { path: 'html/page/agreeFrame', file: 'shell/AgreementFrame.vue' },
-  offline: { path: 'html/page/offline', file: 'shell/OfflineScreen.vue' },
-  photoBrowser: { path: 'html/page/photoBrowser', file: 'shell/PhotoBrowserScreen.vue' },
-  home: { path: 'html/page/home', file: 'catalogue/HomeFrame.vue' },
-  agency: { path: 'html/page/agency', file: 'catalogue/AgencyFrame.vue', title: '代理' },
-  exchange_goods: { path: 'html/page/exchange_goods', file: 'catalogue/ExchangeFrame.vue', title: '易货' },
-  hot_share: { path: 'html/page/hot_share', file: 'feed/HotShareFrame.vue', title: '侃侃' },
-  my: { path: 'html/page/my', file: 'member/UserCentreFrame.vue' },
-  login: { path: 'html/public/login', file: 'account/LoginScreen.vue' },
-  register: { path: 'html/public/register', file: 'account/RegisterScreen.vue' },
-  xieyi: { path: 'html/public/xieyi', file: 'account/AgreementScreen.vue' },
-  bind_phone: { path: 'html/public/bind_phone', file: 'account/BindPhoneScreen.vue' },
-  forget: { path: 'html/public/forget', file: 'account/ForgetScreen.vue' },
-  goods_detail: { path: 'html/newClassify/goods_detail', file: 'catalogue/GoodsDetailScreen.vue' },
-  classify: { path: 'html/newClassify/goods_detail', file: 'catalogue/GoodsDetailScreen.vue' },
-  goods_evaluate: { path: 'html/newClassify/goods_evaluate', file: 'catalogue/GoodsEvaluateScreen.vue' },
-  good_cate: { path: 'html/newClassify/good_cate', file: 'catalogue/CategoryScreen.vue', title: '商品分类' },
-  shop_class_list: {
-    path: 'html/newClassify/shop_class_list',
-    file: 'catalogue/GoodsListScreen.vue',
-    title: '商品列表',
-  },
-  search: { path: 'html/newHome/search', file: 'catalogue/SearchScreen.vue' },
-  shop: { path: 'html/newHome/shop', file: 'catalogue/MallScreen.vue' },
-  shop_list: { path: 'html/newHome/shop_list', file: 'catalogue/ShopListScreen.vue', title: '商品列表' },
-  my_collect: { path: 'html/newHome/my_collect', file: 'catalogue/FavouritesScreen.vue', title: '我的收藏' },
-  now_buy: { path: 'html/newExchange/now_buy', file: 'catalogue/FlashSaleScreen.vue', title: '立即抢购' },
-  special_price: {
-    path: 'html/newExchange/special_price',
-    file: 'catalogue/SpecialPriceScreen.vue',
-    title: '特惠区',
-  },
-  yiwuqu: { path: 'html/newExchange/yiwuqu', file: 'catalogue/BarterScreen.vue', title: '易物区' },
-  publish: { path: 'html/newHome/publish', file: 'feed/PublishScreen.vue' },
-  gouwuche: { path: 'html/newGouwuche/gouwuche', file: 'checkout/CartScreen.vue' },
-  submit_order: { path: 'html/newGouwuche/submit_order', file: 'checkout/SubmitOrderScreen.vue' },
-  pay_order: { path: 'html/newGouwuche/pay_order', file: 'checkout/PayOrderScreen.vue' },
-  pay_success: { path: 'html/newGouwuche/pay_success', file: 'checkout/PaySuccessScreen.vue' },
-  address_list: { path: 'html/newHome/address_list', file: 'checkout/AddressListScreen.vue' },
-  add_address: { path: 'html/newHome/add_address', file: 'checkout/AddressFormScreen.vue' },
-  recharge: { path: 'html/newMy/recharge', file: 'checkout/RechargeCashOutScreen.vue', title: '充值' },
-  recharge_ok: { path: 'html/newMy/recharge_ok', file: 'checkout/RechargeDoneScreen.vue', title: '支付完成' },
-  remain_sum: { path: 'html/newMy/remain_sum', file: 'checkout/BalanceScreen.vue' },
-  my_order: { path: 'html/newMy/my_order', file: 'orders/OrderListScreen.vue' },
-  order_detial: { path: 'html/newGouwuche/order_detial', file: 'orders/OrderDetailScreen.vue' },
-  recieve_success: { path: 'html/newGouwuche/recieve_success', file: 'orders/ReceiptDoneScreen.vue' },
-  apply_handle: {
-    path: 'html/newGouwuche/apply_handle',
-    file: 'orders/AfterSalesApplyScreen.vue',
-    title: '申请售后',
-  },
-  refund_detail: {
-    path: 'html/newMy/refund_detail',
-    file: 'orders/RefundDetailScreen.vue',
-    title: '售后详情',
-  },
-  evaluate: { path: 'html/newMy/evaluate', file: 'orders/EvaluateScreen.vue', title: '商品评价' },
-  order_tail: { path: 'html/newMy/order_tail', file: 'orders/LogisticsScreen.vue' },
-  my_balance: { path: 'html/newMy/my_balance', file: 'member/MoneyLogScreen.vue', title: '账单明细' },
-  my_wallet: { path: 'html/newMy/my_wallet', file: 'member/WalletScreen.vue', title: '购物券' },
-  my_team: { path: 'html/newMy/my_team', file: 'member/TeamScreen.vue', title: '商务信息' },
-  my_invite: { path: 'html/newMy/my_invite', file: 'member/MyInviteScreen.vue', title: '客户' },
-  my_recom: { path: 'html/newMy/my_recom', file: 'member/MyRecommenderScreen.vue', title: '商家' },
-  invite: { path: 'html/newMy/invite', file: 'member/InviteScreen.vue', title: '我的邀请' },
-  sign: { path: 'html/newHome/sign', file: 'member/SignInScreen.vue', title: '签到' },
-  my_coupon: { path: 'html/newMy/my_coupon', file: 'member/CouponsScreen.vue', title: '我的优惠券' },
-  my_exchange: {
-    path: 'html/newMy/my_exchange',
-    file: 'member/ExchangeRecordsScreen.vue',
-    title: '我的易物',
-  },
-  set: { path: 'html/newMy/set', file: 'settings/SettingsScreen.vue', title: '设置中心' },
-  per_data: { path: 'html/newMy/per_data', file: 'settings/ProfileScreen.vue', title: '个人信息' },
-  clip: { path: 'html/newMy/clip', file: 'settings/CropScreen.vue', title: '图片裁剪' },
-  change_pass: { path: 'html/newMy/change_pass', file: 'settings/ChangePasswordScreen.vue' },
-  set_pass: { path: 'html/newMy/set_pass', file: 'settings/PayPasswordScreen.vue' },
-  my_bind: { path: 'html/newMy/my_bind', file: 'settings/BoundAccountsScreen.vue', title: '绑定' },
-  bind_account: {
-    path: 'html/newMy/bind_account',
-    file: 'settings/BindAccountScreen.vue',
-    title: '绑定账户',
-  },
-  sys_news: {
-    path: 'html/newMessage/sys_news',
-    file: 'messages/SystemMessagesScreen.vue',
-    title: '系统消息',
-  },
-  sys_detail: {
-    path: 'html/newMessage/sys_detail',
-    file: 'messages/SystemMessageDetailScreen.vue',
-    title: '详情',
-  },
-  call_us: { path: 'html/newMy/call_us', file: 'messages/ContactScreen.vue', title: '联系我们' },
-  about_us: { path: 'html/newMy/about_us', file: 'messages/AboutScreen.vue', title: '关于我们' },
-  opinion: { path: 'html/newMy/opinion', file: 'messages/FeedbackScreen.vue', title: '我要反馈' },
-} as const satisfies { [N in ScreenName]: PageEntry };
+  root: 'index',
+  start: 'html/page/start',
+  agreeFrame: 'html/page/agreeFrame',
+  offline: 'html/page/offline',
+  photoBrowser: 'html/page/photoBrowser',
+  home: 'html/page/home',
+  agency: 'html/page/agency',
+  exchange_goods: 'html/page/exchange_goods',
+  hot_share: 'html/page/hot_share',
+  my: 'html/page/my',
+  login: 'html/public/login',
+  register: 'html/public/register',
+  xieyi: 'html/public/xieyi',
+  bind_phone: 'html/public/bind_phone',
+  forget: 'html/public/forget',
+  goods_detail: 'html/newClassify/goods_detail',
+  classify: 'html/newClassify/goods_detail',
+  goods_evaluate: 'html/newClassify/goods_evaluate',
+  good_cate: 'html/newClassify/good_cate',
+  shop_class_list: 'html/newClassify/shop_class_list',
+  search: 'html/newHome/search',
+  shop: 'html/newHome/shop',
+  shop_list: 'html/newHome/shop_list',
+  my_collect: 'html/newHome/my_collect',
+  now_buy: 'html/newExchange/now_buy',
+  special_price: 'html/newExchange/special_price',
+  yiwuqu: 'html/newExchange/yiwuqu',
+  publish: 'html/newHome/publish',
+  gouwuche: 'html/newGouwuche/gouwuche',
+  submit_order: 'html/newGouwuche/submit_order',
+  pay_order: 'html/newGouwuche/pay_order',
+  pay_success: 'html/newGouwuche/pay_success',
+  address_list: 'html/newHome/address_list',
+  add_address: 'html/newHome/add_address',
+  recharge: 'html/newMy/recharge',
+  recharge_ok: 'html/newMy/recharge_ok',
+  remain_sum: 'html/newMy/remain_sum',
+  my_order: 'html/newMy/my_order',
+  order_detial: 'html/newGouwuche/order_detial',
+  recieve_success: 'html/newGouwuche/recieve_success',
+  apply_handle: 'html/newGouwuche/apply_handle',
+  refund_detail: 'html/newMy/refund_detail',
+  evaluate: 'html/newMy/evaluate',
+  order_tail: 'html/newMy/order_tail',
+  my_balance: 'html/newMy/my_balance',
+  my_wallet: 'html/newMy/my_wallet',
+  my_team: 'html/newMy/my_team',
+  my_invite: 'html/newMy/my_invite',
+  my_recom: 'html/newMy/my_recom',
+  invite: 'html/newMy/invite',
+  sign: 'html/newHome/sign',
+  my_coupon: 'html/newMy/my_coupon',
+  my_exchange: 'html/newMy/my_exchange',
+  set: 'html/newMy/set',
+  per_data: 'html/newMy/per_data',
+  clip: 'html/newMy/clip',
+  change_pass: 'html/newMy/change_pass',
+  set_pass: 'html/newMy/set_pass',
+  my_bind: 'html/newMy/my_bind',
+  bind_account: 'html/newMy/bind_account',
+  sys_news: 'html/newMessage/sys_news',
+  sys_detail: 'html/newMessage/sys_detail',
+  call_us: 'html/newMy/call_us',
+  about_us: 'html/newMy/about_us',
+  opinion: 'html/newMy/opinion',
+} as const satisfies { [N in ScreenName]: string };
 
 // Each contract has its page, and each page its contract.
 type Unlisted = Exclude<ScreenName, keyof typeof PAGES> | Exclude<keyof typeof PAGES, ScreenName>;
@@ -164,32 +129,33 @@ const contractsWellFormed: Screens extends Record<ScreenName, ScreenSpec> ? true
 void contractsWellFormed;
 
 export function pathOf(name: ScreenName): string {
-  return PAGES[name].path;
+  return PAGES[name];
 }
 
-/** Screens the entry script brought along (the first screen), by file. */
+/** Screens the entry script brought along (the first screen), by page path. */
 const loadedScreens = new Map<string, { default: Component }>();
 
 /** Hands over a screen module the entry script imported itself, so opening it waits for nothing. */
 export function screenLoaded(name: ScreenName, module: { default: Component }): void {
-  loadedScreens.set(PAGES[name].file, module);
+  loadedScreens.set(PAGES[name], module);
 }
 // The table of every lazily loaded screen (with the files each needs) comes after the first screen,
 // with what the host warms and sends ahead for each screen.
 export const screenTable = () => import('./screenTable');
 
-const byPath = new Map<string, PageEntry & { name: ScreenName }>();
-for (const [name, entry] of Object.entries(PAGES) as [ScreenName, PageEntry][])
-  if (!byPath.has(entry.path)) byPath.set(entry.path, { ...entry, name });
+// Two names may share a page path (goods detail and its classify alias): the first listed stands for it.
+const byPath = new Map<string, PageEntry>();
+for (const [name, path] of Object.entries(PAGES) as [ScreenName, string][])
+  if (!byPath.has(path)) byPath.set(path, { path, name });
 
-export function findPage(path: string): (PageEntry & { name: ScreenName }) | undefined {
+export function findPage(path: string): PageEntry | undefined {
   return byPath.get(path);
 }
 
 /** Lazy loader of the screen component for a page path; unknown or unbuilt pages load the placeholder. */
 export function screenLoader(path: string): () => Promise<{ default: Component }> {
-  const entry = byPath.get(path);
-  const loaded = entry && loadedScreens.get(entry.file);
+  const loaded = loadedScreens.get(path);
   if (loaded) return () => Promise.resolve(loaded);
-  return () => screenTable().then((table) => table.loadScreen(entry?.file));
+  const name = byPath.get(path)?.name;
+  return () => screenTable().then((table) => table.loadScreen(name));
 }

@@ -1,4 +1,6 @@
 import type { Component } from 'vue';
+import type { ScreenName } from './pages';
+import { SCREEN_FILES } from './screenFiles';
 
 type ScreenModule = { default: Component };
 
@@ -9,9 +11,9 @@ const placeholder = () => import('./core/PlaceholderScreen.vue');
 /** Whether a screen file (below `src/`) is in the table: its name ends in `Screen.vue` or `Frame.vue`. */
 export const hasScreenFile = (file: string): boolean => `./${file}` in screenFiles;
 
-/** Loads the screen of a file below `src/`; a file not in the table loads the placeholder. */
-export function loadScreen(file: string | undefined): Promise<ScreenModule> {
-  return ((file && screenFiles[`./${file}`]) || placeholder)();
+/** Loads the screen of a window name; a name whose file is not in the table loads the placeholder. */
+export function loadScreen(name: ScreenName | undefined): Promise<ScreenModule> {
+  return ((name && screenFiles[`./${SCREEN_FILES[name].file}`]) || placeholder)();
 }
 
 export { nextScreensOf } from './nextScreens';

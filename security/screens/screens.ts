@@ -5,6 +5,7 @@ import { sqliteOf } from '../../server/testing.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PAGES, type ScreenName } from '../../src/pages.ts';
+import { SCREEN_FILES } from '../../src/screenFiles.ts';
 import type { MountOptions } from '../../src/host/testing/mount.ts';
 import type { Shop } from './shop.ts';
 
@@ -25,7 +26,8 @@ const SRC = path.resolve(import.meta.dirname, '../../src');
 export function builtScreens(): ScreenName[] {
   const seen = new Set<string>();
   return (Object.keys(PAGES) as ScreenName[]).filter((name) => {
-    const { file, path: page } = PAGES[name];
+    const page = PAGES[name];
+    const { file } = SCREEN_FILES[name];
     if (seen.has(page) || !fs.existsSync(path.join(SRC, file))) return false;
     seen.add(page);
     return true;
@@ -33,7 +35,7 @@ export function builtScreens(): ScreenName[] {
 }
 
 export function subsystemOf(name: ScreenName): string {
-  return PAGES[name].file.split('/')[0];
+  return SCREEN_FILES[name].file.split('/')[0];
 }
 
 /** What the openings read of a seeded shop: the demo member and single rows by SQL. */
@@ -159,7 +161,7 @@ export async function screenCases(shop: Shop): Promise<ScreenCase[]> {
     return {
       name,
       subsystem: subsystemOf(name),
-      path: PAGES[name].path,
+      path: PAGES[name],
       options: {
         ...o,
         pageParam: o.pageParam ?? { name: 'root' },

@@ -34,7 +34,8 @@ export function downloadName(url: string): string {
 
 export interface NativeFileDeps {
   filesystem: FilesystemPlugin;
-  share: SharePlugin;
+  /** Loaded when a file is first handed to the system's share sheet. */
+  share: () => Promise<SharePlugin>;
   runtime: NativeRuntime;
   /** Hands a downloaded package to the system installer (Android), when the app can. */
   installPackage?: (path: string) => Promise<void>;
@@ -146,7 +147,7 @@ export function createNativeFiles(deps: NativeFileDeps): FileHost {
 
     async saveToAlbum(path) {
       try {
-        await deps.share.share({ files: [await localFile(path)] });
+        await (await deps.share()).share({ files: [await localFile(path)] });
         return true;
       } catch {
         return false; // cancelled, or the picture could not be had

@@ -114,6 +114,17 @@ describe('native host over the runtime plugins', () => {
     expect(await root.modules.clipboard.copy('K123')).toBe(true);
   });
 
+  it('loads only the plugins a call needs: the start asking for the position and storage leaves the camera and share sheet unloaded', async () => {
+    const root = await start(['location']);
+    const later = vi.spyOn(runtime.plugins, 'later');
+    await root.permissions.request(['location', 'storage']);
+    expect(Object.keys(await root.permissions.has(['location', 'storage']))).toEqual(['location', 'storage']);
+    expect(await root.files.cacheSize()).toBe(0);
+    expect(new Set(later.mock.calls.map(([name]) => name))).toEqual(new Set(['filesystem']));
+    await root.permissions.has(['camera']);
+    expect(later).toHaveBeenLastCalledWith('camera');
+  });
+
   it('hides the keyboard bar on iOS', async () => {
     await start([], 'ios');
     expect(runtime.asked).toContainEqual({

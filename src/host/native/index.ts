@@ -5,7 +5,7 @@ import { WindowManager } from '../web/manager';
 import { createWebModules } from '../web/modules';
 import { addLocalFile, createWebUi, safeArea, webHttp } from '../web/services';
 import { withSmsInbox } from '../web/smsInbox';
-import { primeEarlyRequests, startShell, type WebHostOptions } from '../web';
+import { primeEarlyRequests, startShell, type WebHostOptions } from '../web/shell';
 import type { DeviceState, ShellServices, WebHostContext } from '../web/keys';
 import { APP_CONFIG, type AppConfig } from './config/appConfig';
 import { BRIDGE_PLUGIN_NAMES, capacitorPlugins, type BridgePlugins, type NativePlugins } from './plugins';
@@ -115,10 +115,10 @@ export async function startNativeHost(
     // Files, permissions and the picker load with their plugins when first used.
     files: lazyFiles(
       lazy(FILE_OPERATIONS, () =>
-        Promise.all([import('./files'), plugins.later()]).then(([m, later]) =>
+        Promise.all([import('./files'), plugins.later('filesystem')]).then(([m, filesystem]) =>
           m.createNativeFiles({
-            filesystem: later.filesystem,
-            share: later.share,
+            filesystem,
+            share: () => plugins.later('share'),
             runtime,
             installPackage: built('appUpdate') ? (path) => bridges.appUpdate.install({ path }) : undefined,
             // The runtime hands an address that is not the app's to the system (browser, store).
@@ -131,17 +131,17 @@ export async function startNativeHost(
       log,
     ),
     permissions: lazy(PERMISSION_OPERATIONS, () =>
-      Promise.all([import('./permissions'), plugins.later()]).then(([m, later]) =>
+      import('./permissions').then((m) =>
         m.createNativePermissions({
-          camera: later.camera,
-          filesystem: later.filesystem,
+          camera: () => plugins.later('camera'),
+          filesystem: () => plugins.later('filesystem'),
           location: built('location') ? bridges.location : undefined,
         }),
       ),
     ),
     picker: lazy(PICKER_OPERATIONS, () =>
-      Promise.all([import('./picker'), plugins.later()]).then(([m, later]) =>
-        m.createNativePicker(later.camera, addLocalFile),
+      Promise.all([import('./picker'), plugins.later('camera')]).then(([m, camera]) =>
+        m.createNativePicker(camera, addLocalFile),
       ),
     ),
   };

@@ -49,14 +49,14 @@ export function createNativeModules(
         )
       : web.appUpdate,
     mediaPicker: lazy(OPS.mediaPicker, () =>
-      Promise.all([import('./picker'), plugins.later()]).then(([m, p]) =>
-        m.createNativeMediaPicker(p.camera, keep),
+      Promise.all([import('./picker'), plugins.later('camera')]).then(([m, camera]) =>
+        m.createNativeMediaPicker(camera, keep),
       ),
     ),
     clipboard: {
       async copy(text) {
         try {
-          await (await plugins.later()).clipboard.write({ string: text });
+          await (await plugins.later('clipboard')).write({ string: text });
           return true;
         } catch {
           return false;

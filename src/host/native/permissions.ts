@@ -16,8 +16,10 @@ function answer(state: string | undefined): PermissionAnswer {
  * location plugin the web view asks by itself when the position is first used.
  */
 export function createNativePermissions(deps: {
-  camera: CameraPlugin;
-  filesystem: FilesystemPlugin;
+  /** Loaded when a camera or photos permission is first asked about. */
+  camera: () => Promise<CameraPlugin>;
+  /** Loaded when the storage permission is first asked about. */
+  filesystem: () => Promise<FilesystemPlugin>;
   location?: KelvoraLocationPlugin;
 }): PermissionHost {
   const { camera, filesystem, location } = deps;
@@ -28,9 +30,9 @@ export function createNativePermissions(deps: {
       const out = {} as Record<PermissionName, PermissionAnswer>;
       for (const n of names) {
         if (n === 'camera' || n === 'photos')
-          out[n] = await state(async () => (await camera.checkPermissions())[n]);
+          out[n] = await state(async () => (await (await camera()).checkPermissions())[n]);
         else if (n === 'storage')
-          out[n] = await state(async () => (await filesystem.checkPermissions()).publicStorage);
+          out[n] = await state(async () => (await (await filesystem()).checkPermissions()).publicStorage);
         else
           out[n] = location ? await state(async () => (await location.checkPermissions()).location) : 'ask';
       }
@@ -38,8 +40,14 @@ export function createNativePermissions(deps: {
     },
     async request(names) {
       const media = names.filter((n): n is 'camera' | 'photos' => n === 'camera' || n === 'photos');
-      if (media.length) await camera.requestPermissions({ permissions: media }).catch(() => undefined);
-      if (names.includes('storage')) await filesystem.requestPermissions().catch(() => undefined);
+      if (media.length)
+        await camera()
+          .then((c) => c.requestPermissions({ permissions: media }))
+          .catch(() => undefined);
+      if (names.includes('storage'))
+        await filesystem()
+          .then((f) => f.requestPermissions())
+          .catch(() => undefined);
       if (names.includes('location') && location) await location.requestPermissions().catch(() => undefined);
     },
   };

@@ -75,12 +75,19 @@ export const BRIDGE_PLUGIN_NAMES: Record<keyof BridgePlugins, string> = {
 export interface NativePlugins {
   runtime: NativeRuntime;
   official: OfficialPlugins;
-  /** Loads the plugins of `LaterPlugins`; the same ones at every call. */
-  later(): Promise<LaterPlugins>;
+  /** Loads one of the plugins of `LaterPlugins`, alone; the same one at every call. */
+  later<K extends keyof LaterPlugins>(name: K): Promise<LaterPlugins[K]>;
   bridges: BridgePlugins;
   /** The community safe-area plugin, where the app was built with it. */
   safeArea?: SafeAreaPlugin;
 }
+
+const LATER_PLUGINS: { [K in keyof LaterPlugins]: () => Promise<LaterPlugins[K]> } = {
+  camera: () => import('@capacitor/camera').then((m) => m.Camera),
+  clipboard: () => import('@capacitor/clipboard').then((m) => m.Clipboard),
+  filesystem: () => import('@capacitor/filesystem').then((m) => m.Filesystem),
+  share: () => import('@capacitor/share').then((m) => m.Share),
+};
 
 /** The plugins of the runtime the app runs in. */
 export function capacitorPlugins(): NativePlugins {
@@ -98,19 +105,9 @@ export function capacitorPlugins(): NativePlugins {
       preferences: Preferences,
       statusBar: StatusBar,
     },
-    // The camera and clipboard packages carry their browser code; none of the four is needed to start.
-    later: () =>
-      Promise.all([
-        import('@capacitor/camera'),
-        import('@capacitor/clipboard'),
-        import('@capacitor/filesystem'),
-        import('@capacitor/share'),
-      ]).then(([c, cb, fs, sh]) => ({
-        camera: c.Camera,
-        clipboard: cb.Clipboard,
-        filesystem: fs.Filesystem,
-        share: sh.Share,
-      })),
+    // None of the four is needed to start, and each is loaded alone: the camera and clipboard
+    // packages carry their browser code.
+    later: <K extends keyof LaterPlugins>(name: K) => LATER_PLUGINS[name]() as Promise<LaterPlugins[K]>,
     bridges: {
       wechat: registerPlugin<KelvoraWechatPlugin>(WECHAT_PLUGIN),
       alipay: registerPlugin<KelvoraAlipayPlugin>(ALIPAY_PLUGIN),

@@ -103,7 +103,7 @@ function nativeFiles(over: { platform?: 'android' | 'ios'; share?: () => Promise
   const openExternal = vi.fn();
   const host = createNativeFiles({
     filesystem: fs,
-    share: share as never,
+    share: async () => share as never,
     runtime: {
       platform: over.platform ?? 'android',
       isPluginAvailable: () => false,
@@ -134,7 +134,7 @@ describe('files in the app cache', () => {
     const kept: Blob[] = [];
     const host = createNativeFiles({
       filesystem: fs,
-      share: {} as never,
+      share: async () => ({}) as never,
       runtime: { platform: 'android', isPluginAvailable: () => false, convertFileSrc: (p) => p },
       openExternal: vi.fn(),
       keep: (b) => `blob:${kept.push(b)}`,

@@ -119,8 +119,8 @@ export function fakeNativePlugins(options: { platform?: 'android' | 'ios'; built
       appUpdate: { check: async () => ({ update: false }), install: async () => undefined },
     },
   } as unknown as NativePlugins;
-  const { camera, clipboard, filesystem, share } = plugins.official as unknown as LaterPlugins;
-  plugins.later = async () => ({ camera, clipboard, filesystem, share });
+  const later = plugins.official as unknown as LaterPlugins;
+  plugins.later = async (name) => later[name];
 
   return {
     plugins,
