@@ -5,14 +5,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, persistentPhone, phoneContext, startShop } from '../e2e/harness.ts';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { LARGE, LARGE_MEMBER, writeLargeFixture } from './fixture.ts';
 import { listFigures } from './lists.ts';
 import { readFacts, type Facts } from './screens.ts';
 import { screenFigures } from './tapToContent.ts';
-import { throttle } from './throttle.ts';
+import { slowCpu, throttle } from './throttle.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
@@ -99,8 +99,12 @@ interface Visit {
 }
 
 /** One throttled visit: times from navigation start, and the requests made until the home goods show. */
-async function visit(page: Page, url: string): Promise<Visit> {
-  await throttle(page);
+async function visit(
+  page: Page,
+  url: string,
+  slow: (page: Page) => Promise<void> = throttle,
+): Promise<Visit> {
+  await slow(page);
   let requests = 0;
   let code = 0;
   let counting = true;
@@ -168,8 +172,9 @@ async function firstScreenBytes(page: Page, url: string, skipped = new Set<strin
     if (file.includes('.css')) css += size;
     else js += size;
   }
-  if (process.env.BENCH_FILES) for (const [file, size] of loaded) console.log(`  ${kb(size).padStart(8)} ${file}`);
-  return `JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} in ${loaded.size} files`;
+  if (process.env.BENCH_FILES)
+    for (const [file, size] of loaded) console.log(`  ${kb(size).padStart(8)} ${file}`);
+  return { total: js + css, text: `JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} in ${loaded.size} files` };
 }
 
 /**
@@ -193,21 +198,47 @@ async function nativeFirstScreen(browser: Browser) {
         .filter(([key]) => /node_modules\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/.test(key))
         .map(([, chunk]) => chunk.file),
     );
-    const shop = await startShop({ clientDir: out });
-    try {
-      const ctx = await phoneContext(browser);
-      await ctx.addInitScript(() => {
+    const apps = await startShop({ clientDir: out });
+    const web = await startShop();
+    const runtime = async (ctx: BrowserContext) =>
+      ctx.addInitScript(() => {
         (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = {
           name: 'android',
         };
         localStorage.setItem('CapacitorStorage.pref:isfirst', '"true"');
       });
-      const page = await ctx.newPage();
-      const bytes = await firstScreenBytes(page, shop.url, browserSides);
-      console.log(`phone apps' first screen (gzip): ${bytes} (goal ≤ 60 KB)`);
-      await ctx.close();
+    try {
+      {
+        const ctx = await phoneContext(browser);
+        await runtime(ctx);
+        const apps1 = await firstScreenBytes(await ctx.newPage(), apps.url, browserSides);
+        await ctx.close();
+        const { ctx: webCtx, page } = await agreedPhone(browser);
+        const web1 = await firstScreenBytes(page, web.url);
+        await webCtx.close();
+        console.log(
+          `phone apps' first screen (gzip): ${apps1.text}, the web's ${kb(web1.total)} and ${kb(apps1.total - web1.total)} of the runtime (goal: the web's ≤ 60 KB, the runtime's ≤ 7 KB)`,
+        );
+      }
+      // What the runtime's code costs on a phone's CPU: the apps' build against the web's, both
+      // on a 4× slower CPU and an unthrottled loopback (the apps read their files from the device).
+      const times = { apps: [] as number[], web: [] as number[] };
+      for (let i = 0; i < RUNS; i++) {
+        for (const which of ['apps', 'web'] as const) {
+          const ctx = await phoneContext(browser);
+          if (which === 'apps') await runtime(ctx);
+          else await ctx.addInitScript(() => localStorage.setItem('kelvora:pref:isfirst', '"true"'));
+          const page = await ctx.newPage();
+          times[which].push((await visit(page, which === 'apps' ? apps.url : web.url, slowCpu)).home);
+          await ctx.close();
+        }
+      }
+      console.log(
+        `home goods shown on a 4× CPU from local files: apps ${median(times.apps)} ms, web build ${median(times.web)} ms, medians of ${RUNS} interleaved runs`,
+      );
     } finally {
-      await shop.close();
+      await apps.close();
+      await web.close();
     }
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
@@ -220,7 +251,7 @@ async function startFigures(browser: Browser, shopUrl: string) {
   // First-screen bytes: JS and CSS fetched until the home content shows (returning user).
   {
     const { ctx, page } = await agreedPhone(browser);
-    console.log(`first screen (gzip): ${await firstScreenBytes(page, shop.url)} (goal ≤ 60 KB)`);
+    console.log(`first screen (gzip): ${(await firstScreenBytes(page, shop.url)).text} (goal ≤ 60 KB)`);
     await ctx.close();
   }
 

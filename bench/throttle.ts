@@ -42,6 +42,12 @@ export async function throttle(page: Page) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
+/** A 4× slower CPU alone: what the code costs where its files need no network. */
+export async function slowCpu(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
 const OPEN = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 
 /** The slow profile switched on and off on one page: set-up runs at full speed, the timed part not. */

@@ -1,6 +1,6 @@
 import { resolveSettings } from './core/settings';
 import { startHost } from './host/start';
-import type { WebHostOptions } from './host/web/shell';
+import type { WebHostOptions } from './host/web/windowShell';
 import { runtimePlatform } from './host/platform';
 import type { Settings } from './host/types';
 import { pathOf, screenLoaded, screenLoader, screenTable } from './pages';

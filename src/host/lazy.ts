@@ -1,4 +1,6 @@
 import type { Operations } from './moduleOperations';
+import type { FileHost, HostLog } from './types';
+import { FILE_OPERATIONS } from './serviceOperations';
 
 /**
  * A module whose implementation loads on first use, so it stays out of the first screen's
@@ -17,4 +19,25 @@ export function lazy<T extends object>(operations: Operations<T>, load: () => Pr
     module[op] = (...args) =>
       loaded().then((m) => (m as Record<string, (...a: unknown[]) => unknown>)[op](...args));
   return module as T;
+}
+
+/**
+ * Files whose implementation loads on first use, but for `kept` operations given at once.
+ * `installApp` answers nothing: a files module that could not load is logged, not thrown.
+ */
+export function lazyFiles(
+  load: () => Promise<FileHost>,
+  log: HostLog,
+  kept: Partial<FileHost> = {},
+): FileHost {
+  const files = lazy(FILE_OPERATIONS, load);
+  return {
+    ...files,
+    ...kept,
+    installApp(pathOrUrl) {
+      void (files.installApp(pathOrUrl) as unknown as Promise<void>).catch((err: unknown) =>
+        log.error('install not started', String(err)),
+      );
+    },
+  };
 }

@@ -4,21 +4,9 @@ import type { FileHost } from '../types';
 import type { NativeRuntime } from './plugins';
 import { nativePath } from './bridge/errors';
 import { trustedSource } from '../../core/trustedSource';
+import { cacheName, createImageCache, IMAGES, type ImageCache } from './imageCache';
 
-const IMAGES = 'images';
 const DOWNLOADS = 'downloads';
-
-/** A file name for an address: the same address always gets the same name. */
-export function cacheName(url: string): string {
-  let h1 = 0x811c9dc5;
-  let h2 = 0;
-  for (let i = 0; i < url.length; i++) {
-    h1 = Math.imul(h1 ^ url.charCodeAt(i), 0x01000193) >>> 0;
-    h2 = (Math.imul(h2, 31) + url.charCodeAt(i)) >>> 0;
-  }
-  const ext = /\.(jpe?g|png|gif|webp|bmp)(?:$|[?#])/i.exec(url)?.[1]?.toLowerCase() ?? 'img';
-  return `${h1.toString(16).padStart(8, '0')}${h2.toString(16).padStart(8, '0')}.${ext}`;
-}
 
 /** The last part of a download's address as a safe file name. */
 export function downloadName(url: string): string {
@@ -45,6 +33,8 @@ export interface NativeFileDeps {
   keep: (blob: Blob) => string;
   /** Any address on the app's own origin: downloads come only from there or over https. */
   appAddress: string;
+  /** The picture cache the start screen already uses, where there is one. */
+  images?: ImageCache;
 }
 
 /**
@@ -53,7 +43,7 @@ export interface NativeFileDeps {
  */
 export function createNativeFiles(deps: NativeFileDeps): FileHost {
   const { filesystem: fs, runtime } = deps;
-  const cached = new Map<string, Promise<string>>();
+  const images = deps.images ?? createImageCache(deps);
   /** Where each downloaded file came from. */
   const sources = new Map<string, string>();
 
@@ -64,33 +54,6 @@ export function createNativeFiles(deps: NativeFileDeps): FileHost {
     } catch {
       return 0; // not made yet
     }
-  }
-
-  /**
-   * The page's address of a cached file. A runtime that serves no files (the plugins' browser
-   * side) answers the path unchanged: then the bytes are shown from memory.
-   */
-  async function showable(path: string, blob?: Blob): Promise<string> {
-    const shown = runtime.convertFileSrc(path);
-    if (shown !== path) return shown;
-    if (blob) return deps.keep(blob);
-    const { data } = await fs.readFile({ path });
-    return deps.keep(
-      typeof data === 'string' ? new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))]) : data,
-    );
-  }
-
-  async function fetchImage(url: string): Promise<string> {
-    const path = `${IMAGES}/${cacheName(url)}`;
-    try {
-      const { uri } = await fs.stat({ path, directory: Directory.Cache });
-      return await showable(uri);
-    } catch {
-      // not cached yet
-    }
-    const r = await fs.downloadFile({ url, path, directory: Directory.Cache, recursive: true });
-    if (!r.path) throw new Error(`image cache: ${url} not saved`);
-    return showable(r.path, r.blob);
   }
 
   async function localFile(path: string): Promise<string> {
@@ -108,16 +71,7 @@ export function createNativeFiles(deps: NativeFileDeps): FileHost {
   }
 
   return {
-    imageCache(url) {
-      let hit = cached.get(url);
-      if (!hit) {
-        hit = fetchImage(url);
-        cached.set(url, hit);
-        // A failure is not kept: the next ask tries again.
-        hit.catch(() => cached.delete(url));
-      }
-      return hit;
-    },
+    imageCache: (url) => images.imageCache(url),
 
     async download(address, onProgress) {
       const url = trustedSource(address, deps.appAddress);
@@ -159,7 +113,7 @@ export function createNativeFiles(deps: NativeFileDeps): FileHost {
     },
 
     async clearCache() {
-      cached.clear();
+      images.forget();
       for (const dir of [IMAGES, DOWNLOADS])
         await fs.rmdir({ path: dir, directory: Directory.Cache, recursive: true }).catch(() => undefined);
     },

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import type { FileHost, HostLog, Settings } from '../types';
+import type { HostLog, Settings } from '../types';
 import { MirroredStore } from '../mirror';
 import { WindowManager } from '../web/manager';
 import { createWebModules } from '../web/modules';
 import { addLocalFile, createWebUi, safeArea, webHttp } from '../web/services';
 import { withSmsInbox } from '../web/smsInbox';
-import { primeEarlyRequests, startShell, type WebHostOptions } from '../web/shell';
+import { primeEarlyRequests, startShell, type WebHostOptions } from '../web/windowShell';
 import type { DeviceState, ShellServices, WebHostContext } from '../web/keys';
 import { APP_CONFIG, type AppConfig } from './config/appConfig';
 import { BRIDGE_PLUGIN_NAMES, capacitorPlugins, type BridgePlugins, type NativePlugins } from './plugins';
@@ -13,8 +13,9 @@ import { PreferencesNativeStore } from './storage';
 import { loadDeviceSnapshot, statusBarStyler } from './device';
 import { leaveOnSecondPress, listenToRuntime } from './events';
 import { createNativeModules } from './modules';
-import { FILE_OPERATIONS, PERMISSION_OPERATIONS, PICKER_OPERATIONS } from '../serviceOperations';
-import { lazy } from '../lazy';
+import { PERMISSION_OPERATIONS, PICKER_OPERATIONS } from '../serviceOperations';
+import { lazy, lazyFiles } from '../lazy';
+import type { ImageCache } from './imageCache';
 
 const consoleLog: HostLog = {
   info: (...a) => console.info('[kelvora]', ...a),
@@ -30,18 +31,6 @@ function applyPageConfig(doc: Document, app: AppConfig): () => void {
   style.textContent = rules.join('\n');
   doc.head.appendChild(style);
   return () => style.remove();
-}
-
-/** `installApp` answers nothing: a files module that could not load is logged, not thrown. */
-function lazyFiles(files: FileHost, log: HostLog): FileHost {
-  return {
-    ...files,
-    installApp(pathOrUrl) {
-      void (files.installApp(pathOrUrl) as unknown as Promise<void>).catch((err: unknown) =>
-        log.error('install not started', String(err)),
-      );
-    },
-  };
 }
 
 export interface NativeHost {
@@ -103,6 +92,14 @@ export async function startNativeHost(
   );
   const styleStatusBar = statusBarStyler(official.statusBar);
 
+  let imageCache: Promise<ImageCache> | undefined;
+  const images = () =>
+    (imageCache ??= Promise.all([import('./imageCache'), plugins.later('filesystem')])
+      .then(([m, filesystem]) => m.createImageCache({ filesystem, runtime, keep: addLocalFile }))
+      .catch((err: unknown) => {
+        imageCache = undefined;
+        throw err;
+      }));
   const services: ShellServices = {
     device: {
       immersiveStatusBar: () => APP_CONFIG.statusBar.immersive,
@@ -114,21 +111,24 @@ export async function startNativeHost(
     http: withSmsInbox(webHttp, settings),
     // Files, permissions and the picker load with their plugins when first used.
     files: lazyFiles(
-      lazy(FILE_OPERATIONS, () =>
-        Promise.all([import('./files'), plugins.later('filesystem')]).then(([m, filesystem]) =>
-          m.createNativeFiles({
-            filesystem,
-            share: () => plugins.later('share'),
-            runtime,
-            installPackage: built('appUpdate') ? (path) => bridges.appUpdate.install({ path }) : undefined,
-            // The runtime hands an address that is not the app's to the system (browser, store).
-            openExternal: (url) => window.location.assign(url),
-            keep: addLocalFile,
-            appAddress: location.href,
-          }),
+      () =>
+        Promise.all([import('./files'), plugins.later('filesystem'), images()]).then(
+          ([m, filesystem, kept]) =>
+            m.createNativeFiles({
+              filesystem,
+              images: kept,
+              share: () => plugins.later('share'),
+              runtime,
+              installPackage: built('appUpdate') ? (path) => bridges.appUpdate.install({ path }) : undefined,
+              // The runtime hands an address that is not the app's to the system (browser, store).
+              openExternal: (url) => window.location.assign(url),
+              keep: addLocalFile,
+              appAddress: location.href,
+            }),
         ),
-      ),
       log,
+      // The start screen's pictures need the picture cache alone.
+      { imageCache: (url) => images().then((i) => i.imageCache(url)) },
     ),
     permissions: lazy(PERMISSION_OPERATIONS, () =>
       import('./permissions').then((m) =>

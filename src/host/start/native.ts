@@ -1,6 +1,6 @@
 import type { Settings } from '../types';
 import type { RuntimePlatform } from '../platform';
-import type { WebHostOptions } from '../web/shell';
+import type { WebHostOptions } from '../web/windowShell';
 import { startNativeHost } from '../native';
 import type { StartedHost } from '.';
 

@@ -7,9 +7,9 @@ import { createWebModules } from './modules';
 import { connectionType, LocalNativeStore, safeArea } from './services';
 import type { DeviceState, WebHostContext } from './keys';
 import { APP_VERSION } from './release';
-import { primeEarlyRequests, startShell, type WebHostOptions } from './shell';
+import { primeEarlyRequests, startShell, type WebHostOptions } from './windowShell';
 
-export type { EarlyRequest, ShellOptions, WebHostOptions } from './shell';
+export type { EarlyRequest, ShellOptions, WebHostOptions } from './windowShell';
 
 const log = { info: console.info, error: console.warn };
 

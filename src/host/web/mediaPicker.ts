@@ -1,5 +1,6 @@
 import type { MediaPickerModule } from '../types';
-import { addLocalFile, pickFiles } from './services';
+import { addLocalFile } from './services';
+import { pickFiles } from './picker';
 import { preparePicture } from './pictures';
 
 /** Several pictures through a file input; more than `max` chosen shows the module's limit note. */

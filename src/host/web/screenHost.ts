@@ -1,7 +1,9 @@
 import type { PageParams, ScreenHost, ScreenTarget, Settings } from '../types';
 import type { ShellServices, WebHostContext } from './keys';
 import { modulesFor } from './modules';
-import { createWebUi, webFiles, webHttp, webPermissions, webPicker } from './services';
+import { createWebUi, imageCache, webHttp, webPermissions } from './services';
+import { lazyFiles } from '../lazy';
+import { webPicker } from './picker';
 import { withSmsInbox } from './smsInbox';
 import { primedSettled } from './earlyRequests';
 
@@ -41,8 +43,10 @@ function browserServices(settings: Settings): ShellServices {
         outApp: () => undefined,
       },
       http: withSmsInbox(webHttp, settings),
-      files: webFiles,
+      // The start screen's pictures come from the cache at once; the rest loads when first used.
+      files: lazyFiles(() => import('./files').then((m) => m.webFiles), log, { imageCache }),
       permissions: webPermissions,
+      // The file input must open within the tap that asked for it: the picker is here at once.
       picker: webPicker,
     };
     browsers.set(settings, made);

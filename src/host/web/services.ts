@@ -1,20 +1,17 @@
 import type {
   ConnectionType,
-  FileHost,
   HttpHost,
   HttpRequest,
   HttpResponse,
   PermissionAnswer,
   PermissionHost,
   PermissionName,
-  PicturePicker,
   SafeArea,
   UiHost,
 } from '../types';
 import type { DialogOptions, ToastOptions } from 'vant';
 import type { NativeStore } from '../mirror';
 import { sheet } from './sheet';
-import { trustedSource } from '../../core/trustedSource';
 import { progressState } from './progress';
 import { prime, takePrimed } from './earlyRequests';
 
@@ -94,69 +91,18 @@ export function primeRequests(requests: HttpRequest[]): void {
   for (const r of requests) prime(send, r);
 }
 
-const imageCacheMap = new Map<string, string>();
+/** Pictures kept for the start screen and the guide: fetched once per run. */
+export const imageCacheMap = new Map<string, string>();
 
-export const webFiles: FileHost = {
-  async imageCache(url) {
-    const hit = imageCacheMap.get(url);
-    if (hit) return hit;
-    const res = await fetch(url);
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const local = addLocalFile(await res.blob());
-    imageCacheMap.set(url, local);
-    return local;
-  },
-  async download(url, onProgress) {
-    const from = trustedSource(url, location.origin);
-    if (!from) throw new Error(`download refused: ${url} is neither https nor this app's origin`);
-    const res = await fetch(from);
-    if (!res.ok || !res.body) throw new Error(`HTTP ${res.status}`);
-    const total = Number(res.headers.get('content-length') ?? 0);
-    const reader = res.body.getReader();
-    const chunks: BlobPart[] = [];
-    let got = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      got += value.length;
-      if (total) onProgress?.(Math.round((got / total) * 100));
-    }
-    onProgress?.(100);
-    return addLocalFile(new Blob(chunks, { type: res.headers.get('content-type') ?? '' }));
-  },
-  async saveToAlbum(path) {
-    const a = document.createElement('a');
-    a.href = path;
-    // The file keeps the kind of picture it holds (the invitation QR code is an SVG).
-    const kind = localFiles.get(path)?.type.match(/^image\/(png|jpeg|gif|webp|svg)/)?.[1];
-    a.download = `kelvora.${kind === 'jpeg' ? 'jpg' : (kind ?? 'png')}`;
-    a.click();
-    return true;
-  },
-  async cacheSize() {
-    let size = 0;
-    for (const url of imageCacheMap.values()) size += localFiles.get(url)?.size ?? 0;
-    return size;
-  },
-  async clearCache() {
-    for (const url of imageCacheMap.values()) {
-      URL.revokeObjectURL(url);
-      localFiles.delete(url);
-    }
-    imageCacheMap.clear();
-  },
-  installApp(pathOrUrl) {
-    const to = trustedSource(pathOrUrl, location.origin);
-    if (!to) {
-      console.warn('[kelvora] install refused:', pathOrUrl, "is neither https nor this app's origin");
-      return;
-    }
-    // The web app installs a new version by loading it; another https address (a store) opens beside it.
-    if (new URL(to).origin === location.origin) location.replace(to);
-    else window.open(to, '_blank', 'noopener');
-  },
-};
+export async function imageCache(url: string): Promise<string> {
+  const hit = imageCacheMap.get(url);
+  if (hit) return hit;
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  const local = addLocalFile(await res.blob());
+  imageCacheMap.set(url, local);
+  return local;
+}
 
 /** What the browser's permission query calls each permission, where it knows one. */
 const BROWSER_PERMISSION: Partial<Record<PermissionName, string>> = {
@@ -185,38 +131,6 @@ export const webPermissions: PermissionHost = {
     return Object.fromEntries(answers) as Record<PermissionName, PermissionAnswer>;
   },
   async request() {},
-};
-
-/** A file input for pictures: the album, or the camera where the device has one. */
-export function pickFiles(options: { multiple: boolean; camera?: boolean }): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = options.multiple;
-    if (options.camera) input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    let settled = false;
-    const done = (files: File[]) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      resolve(files);
-    };
-    input.addEventListener('change', () => done([...(input.files ?? [])]));
-    input.addEventListener('cancel', () => done([]));
-    document.body.appendChild(input);
-    input.click();
-  });
-}
-
-export const webPicker: PicturePicker = {
-  async getPicture({ source }) {
-    const [file] = await pickFiles({ multiple: false, camera: source === 'camera' });
-    if (!file) return { canceled: true };
-    const { preparePicture } = await import('./pictures');
-    return { path: addLocalFile(await preparePicture(file)) };
-  },
 };
 
 export function connectionType(): ConnectionType {

@@ -1,5 +1,5 @@
 import type { PageParams } from '../types';
-import type { ShellOptions } from './shell';
+import type { ShellOptions } from './windowShell';
 import type { WebHostContext } from './keys';
 import { primeRequests } from './services';
 
