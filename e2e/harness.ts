@@ -10,6 +10,8 @@ import { adminSql } from '../server/db/cluster.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const SCREENS_DIR = path.join(root, 'test-results', 'screens');
+/** The phone apps' build of the client (`vite build --mode native`), which `scripts/e2e.mjs` writes. */
+export const APPS_BUILD = path.join(root, 'build', 'e2e-apps');
 
 const CHROMIUM_FLAGS = [
   '--disable-gpu',

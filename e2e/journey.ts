@@ -1,6 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, startShop, type ShopServer } from './harness';
+import { APPS_BUILD, launchBrowser, startShop, type ShopServer } from './harness';
 import { apiLogin, type Session } from './helpers';
 
 /** The seeded members' logins. */
@@ -21,14 +23,18 @@ export interface JourneySetup {
   member?: { mobile: string; password: string };
   /** Journeys that bring their own browser (a persistent profile) say false. */
   browser?: boolean;
+  /** `apps`: the server serves the phone apps' build instead of the web's. */
+  client?: 'web' | 'apps';
 }
 
 /** Starts the shop and the browser (and logs the member in) before a file's journeys and stops them after. */
 export function useJourney(setup: JourneySetup = {}): Journey {
   const journey = {} as Journey;
   beforeAll(async () => {
+    if (setup.client === 'apps' && !fs.existsSync(path.join(APPS_BUILD, 'index.html')))
+      throw new Error(`no apps' build in ${APPS_BUILD}: npm run test:e2e builds it`);
     const [shop, browser] = await Promise.all([
-      startShop(),
+      startShop(setup.client === 'apps' ? { clientDir: APPS_BUILD } : {}),
       setup.browser === false ? undefined : launchBrowser(),
     ]);
     journey.shop = shop;

@@ -4,7 +4,7 @@ import { screenshot, WINDOWS } from './harness';
 import { launch, newPhone, seeToast, skipStart, tabFrame, textIn, waitForTop, windowOf } from './helpers';
 import { useJourney } from './journey';
 
-const journey = useJourney();
+const journey = useJourney({ client: 'apps' });
 
 /** The runtime's back key, as its app plugin reports it. */
 const backKey = (page: Page) =>

@@ -21,6 +21,13 @@ if (!chromium) {
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
+// The phone apps' build, which the journey inside the hybrid runtime opens.
+const apps = spawnSync(
+  'npx',
+  ['vite', 'build', '--mode', 'native', '--outDir', 'build/e2e-apps', '--emptyOutDir', '--logLevel', 'warn'],
+  { stdio: 'inherit' },
+);
+if (apps.status !== 0) process.exit(apps.status ?? 1);
 const console_ = spawnSync('npx', ['vite', 'build', '-c', 'vite.merchant.config.ts', '--logLevel', 'warn'], {
   stdio: 'inherit',
 });
