@@ -71,12 +71,12 @@ export function listHomeNavs(db: Db) {
     .execute();
 }
 
-export interface HomeNavInput {
+export type HomeNavInput = {
   title: string;
   image: string;
   cate_id: number | null;
   sort: number;
-}
+};
 
 export function saveHomeNav(db: Db, actor: Actor, id: number | undefined, n: HomeNavInput) {
   return transact(db, async (trx) => {
