@@ -16,6 +16,7 @@ import {
   windowOf,
 } from './helpers';
 import { DEMO_MEMBER, useJourney } from './journey';
+import { pngPicture } from './pictures';
 
 const PAY_PASSWORD = '123456';
 const PAN_SKU = 34; // 不粘炒锅, 曜石黑
@@ -280,6 +281,35 @@ describe('the merchant console and the phone', () => {
     await detail.getByRole('heading', { name: '国庆发货安排' }).waitFor();
     await textIn(detail, '正常发货').waitFor();
     await screenshot(page, 'merchant-member-message');
+    await context.close();
+  });
+
+  it("adds a start picture in first place: the member's start screen opens on it", async () => {
+    await openPage('content');
+    const card = console_.locator('[data-test=start-pictures]');
+    await card.getByRole('button', { name: '新增启动页图片' }).click();
+    const dialog = console_.locator('.el-dialog', { hasText: '新增启动页图片' });
+    await dialog.locator('input[type=file]').setInputFiles({
+      name: 'start.png',
+      mimeType: 'image/png',
+      buffer: pngPicture(75, 133, [200, 60, 40]),
+    });
+    await dialog.locator('.el-image img').waitFor();
+    await dialog.locator('.el-input-number input').fill('-1');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await seeSuccess('已保存');
+    await card.locator('.el-table__row').first().locator('.el-image img').waitFor();
+    await card.scrollIntoViewIfNeeded();
+    await screenshot(console_, 'merchant-start-pictures');
+
+    const { page, context } = await returningPhone(journey.browser, journey.member);
+    await launch(page, journey.shop);
+    // The picture in view is the 75 × 133 one just uploaded (the shop's own are 750 × 1334).
+    const shown = (await waitForTop(page, 'start')).locator('.k-carousel__slide--in-flow [data-test=guide]');
+    await expect
+      .poll(() => shown.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
+      .toBe(75);
+    await screenshot(page, 'merchant-member-start');
     await context.close();
   });
 });

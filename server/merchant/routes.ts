@@ -47,6 +47,14 @@ import {
   SETTINGS,
   type SettingName,
 } from './actions/shopfront.ts';
+import {
+  deleteGuidePage,
+  deleteHomeNav,
+  listGuidePages,
+  listHomeNavs,
+  saveGuidePage,
+  saveHomeNav,
+} from './actions/phoneScreens.ts';
 import type { BalanceKind } from '../routes/commerce/util.ts';
 
 const id = (params: Record<string, string>) => int(params, 'id', '编号', 1);
@@ -389,6 +397,42 @@ export const merchantRoutes: MerchantRoute[] = [
         tile_show_image: body.tile_show_image ? picturePath(body.tile_show_image, '入口展示图') : '',
         sort: optionalInt(body, 'sort', '排序', -100000, 100000) ?? 0,
       }),
+  },
+  { method: 'GET', path: 'guide-pages', area: 'read', handler: ({ db }) => listGuidePages(db) },
+  {
+    method: 'POST',
+    path: 'guide-pages',
+    area: 'content',
+    handler: ({ db, actor, body }) =>
+      saveGuidePage(db, actor, optionalInt(body, 'id', '编号', 1), {
+        image: picturePath(body.image, '图片'),
+        sort: optionalInt(body, 'sort', '排序', -100000, 100000) ?? 0,
+      }),
+  },
+  {
+    method: 'POST',
+    path: 'guide-pages/:id/delete',
+    area: 'content',
+    handler: ({ db, actor, params }) => deleteGuidePage(db, actor, id(params)),
+  },
+  { method: 'GET', path: 'home-navs', area: 'read', handler: ({ db }) => listHomeNavs(db) },
+  {
+    method: 'POST',
+    path: 'home-navs',
+    area: 'content',
+    handler: ({ db, actor, body }) =>
+      saveHomeNav(db, actor, optionalInt(body, 'id', '编号', 1), {
+        title: text(body, 'title', '图标名称', 10),
+        image: picturePath(body.image, '图标'),
+        cate_id: optionalInt(body, 'cate_id', '分类', 1) ?? null,
+        sort: optionalInt(body, 'sort', '排序', -100000, 100000) ?? 0,
+      }),
+  },
+  {
+    method: 'POST',
+    path: 'home-navs/:id/delete',
+    area: 'content',
+    handler: ({ db, actor, params }) => deleteHomeNav(db, actor, id(params)),
   },
   { method: 'GET', path: 'notices', area: 'read', handler: ({ db }) => listNotices(db) },
   {
