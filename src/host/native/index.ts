@@ -161,6 +161,7 @@ export async function startNativeHost(
     device,
     loadScreen: options.loadScreen,
     services,
+    codeOnDevice: true,
   };
 
   const stopListening = await listenToRuntime(

@@ -49,6 +49,9 @@ export async function startWebHost(
     prefs,
     device,
     loadScreen: options.loadScreen,
+    // Read before this visit registers the worker: a worker that takes the page over later, on a
+    // first visit, has kept none of the screens' code yet.
+    codeOnDevice: !!navigator.serviceWorker?.controller,
   };
 
   const connection = (name: 'online' | 'offline') => () => {

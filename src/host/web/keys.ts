@@ -47,6 +47,11 @@ export interface WebHostContext {
   opening?: (url: string, pageParam: PageParams) => void;
   /** The browser's, unless the host brings its own. */
   services?: ShellServices;
+  /**
+   * Whether the screens' code comes from the device: the app's own files, or the service
+   * worker's cache of an earlier visit. Only then are the screens one tap away fetched ahead.
+   */
+  codeOnDevice?: boolean;
 }
 
 export const WEB_HOST: InjectionKey<WebHostContext> = Symbol('web-host');

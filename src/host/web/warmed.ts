@@ -4,24 +4,28 @@ import type { WebHostContext } from './keys';
 import { primeRequests } from './services';
 
 /**
- * Fetches the code of the screens one tap away from each screen shown, one screen per idle
- * period, so no fetch and compile runs into a tap. It begins a moment after the screen came,
- * once its own first requests are out. Loaded with the warm-up.
+ * Fetches the code of the screens one tap away from each screen shown, one screen at a time and
+ * each in an idle period once the one before has come, so no burst of fetches and compiles runs
+ * into a tap. It begins a moment after the screen came, once its own first requests are out.
+ * Loaded with the warm-up.
  */
 const SETTLE_MS = 400;
 
 export function nextWarmUp(
   nextScreens: (url: string) => Promise<string[]>,
-  fetchScreen: (path: string) => void,
+  fetchScreen: (path: string) => Promise<void>,
   fetched: Set<string>,
 ): (url: string) => void {
   const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 0));
   const queue: string[] = [];
+  let draining = false;
   const drain = () => {
     const path = queue.shift();
-    if (path === undefined) return;
-    fetchScreen(path);
-    idle(drain);
+    if (path === undefined) {
+      draining = false;
+      return;
+    }
+    void fetchScreen(path).then(() => idle(drain));
   };
   return (url) =>
     void nextScreens(url).then(
@@ -29,9 +33,10 @@ export function nextWarmUp(
         const fresh = paths.filter((p) => !fetched.has(p));
         for (const p of fresh) fetched.add(p);
         if (!fresh.length) return;
-        const wasIdle = queue.length === 0;
         queue.push(...fresh);
-        if (wasIdle) window.setTimeout(() => idle(drain), SETTLE_MS);
+        if (draining) return;
+        draining = true;
+        window.setTimeout(() => idle(drain), SETTLE_MS);
       },
       () => undefined,
     );
@@ -67,7 +72,7 @@ export function openingRequests(
 export function warmed(
   context: WebHostContext,
   options: ShellOptions,
-  fetchScreen: (path: string) => void,
+  fetchScreen: (path: string) => Promise<void>,
 ): (url: string) => void {
   const { firstRequests, nextScreens } = options;
   if (firstRequests)
@@ -75,10 +80,8 @@ export function warmed(
       (url, params) => firstRequests(url, params, context.storage),
       context.settings.apiBase,
     );
-  // Only code that comes from the device: the app's own files, or the service worker's cache of
-  // an earlier visit. Over the network of a first visit it would compete with the member's taps.
-  const local = !!context.services || !!navigator.serviceWorker?.controller;
-  return nextScreens && local
+  // Over the network of a first visit the code would compete with the member's taps.
+  return nextScreens && context.codeOnDevice
     ? nextWarmUp(nextScreens, fetchScreen, new Set(options.idleWarmUp))
     : () => undefined;
 }

@@ -76,19 +76,22 @@ export function startShell(
   // Once the first screen has had the network, or as soon as the root stands alone (the start
   // window has gone, so the member looks at the first screen): what must work without a
   // connection, then the likeliest next screens.
-  const fetchScreen = (path: string) =>
-    void context
+  const fetchScreen = (path: string): Promise<void> =>
+    context
       .loadScreen(path)()
-      .catch(() => undefined);
+      .then(
+        () => undefined,
+        () => undefined,
+      );
   const warmUp = () => {
     if (warmed) return;
     warmed = true;
     window.clearTimeout(warm);
     stopWatching();
-    for (const path of options.warmUp ?? []) fetchScreen(path);
+    for (const path of options.warmUp ?? []) void fetchScreen(path);
     void import('./vantUi').catch(() => undefined);
     idle(() => {
-      (options.idleWarmUp ?? []).forEach(fetchScreen);
+      for (const path of options.idleWarmUp ?? []) void fetchScreen(path);
       void import('./warmed').then(
         ({ warmed }) => {
           const early = shownScreens as string[];
