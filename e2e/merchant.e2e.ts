@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { screenshot } from './harness';
@@ -49,6 +51,39 @@ async function confirmBox(): Promise<void> {
   await console_.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
 }
 
+/** Every class Element Plus's complete stylesheet styles. */
+const THEMED = [
+  ...new Set(
+    [
+      ...fs
+        .readFileSync(createRequire(import.meta.url).resolve('element-plus/dist/index.css'), 'utf8')
+        .matchAll(/\.(el-[\w-]+)/g),
+    ].map((m) => m[1]),
+  ),
+];
+
+/**
+ * What the console shows without its Element Plus part: tags no component took (left in the page as
+ * unknown elements) and classes of Element Plus's theme that no loaded stylesheet styles.
+ */
+function missingElements(page: Page): Promise<{ unknown: string[]; unstyled: string[] }> {
+  return page.evaluate((themed) => {
+    const known = new Set(themed);
+    const styled = new Set<string>();
+    for (const sheet of document.styleSheets)
+      for (const rule of sheet.cssRules)
+        for (const m of (rule as CSSStyleRule).selectorText?.matchAll(/\.(el-[\w-]+)/g) ?? [])
+          styled.add(m[1]);
+    const unknown = new Set<string>();
+    const unstyled = new Set<string>();
+    for (const el of document.querySelectorAll('*')) {
+      if (el.tagName.startsWith('EL-')) unknown.add(el.tagName.toLowerCase());
+      for (const c of el.classList) if (known.has(c) && !styled.has(c)) unstyled.add(c);
+    }
+    return { unknown: [...unknown], unstyled: [...unstyled] };
+  }, THEMED);
+}
+
 async function seeSuccess(text: string): Promise<void> {
   await console_.locator('.el-message--success', { hasText: text }).waitFor();
 }
@@ -74,6 +109,31 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await desk?.close();
+});
+
+describe('the merchant console', () => {
+  it('shows every page of the menu, a dialog and a confirmation box with their components styled', async () => {
+    const none = { unknown: [], unstyled: [] };
+    for (const title of await console_.locator('.el-menu-item').allInnerTexts()) {
+      await console_.locator('.el-menu-item', { hasText: title }).click();
+      await console_.locator('.page-title', { hasText: title }).waitFor();
+      await console_.waitForLoadState('networkidle');
+      expect({ title, ...(await missingElements(console_)) }).toEqual({ title, ...none });
+    }
+    await openPage('messages');
+    await console_.getByRole('button', { name: '写消息' }).click();
+    const dialog = console_.locator('.el-dialog', { hasText: '写系统消息' });
+    await dialog.locator('input[name=title]').waitFor();
+    expect(await missingElements(console_)).toEqual(none);
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    await console_.getByRole('button', { name: '退出登录' }).click();
+    await console_.locator('.el-message-box').waitFor();
+    expect(await missingElements(console_)).toEqual(none);
+    await console_.locator('.el-message-box').getByRole('button', { name: '取消' }).click();
+    await console_.locator('.el-message-box').waitFor({ state: 'hidden' });
+  });
 });
 
 describe('the merchant console and the phone', () => {

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { ElMessage, ElMessageBox } from 'element-plus';
+import { ElMessage, ElMessageBox } from './notices.ts';
 import { ApiError } from './api.ts';
 
 /** One running action at a time per page: no double submissions. */

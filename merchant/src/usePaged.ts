@@ -1,5 +1,5 @@
 import { reactive, ref, watch, type Ref } from 'vue';
-import { ElMessage } from 'element-plus';
+import { ElMessage } from './notices.ts';
 import { api, ApiError, type Page } from './api.ts';
 
 /** A list paged and filtered on the server: changing a filter goes back to page 1. */
