@@ -84,6 +84,25 @@ function missingElements(page: Page): Promise<{ unknown: string[]; unstyled: str
   }, THEMED);
 }
 
+/**
+ * What a table at the console's width does not show: cells whose pictures, tags or inputs run past
+ * their column (text wraps; names are cut with a tooltip by design) and tables wider than the page.
+ */
+function clippedTables(page: Page): Promise<{ cells: string[]; wide: number }> {
+  return page.evaluate(() => ({
+    cells: [
+      ...new Set(
+        [...document.querySelectorAll('.el-table .cell')]
+          .filter((c) => !c.classList.contains('el-tooltip') && c.scrollWidth > c.clientWidth + 1)
+          .map((c) => c.closest('td, th')?.className.match(/el-table_\d+_column_\d+/)?.[0] ?? '?'),
+      ),
+    ],
+    wide: [...document.querySelectorAll('.el-table__body-wrapper .el-scrollbar__wrap')].filter(
+      (w) => w.scrollWidth > w.clientWidth + 1,
+    ).length,
+  }));
+}
+
 async function seeSuccess(text: string): Promise<void> {
   await console_.locator('.el-message--success', { hasText: text }).waitFor();
 }
@@ -112,13 +131,14 @@ afterAll(async () => {
 });
 
 describe('the merchant console', () => {
-  it('shows every page of the menu, a dialog and a confirmation box with their components styled', async () => {
+  it('shows every page of the menu, a dialog and a confirmation box with their components styled, and every table within the page', async () => {
     const none = { unknown: [], unstyled: [] };
     for (const title of await console_.locator('.el-menu-item').allInnerTexts()) {
       await console_.locator('.el-menu-item', { hasText: title }).click();
       await console_.locator('.page-title', { hasText: title }).waitFor();
       await console_.waitForLoadState('networkidle');
       expect({ title, ...(await missingElements(console_)) }).toEqual({ title, ...none });
+      expect({ title, ...(await clippedTables(console_)) }).toEqual({ title, cells: [], wide: 0 });
     }
     await openPage('messages');
     await console_.getByRole('button', { name: '写消息' }).click();
