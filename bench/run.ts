@@ -5,8 +5,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, persistentPhone, phoneContext, startShop } from '../e2e/harness.ts';
+import {
+  asAndroidApp,
+  asReturningWeb,
+  browserSidesOf,
+  FIRST_SCREEN_BUDGET,
+  firstScreenFiles,
+  RUNTIME_BUDGET,
+} from '../e2e/firstScreen.ts';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { LARGE, LARGE_MEMBER, writeLargeFixture } from './fixture.ts';
 import { listFigures } from './lists.ts';
@@ -152,20 +160,9 @@ const HOME_CONTENT = () => {
   return !!home && !!home.querySelector('[data-test="banner"]');
 };
 
-/** JS and CSS the page fetches until the home content shows, gzipped, but for `skipped` files. */
-async function firstScreenBytes(page: Page, url: string, skipped = new Set<string>()) {
-  const loaded = new Map<string, number>();
-  page.on('response', async (res) => {
-    if (!/\.(js|css)(\?|$)/.test(res.url()) || skipped.has(new URL(res.url()).pathname.slice(1))) return;
-    try {
-      loaded.set(res.url(), gz(await res.body()));
-    } catch {
-      /* navigated away */
-    }
-  });
-  await page.goto(url);
-  await page.waitForFunction(HOME_CONTENT, null, { timeout: 30000 });
-  await page.waitForTimeout(300);
+/** The first screen's files, summed and described. */
+async function firstScreenBytes(page: Page, url: string, skipped?: Set<string>) {
+  const loaded = await firstScreenFiles(page, url, skipped);
   let js = 0;
   let css = 0;
   for (const [file, size] of loaded) {
@@ -188,36 +185,20 @@ async function nativeFirstScreen(browser: Browser) {
       cwd: root,
       stdio: 'inherit',
     });
-    // In the app the plugins answer natively: their browser sides are never loaded there.
-    const manifest = JSON.parse(fs.readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8')) as Record<
-      string,
-      ManifestChunk
-    >;
-    const browserSides = new Set(
-      Object.entries(manifest)
-        .filter(([key]) => /node_modules\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/.test(key))
-        .map(([, chunk]) => chunk.file),
-    );
+    const browserSides = browserSidesOf(out);
     const apps = await startShop({ clientDir: out });
     const web = await startShop();
-    const runtime = async (ctx: BrowserContext) =>
-      ctx.addInitScript(() => {
-        (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = {
-          name: 'android',
-        };
-        localStorage.setItem('CapacitorStorage.pref:isfirst', '"true"');
-      });
     try {
       {
         const ctx = await phoneContext(browser);
-        await runtime(ctx);
+        await asAndroidApp(ctx);
         const apps1 = await firstScreenBytes(await ctx.newPage(), apps.url, browserSides);
         await ctx.close();
         const { ctx: webCtx, page } = await agreedPhone(browser);
         const web1 = await firstScreenBytes(page, web.url);
         await webCtx.close();
         console.log(
-          `phone apps' first screen (gzip): ${apps1.text}, the web's ${kb(web1.total)} and ${kb(apps1.total - web1.total)} of the runtime (goal: the web's ≤ 60 KB, the runtime's ≤ 7 KB)`,
+          `phone apps' first screen (gzip): ${apps1.text}, the web's ${kb(web1.total)} and ${kb(apps1.total - web1.total)} of the runtime (goal: the web's ≤ ${kb(FIRST_SCREEN_BUDGET)}, the runtime's ≤ ${kb(RUNTIME_BUDGET)})`,
         );
       }
       // What the runtime's code costs on a phone's CPU: the apps' build against the web's, both
@@ -226,8 +207,8 @@ async function nativeFirstScreen(browser: Browser) {
       for (let i = 0; i < RUNS; i++) {
         for (const which of ['apps', 'web'] as const) {
           const ctx = await phoneContext(browser);
-          if (which === 'apps') await runtime(ctx);
-          else await ctx.addInitScript(() => localStorage.setItem('kelvora:pref:isfirst', '"true"'));
+          if (which === 'apps') await asAndroidApp(ctx);
+          else await asReturningWeb(ctx);
           const page = await ctx.newPage();
           times[which].push((await visit(page, which === 'apps' ? apps.url : web.url, slowCpu)).home);
           await ctx.close();

@@ -24,7 +24,18 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 // The phone apps' build, which the journey inside the hybrid runtime opens.
 const apps = spawnSync(
   'npx',
-  ['vite', 'build', '--mode', 'native', '--outDir', 'build/e2e-apps', '--emptyOutDir', '--logLevel', 'warn'],
+  [
+    'vite',
+    'build',
+    '--mode',
+    'native',
+    '--outDir',
+    'build/e2e-apps',
+    '--emptyOutDir',
+    '--manifest',
+    '--logLevel',
+    'warn',
+  ],
   { stdio: 'inherit' },
 );
 if (apps.status !== 0) process.exit(apps.status ?? 1);
