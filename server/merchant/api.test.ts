@@ -462,6 +462,31 @@ describe('goods and categories', () => {
       expect([r.status, r.body.error.message]).toEqual([400, message]);
     }
   });
+
+  it('deletes a category only once nothing uses it, with one audit line', async () => {
+    const top = (await owner.post('categories', { title: '茶' })).body.data.id;
+    const sub = (await owner.post('categories', { title: '绿茶', parent_id: top })).body.data.id;
+    const goods = (await s.one<{ id: number }>('SELECT id FROM goods ORDER BY id LIMIT 1'))!;
+    await s.run('UPDATE goods SET cate_id = ? WHERE id = ?', sub, goods.id);
+    const icon = (
+      await owner.post('home-navs', { title: '绿茶', image: '/uploads/seed/cat.png', cate_id: sub })
+    ).body.data.id;
+    const del = (c: number) => owner.post(`categories/${c}/delete`);
+    const refusal = async (c: number) => {
+      const r = await del(c);
+      return [r.status, r.body.error?.message];
+    };
+    expect(await refusal(top)).toEqual([400, '分类下还有下级分类，请先删除或移走下级分类']);
+    expect(await refusal(sub)).toEqual([400, '分类下还有商品，请先把商品移到其他分类']);
+    await s.run('UPDATE goods SET cate_id = ? WHERE id = ?', 1, goods.id);
+    expect(await refusal(sub)).toEqual([400, '首页图标还在打开这个分类，请先改掉图标']);
+    await owner.post(`home-navs/${icon}/delete`);
+    for (const c of [sub, top]) expect((await del(c)).status).toBe(200);
+    expect(await refusal(top)).toEqual([404, '分类不存在']);
+    expect(await auditLines('category.delete', sub)).toBe(1);
+    const phone = (await s.post('goods/cateList')).body;
+    expect([phone.code, JSON.stringify(phone.data).includes('绿茶')]).toEqual([1, false]);
+  });
 });
 
 describe('pictures', () => {

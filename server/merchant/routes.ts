@@ -15,6 +15,7 @@ import {
   goodsInput,
   listGoods,
   saveCategory,
+  deleteCategory,
   saveGoods,
   setGoodsSort,
   setGoodsStatus,
@@ -302,6 +303,12 @@ export const merchantRoutes: MerchantRoute[] = [
         image: body.image ? picturePath(body.image, '图标') : '',
         sort: optionalInt(body, 'sort', '排序', -100000, 100000) ?? 0,
       }),
+  },
+  {
+    method: 'POST',
+    path: 'categories/:id/delete',
+    area: 'goods',
+    handler: ({ db, actor, params }) => deleteCategory(db, actor, id(params)),
   },
   {
     method: 'GET',

@@ -476,3 +476,45 @@ export function saveCategory(db: Db, actor: Actor, id: number | undefined, c: Ca
     return { id };
   });
 }
+
+/** What keeps a category: its sub categories, its goods, a home icon that opens it. */
+const CATEGORY_USES = [
+  { table: 'categories', column: 'parent_id', refusal: '分类下还有下级分类，请先删除或移走下级分类' },
+  { table: 'goods', column: 'cate_id', refusal: '分类下还有商品，请先把商品移到其他分类' },
+  { table: 'home_navs', column: 'cate_id', refusal: '首页图标还在打开这个分类，请先改掉图标' },
+] as const;
+
+/** A foreign key refused the write (SQLite's code, PostgreSQL's 23503). */
+const isStillUsed = (err: unknown) =>
+  ['23503', 'SQLITE_CONSTRAINT_FOREIGNKEY'].includes(String((err as { code?: unknown })?.code));
+
+/** Deletes a category nothing uses any more. */
+export function deleteCategory(db: Db, actor: Actor, id: number) {
+  return transact(db, async (trx) => {
+    const old = await trx
+      .selectFrom('categories')
+      .select(['parent_id', 'title', 'short_title', 'image', 'sort'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!old) throw refuse.notFound('分类不存在');
+    for (const use of CATEGORY_USES) {
+      const used = await trx
+        .selectFrom(use.table)
+        .select('id')
+        .where(use.column, '=', id)
+        .limit(1)
+        .executeTakeFirst();
+      if (used) throw refuse.badRequest(use.refusal);
+    }
+    // Goods put in it since the checks above: the keys refuse the delete.
+    await trx
+      .deleteFrom('categories')
+      .where('id', '=', id)
+      .execute()
+      .catch((err: unknown) => {
+        throw isStillUsed(err) ? refuse.badRequest('分类仍在使用，请稍后再试') : err;
+      });
+    await audit(trx, actor, { action: 'category.delete', objectType: 'category', objectId: id, before: old });
+    return { id };
+  });
+}
