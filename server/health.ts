@@ -3,7 +3,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
-import { sql } from 'kysely';
 import type { ServerConfig } from './config.ts';
 import { engineOf, pendingMigrations, type Db } from './db/index.ts';
 import { storageOf, type Storage } from './storage/index.ts';
@@ -66,7 +65,7 @@ export function createHealth(db: Db, config: ServerConfig): Health {
     [
       'database',
       async () => {
-        await sql`SELECT 1`.execute(db);
+        await db.selectNoFrom((eb) => eb.lit(1).as('one')).execute();
         if (file) await sqliteWritable(file);
       },
     ],

@@ -406,6 +406,28 @@ describe('settings', () => {
   });
 });
 
+describe('searching the lists', () => {
+  it('matches the words literally: % and _ find only themselves', async () => {
+    const cases: [string, Record<string, string>, boolean][] = [
+      ['members', { search: '凯' }, true],
+      ['members', { search: '%' }, false],
+      ['members', { search: '_' }, false],
+      ['goods', { search: '茶' }, true],
+      ['goods', { search: '%' }, false],
+      ['orders', { order_no: 'D2025' }, true],
+      ['orders', { order_no: '_' }, false],
+      ['orders', { member: '1380000000' }, true],
+      ['orders', { member: '%' }, false],
+    ];
+    const found = [];
+    for (const [path, query] of cases) {
+      const r = await owner.get(path, query);
+      found.push([path, query, r.status === 200 && r.body.data.total > 0]);
+    }
+    expect(found).toEqual(cases);
+  });
+});
+
 describe('goods and categories', () => {
   it('creates goods with two specification groups and a picture per sku, then edits them', async () => {
     const cate = await owner.post('categories', {

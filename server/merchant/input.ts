@@ -68,11 +68,6 @@ export function pageOf<T>(items: T[], total: number | string | bigint, p: Paging
   return { items, total: Number(total), page: p.page, pageSize: p.pageSize };
 }
 
-/** A `LIKE` pattern that matches `text` literally anywhere (used with ESCAPE '\'). */
-export function containsPattern(value: string): string {
-  return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** Unix seconds from a "YYYY-MM-DD" day in China time (start of the day). */
 export function chinaDayStart(bag: Bag, name: string, label: string): number | undefined {
   const raw = bag[name];

@@ -1,19 +1,10 @@
-import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import { changed, now, transact } from '../../db/index.ts';
+import { containsPattern, likeEscaped } from '../../db/expressions.ts';
 import { pictureList } from '../../reply.ts';
 import { audit, type Actor } from '../audit.ts';
 import { refuse } from '../errors.ts';
-import {
-  containsPattern,
-  int,
-  optionalInt,
-  pageOf,
-  picturePath,
-  pictures,
-  text,
-  type Paging,
-} from '../input.ts';
+import { int, optionalInt, pageOf, picturePath, pictures, text, type Paging } from '../input.ts';
 
 /** Goods with fewer units left than this over all skus count as low in stock. */
 export const LOW_STOCK = 10;
@@ -41,8 +32,8 @@ export async function listGoods(db: Db, filter: GoodsFilter, p: Paging) {
     q = q.where((eb) => eb.or([eb('g.cate_id', '=', cate), eb('c.parent_id', '=', cate)]));
   }
   if (filter.status !== undefined) q = q.where('g.status', '=', filter.status);
-  if (filter.lowStock) q = q.where(sql<boolean>`COALESCE(s.stock, 0) < ${LOW_STOCK}`);
-  if (filter.search) q = q.where(sql<boolean>`g.title LIKE ${containsPattern(filter.search)} ESCAPE '\\'`);
+  if (filter.lowStock) q = q.where((eb) => eb(eb.fn.coalesce('s.stock', eb.lit(0)), '<', LOW_STOCK));
+  if (filter.search) q = q.where(likeEscaped('g.title', containsPattern(filter.search)));
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await q
     .select([
@@ -58,7 +49,7 @@ export async function listGoods(db: Db, filter: GoodsFilter, p: Paging) {
       'g.created_at',
       'c.title as cate_title',
     ])
-    .select(sql<number>`COALESCE(s.stock, 0)`.as('stock'))
+    .select((eb) => eb.fn.coalesce('s.stock', eb.lit(0)).as('stock'))
     .orderBy('g.sort')
     .orderBy('g.id')
     .limit(p.pageSize)

@@ -1,10 +1,10 @@
-import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import { changed, lockKey, now, transact } from '../../db/index.ts';
 import { balanceOf, changeBalance, type BalanceKind } from '../../routes/commerce/util.ts';
 import { audit, claimRequest, type Actor } from '../audit.ts';
 import { refuse } from '../errors.ts';
-import { containsPattern, pageOf, type Paging } from '../input.ts';
+import { pageOf, type Paging } from '../input.ts';
+import { containsPattern, likeEscaped } from '../../db/expressions.ts';
 import { ORDER_STATUS_NAMES } from './orders.ts';
 
 const BALANCE_COLUMNS = ['money_mall', 'money_exchange', 'money_agency'] as const;
@@ -13,7 +13,7 @@ export async function listMembers(db: Db, filter: { search?: string; disabled?: 
   let q = db.selectFrom('members');
   if (filter.search) {
     const pattern = containsPattern(filter.search);
-    q = q.where(sql<boolean>`(mobile LIKE ${pattern} ESCAPE '\\' OR nickname LIKE ${pattern} ESCAPE '\\')`);
+    q = q.where((eb) => eb.or([likeEscaped('mobile', pattern), likeEscaped('nickname', pattern)]));
   }
   if (filter.disabled !== undefined) q = q.where('disabled', '=', filter.disabled ? 1 : 0);
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();

@@ -1,11 +1,11 @@
-import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import { changed, now, transact } from '../../db/index.ts';
 import { orderByNo, orderGoods, restock } from '../../routes/commerce/domain.ts';
 import { shipOrder } from '../../merchant.ts';
 import { audit, type Actor } from '../audit.ts';
 import { refuse } from '../errors.ts';
-import { containsPattern, pageOf, type Paging } from '../input.ts';
+import { pageOf, type Paging } from '../input.ts';
+import { containsPattern, likeEscaped } from '../../db/expressions.ts';
 
 export const ORDER_STATUS_NAMES: Record<number, string> = {
   0: '待付款',
@@ -36,13 +36,10 @@ export interface OrderFilter {
 export async function listOrders(db: Db, filter: OrderFilter, p: Paging) {
   let q = db.selectFrom('orders as o').innerJoin('members as m', 'm.id', 'o.member_id');
   if (filter.status !== undefined) q = q.where('o.status', '=', filter.status);
-  if (filter.orderNo)
-    q = q.where(sql<boolean>`o.order_no LIKE ${containsPattern(filter.orderNo)} ESCAPE '\\'`);
+  if (filter.orderNo) q = q.where(likeEscaped('o.order_no', containsPattern(filter.orderNo)));
   if (filter.member) {
     const pattern = containsPattern(filter.member);
-    q = q.where(
-      sql<boolean>`(m.mobile LIKE ${pattern} ESCAPE '\\' OR m.nickname LIKE ${pattern} ESCAPE '\\')`,
-    );
+    q = q.where((eb) => eb.or([likeEscaped('m.mobile', pattern), likeEscaped('m.nickname', pattern)]));
   }
   if (filter.from !== undefined) q = q.where('o.created_at', '>=', filter.from);
   if (filter.to !== undefined) q = q.where('o.created_at', '<', filter.to);

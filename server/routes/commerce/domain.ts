@@ -1,5 +1,4 @@
 import type { Db } from '../../db/index.ts';
-import { sql } from 'kysely';
 import { changed, lockKey, now, transact } from '../../db/index.ts';
 import { Refusal } from '../../http.ts';
 import { balanceKindOfZone, changeBalance, type BalanceKind } from './util.ts';
@@ -137,7 +136,7 @@ export async function orderByNo(db: Db, orderNo: string): Promise<OrderRow | und
 }
 
 /** Order goods with the state of their current after-sales request (0, 0 and '' without one). */
-function goodsQuery(db: Db) {
+export function orderGoodsQuery(db: Db) {
   return db
     .selectFrom('order_goods as og')
     .leftJoin('refunds as r', 'r.id', 'og.refund_id')
@@ -155,21 +154,23 @@ function goodsQuery(db: Db) {
       'og.change_price_cents',
       'og.status',
       'og.refund_id',
-      sql<number>`COALESCE(r.state, 0)`.as('refund_state'),
-      sql<number>`COALESCE(r.kind, 0)`.as('refund_kind'),
-      sql<string>`COALESCE(r.refuse_reason, '')`.as('refuse_reason'),
+    ])
+    .select((eb) => [
+      eb.fn.coalesce('r.state', eb.lit(0)).as('refund_state'),
+      eb.fn.coalesce('r.kind', eb.lit(0)).as('refund_kind'),
+      eb.fn.coalesce('r.refuse_reason', eb.val('')).as('refuse_reason'),
     ]);
 }
 
 export async function orderGoods(db: Db, orderId: number): Promise<OrderGoodsRow[]> {
-  return goodsQuery(db).where('og.order_id', '=', orderId).orderBy('og.id').execute();
+  return orderGoodsQuery(db).where('og.order_id', '=', orderId).orderBy('og.id').execute();
 }
 
 /** The goods of several orders in one query, by order id (an order without goods maps to []). */
 export async function goodsOfOrders(db: Db, orderIds: number[]): Promise<Map<number, OrderGoodsRow[]>> {
   const byOrder = new Map<number, OrderGoodsRow[]>(orderIds.map((id) => [id, []]));
   if (orderIds.length === 0) return byOrder;
-  const rows = await goodsQuery(db).where('og.order_id', 'in', orderIds).orderBy('og.id').execute();
+  const rows = await orderGoodsQuery(db).where('og.order_id', 'in', orderIds).orderBy('og.id').execute();
   for (const row of rows) byOrder.get(row.order_id)?.push(row);
   return byOrder;
 }
@@ -179,7 +180,7 @@ export async function orderGoodsLine(
   orderId: number,
   orderGoodsId: number,
 ): Promise<OrderGoodsRow | undefined> {
-  return goodsQuery(db)
+  return orderGoodsQuery(db)
     .where('og.order_id', '=', orderId)
     .where('og.id', '=', orderGoodsId)
     .executeTakeFirst();

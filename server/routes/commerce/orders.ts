@@ -7,6 +7,7 @@ import {
   memberOrder,
   orderGoods,
   orderGoodsLine,
+  orderGoodsQuery,
   receiveGoods,
   refreshOrderStatus,
   restock,
@@ -16,7 +17,6 @@ import {
 import { idOf, MAX_PICTURES, offsetOf, PAGE_SIZE, pageOf, picturePaths } from '../../fields.ts';
 import { uploadedBy } from '../../uploaded.ts';
 import { money } from '../../reply.ts';
-import { sql } from 'kysely';
 import { prepared } from '../../db/prepared.ts';
 import { charLength, checkPayPassword, setting, timeText } from './util.ts';
 
@@ -159,24 +159,7 @@ const orderPages = [orderPage(0), orderPage(1), orderPage(2)];
  * the state of their current after-sales request (0, 0 and '' without one).
  */
 const pageGoods = prepared((db, p: Record<`o${number}`, number>) =>
-  db
-    .selectFrom('order_goods as og')
-    .leftJoin('refunds as r', 'r.id', 'og.refund_id')
-    .select([
-      'og.id',
-      'og.order_id',
-      'og.goods_id',
-      'og.sku_id',
-      'og.title',
-      'og.attr',
-      'og.image',
-      'og.price_cents',
-      'og.number',
-      'og.status',
-      sql<number>`COALESCE(r.state, 0)`.as('refund_state'),
-      sql<number>`COALESCE(r.kind, 0)`.as('refund_kind'),
-      sql<string>`COALESCE(r.refuse_reason, '')`.as('refuse_reason'),
-    ])
+  orderGoodsQuery(db)
     .where(
       'og.order_id',
       'in',

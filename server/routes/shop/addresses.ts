@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Api } from '../../http.ts';
 import { fail, ok, transact } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
@@ -81,7 +80,7 @@ async function ensureDefault(trx: Db, memberId: number, avoidId = 0): Promise<vo
     .selectFrom('addresses')
     .select('id')
     .where('member_id', '=', memberId)
-    .orderBy(sql`CASE WHEN id = ${avoidId} THEN 1 ELSE 0 END`)
+    .orderBy((eb) => eb.case().when('id', '=', avoidId).then(eb.lit(1)).else(eb.lit(0)).end())
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(1)

@@ -13,6 +13,7 @@ import {
   type PageValues,
 } from './common.ts';
 import { prepared } from '../../db/prepared.ts';
+import { containsPattern, likeEscaped } from '../../db/expressions.ts';
 
 /** Banner place of the mall screen. */
 const BANNER_MALL = 9;
@@ -110,8 +111,7 @@ function listPage(shape: ListShape): ListPage {
       let query = onSale(db).select((eb) => [eb.ref(shape.column).as('k1'), eb.ref('g.id').as('k2')]);
       if (shape.zones > 0) query = query.where('g.block_id', 'in', slots(p, 'z', shape.zones));
       if (shape.cates > 0) query = query.where('g.cate_id', 'in', slots(p, 'c', shape.cates));
-      for (let i = 0; i < shape.words; i++)
-        query = query.where(sql<boolean>`g.title LIKE ${p[`w${i}`]} ESCAPE '\\'`);
+      for (let i = 0; i < shape.words; i++) query = query.where(likeEscaped('g.title', p[`w${i}`]));
       return query;
     },
     [shape.direction, shape.direction],
@@ -203,7 +203,7 @@ export function catalogueRoutes(api: Api): void {
 
     // Every word of the keyword must appear in the title.
     const words = (fields.search ?? '').split(/\s+/).filter(Boolean).slice(0, 10);
-    words.forEach((word, i) => (values[`w${i}`] = `%${word.replace(/[\\%_]/g, (c) => '\\' + c)}%`));
+    words.forEach((word, i) => (values[`w${i}`] = containsPattern(word)));
 
     const list = listPage({
       column,

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Api } from '../../http.ts';
 import { fail, ok } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
@@ -143,7 +142,7 @@ const evalPreview = prepared((db, p: { goodsId: number }) =>
         .as('grade_num'),
     )
     .orderBy('e.grade', 'desc')
-    .orderBy(sql`CASE WHEN e.images <> '[]' THEN 1 ELSE 0 END`, 'desc')
+    .orderBy((eb) => eb.case().when('e.images', '<>', '[]').then(eb.lit(1)).else(eb.lit(0)).end(), 'desc')
     .orderBy('e.created_at', 'desc')
     .orderBy('e.id', 'desc')
     .limit(1),
