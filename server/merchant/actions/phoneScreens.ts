@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.ts';
-import { transact } from '../../db/index.ts';
-import { audit, type Actor } from '../audit.ts';
+import type { Actor } from '../audit.ts';
+import { deleteContentRow, saveContentRow } from './contentRows.ts';
 import { refuse } from '../errors.ts';
 
 // The start screen's pictures (`index/guidePage`) and the home screen's icon row (`cateList` of
@@ -10,55 +10,25 @@ export function listGuidePages(db: Db) {
   return db.selectFrom('guide_pages').select(['id', 'image', 'sort']).orderBy('sort').orderBy('id').execute();
 }
 
+const GUIDE_PAGES = {
+  table: 'guide_pages',
+  action: 'guide',
+  objectType: 'guide_page',
+  columns: ['image', 'sort'],
+  missing: '启动页图片不存在',
+} as const;
+
 export function saveGuidePage(
   db: Db,
   actor: Actor,
   id: number | undefined,
   g: { image: string; sort: number },
 ) {
-  return transact(db, async (trx) => {
-    if (id === undefined) {
-      const created = (
-        await trx.insertInto('guide_pages').values(g).returning('id').executeTakeFirstOrThrow()
-      ).id;
-      await audit(trx, actor, {
-        action: 'guide.create',
-        objectType: 'guide_page',
-        objectId: created,
-        after: g,
-      });
-      return { id: created };
-    }
-    const old = await trx
-      .selectFrom('guide_pages')
-      .select(['image', 'sort'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!old) throw refuse.notFound('启动页图片不存在');
-    await trx.updateTable('guide_pages').set(g).where('id', '=', id).execute();
-    await audit(trx, actor, {
-      action: 'guide.edit',
-      objectType: 'guide_page',
-      objectId: id,
-      before: old,
-      after: g,
-    });
-    return { id };
-  });
+  return saveContentRow(db, actor, GUIDE_PAGES, id, g);
 }
 
 export function deleteGuidePage(db: Db, actor: Actor, id: number) {
-  return transact(db, async (trx) => {
-    const old = await trx
-      .selectFrom('guide_pages')
-      .select(['image', 'sort'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!old) throw refuse.notFound('启动页图片不存在');
-    await trx.deleteFrom('guide_pages').where('id', '=', id).execute();
-    await audit(trx, actor, { action: 'guide.delete', objectType: 'guide_page', objectId: id, before: old });
-    return { id };
-  });
+  return deleteContentRow(db, actor, GUIDE_PAGES, id);
 }
 
 export function listHomeNavs(db: Db) {
@@ -78,55 +48,30 @@ export type HomeNavInput = {
   sort: number;
 };
 
+const HOME_NAVS = {
+  table: 'home_navs',
+  action: 'home_nav',
+  objectType: 'home_nav',
+  columns: ['title', 'image', 'cate_id', 'sort'],
+  missing: '首页图标不存在',
+} as const;
+
 export function saveHomeNav(db: Db, actor: Actor, id: number | undefined, n: HomeNavInput) {
-  return transact(db, async (trx) => {
-    if (n.cate_id !== null) {
-      const cate = await trx
-        .selectFrom('categories')
-        .select('id')
-        .where('id', '=', n.cate_id)
-        .executeTakeFirst();
-      if (!cate) throw refuse.badRequest('分类不存在');
-    }
-    if (id === undefined) {
-      const created = (await trx.insertInto('home_navs').values(n).returning('id').executeTakeFirstOrThrow())
-        .id;
-      await audit(trx, actor, {
-        action: 'home_nav.create',
-        objectType: 'home_nav',
-        objectId: created,
-        after: n,
-      });
-      return { id: created };
-    }
-    const old = await trx
-      .selectFrom('home_navs')
-      .select(['title', 'image', 'cate_id', 'sort'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!old) throw refuse.notFound('首页图标不存在');
-    await trx.updateTable('home_navs').set(n).where('id', '=', id).execute();
-    await audit(trx, actor, {
-      action: 'home_nav.edit',
-      objectType: 'home_nav',
-      objectId: id,
-      before: old,
-      after: n,
-    });
-    return { id };
-  });
+  const cateId = n.cate_id;
+  const check =
+    cateId === null
+      ? undefined
+      : async (trx: Db) => {
+          const cate = await trx
+            .selectFrom('categories')
+            .select('id')
+            .where('id', '=', cateId)
+            .executeTakeFirst();
+          if (!cate) throw refuse.badRequest('分类不存在');
+        };
+  return saveContentRow(db, actor, HOME_NAVS, id, n, { check });
 }
 
 export function deleteHomeNav(db: Db, actor: Actor, id: number) {
-  return transact(db, async (trx) => {
-    const old = await trx
-      .selectFrom('home_navs')
-      .select(['title', 'image', 'cate_id', 'sort'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!old) throw refuse.notFound('首页图标不存在');
-    await trx.deleteFrom('home_navs').where('id', '=', id).execute();
-    await audit(trx, actor, { action: 'home_nav.delete', objectType: 'home_nav', objectId: id, before: old });
-    return { id };
-  });
+  return deleteContentRow(db, actor, HOME_NAVS, id);
 }

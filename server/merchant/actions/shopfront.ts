@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.ts';
 import { now, transact } from '../../db/index.ts';
 import { audit, type Actor } from '../audit.ts';
 import { refuse } from '../errors.ts';
+import { deleteContentRow, saveContentRow } from './contentRows.ts';
 import { pageOf, type Paging } from '../input.ts';
 import type { ServerConfig } from '../../config.ts';
 import { listingSwitch, smsDailyBudget } from '../../shopSettings.ts';
@@ -117,49 +118,25 @@ export async function listBanners(db: Db, blockId: number | undefined) {
   return q.orderBy('block_id').orderBy('sort').orderBy('id').execute();
 }
 
+const BANNERS = {
+  table: 'banners',
+  action: 'banner',
+  objectType: 'banner',
+  columns: ['block_id', 'image', 'title', 'sort'],
+  missing: '轮播图不存在',
+} as const;
+
 export function saveBanner(
   db: Db,
   actor: Actor,
   id: number | undefined,
   b: { block_id: number; image: string; title: string; sort: number },
 ) {
-  return transact(db, async (trx) => {
-    if (id === undefined) {
-      const created = (await trx.insertInto('banners').values(b).returning('id').executeTakeFirstOrThrow())
-        .id;
-      await audit(trx, actor, { action: 'banner.create', objectType: 'banner', objectId: created, after: b });
-      return { id: created };
-    }
-    const old = await trx
-      .selectFrom('banners')
-      .select(['block_id', 'image', 'title', 'sort'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!old) throw refuse.notFound('轮播图不存在');
-    await trx.updateTable('banners').set(b).where('id', '=', id).execute();
-    await audit(trx, actor, {
-      action: 'banner.edit',
-      objectType: 'banner',
-      objectId: id,
-      before: old,
-      after: b,
-    });
-    return { id };
-  });
+  return saveContentRow(db, actor, BANNERS, id, b);
 }
 
 export function deleteBanner(db: Db, actor: Actor, id: number) {
-  return transact(db, async (trx) => {
-    const old = await trx
-      .selectFrom('banners')
-      .select(['block_id', 'image', 'title', 'sort'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!old) throw refuse.notFound('轮播图不存在');
-    await trx.deleteFrom('banners').where('id', '=', id).execute();
-    await audit(trx, actor, { action: 'banner.delete', objectType: 'banner', objectId: id, before: old });
-    return { id };
-  });
+  return deleteContentRow(db, actor, BANNERS, id);
 }
 
 export function listNotices(db: Db) {
@@ -171,49 +148,20 @@ export function listNotices(db: Db) {
     .execute();
 }
 
+const NOTICES = {
+  table: 'notices',
+  action: 'notice',
+  objectType: 'notice',
+  columns: ['title', 'sort'],
+  missing: '公告不存在',
+} as const;
+
 export function saveNotice(db: Db, actor: Actor, id: number | undefined, n: { title: string; sort: number }) {
-  return transact(db, async (trx) => {
-    if (id === undefined) {
-      const created = (
-        await trx
-          .insertInto('notices')
-          .values({ ...n, created_at: now() })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-      await audit(trx, actor, { action: 'notice.create', objectType: 'notice', objectId: created, after: n });
-      return { id: created };
-    }
-    const old = await trx
-      .selectFrom('notices')
-      .select(['title', 'sort'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!old) throw refuse.notFound('公告不存在');
-    await trx.updateTable('notices').set(n).where('id', '=', id).execute();
-    await audit(trx, actor, {
-      action: 'notice.edit',
-      objectType: 'notice',
-      objectId: id,
-      before: old,
-      after: n,
-    });
-    return { id };
-  });
+  return saveContentRow(db, actor, NOTICES, id, n, { extra: { created_at: now() } });
 }
 
 export function deleteNotice(db: Db, actor: Actor, id: number) {
-  return transact(db, async (trx) => {
-    const old = await trx
-      .selectFrom('notices')
-      .select(['title', 'sort'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!old) throw refuse.notFound('公告不存在');
-    await trx.deleteFrom('notices').where('id', '=', id).execute();
-    await audit(trx, actor, { action: 'notice.delete', objectType: 'notice', objectId: id, before: old });
-    return { id };
-  });
+  return deleteContentRow(db, actor, NOTICES, id);
 }
 
 /** Settings the owner edits: name → [table, label]. */
