@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Api } from '../../http.ts';
 import { fail, ok } from '../../http.ts';
 import type { Db } from '../../db/index.ts';
@@ -227,11 +226,25 @@ export function catalogueRoutes(api: Api): void {
       ['desc', 'asc'],
       10,
     );
-    const { rows: cateList } = await sql<{ id: number; title: string }>`
-      SELECT c.id, c.title FROM categories c WHERE c.parent_id IS NULL AND EXISTS (
-        SELECT 1 FROM goods g JOIN categories sub ON sub.id = g.cate_id
-        WHERE g.status = 1 AND g.block_id = 3 AND (sub.id = c.id OR sub.parent_id = c.id))
-      ORDER BY c.sort, c.id`.execute(db);
+    // Top categories with an agency goods on sale in them or in one of their sub categories.
+    const cateList = await db
+      .selectFrom('categories as c')
+      .select(['c.id', 'c.title'])
+      .where('c.parent_id', 'is', null)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('goods as g')
+            .innerJoin('categories as sub', 'sub.id', 'g.cate_id')
+            .select(eb.lit(1).as('one'))
+            .where('g.status', '=', 1)
+            .where('g.block_id', '=', 3)
+            .where((e) => e.or([e('sub.id', '=', e.ref('c.id')), e('sub.parent_id', '=', e.ref('c.id'))])),
+        ),
+      )
+      .orderBy('c.sort')
+      .orderBy('c.id')
+      .execute();
     return ok({ banner: await bannersOf(db, 3), goodsList, cateList }, '获取成功');
   });
 

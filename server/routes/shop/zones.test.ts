@@ -29,6 +29,7 @@ describe('the zones of the demo shop', () => {
     expect(sales).toEqual([...sales].sort((a, b) => b - a));
     expect(sales).toContain(10000);
     expect(data.banner.length).toBeGreaterThan(0);
+    expect(data.cateList.length).toBeGreaterThan(0);
     for (const c of data.cateList) {
       const goods = await server.post('goods/sortGoodsList', { cate_id: c.id, block_id: 3, page: 1 });
       expect(goods.body.data.length).toBeGreaterThan(0);
